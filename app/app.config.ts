@@ -1,0 +1,90 @@
+// Build configuration. Every deployment setting comes from the environment at build
+// time; the app has no defaults of its own, so a missing one stops the build here.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+type Setting = { env: string; optional?: boolean };
+
+const SETTINGS = {
+  tazzoApiEndpoint: { env: 'ZOOMTAIL_API_URL' },
+  tazzoSocketEndpoint: { env: 'ZOOMTAIL_SOCKET_URL' },
+  tazzoWebsiteUrl: { env: 'ZOOMTAIL_WEBSITE_URL' },
+  storeListingUrl: { env: 'ZOOMTAIL_STORE_URL' },
+  siteLatitude: { env: 'ZOOMTAIL_SITE_LATITUDE' },
+  siteLongitude: { env: 'ZOOMTAIL_SITE_LONGITUDE' },
+  firebaseApiKey: { env: 'ZOOMTAIL_FIREBASE_API_KEY' },
+  firebaseProjectId: { env: 'ZOOMTAIL_FIREBASE_PROJECT_ID' },
+  firebaseAppId: { env: 'ZOOMTAIL_FIREBASE_APP_ID' },
+  // Only local runs point the app at the Firestore emulator.
+  firestoreEmulatorHost: { env: 'ZOOMTAIL_FIRESTORE_EMULATOR_HOST', optional: true },
+  mapStyleUrl: { env: 'ZOOMTAIL_MAP_STYLE_URL', optional: true },
+} satisfies Record<string, Setting>;
+
+export type DeploymentSettings = { [K in keyof typeof SETTINGS]: string };
+
+function readSettings(): DeploymentSettings {
+  const missing: string[] = [];
+  const values: Record<string, string> = {};
+  for (const [key, setting] of Object.entries(SETTINGS) as [string, Setting][]) {
+    const value = process.env[setting.env]?.trim();
+    if (value) values[key] = value;
+    else if (!setting.optional) missing.push(setting.env);
+    else values[key] = '';
+  }
+  if (missing.length > 0) {
+    throw new Error(
+      `Missing deployment setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}. ` +
+        'Set them in the environment before building (see the README, "Settings").',
+    );
+  }
+  return values as DeploymentSettings;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Zoomtail',
+  slug: 'zoomtail',
+  scheme: 'zoomtail',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/logo.png',
+  userInterfaceStyle: 'light',
+  splash: {
+    image: './assets/images/logo.png',
+    resizeMode: 'contain',
+    backgroundColor: '#fcd34d',
+  },
+  android: {
+    package: 'com.zoomtail.app',
+    versionCode: 1,
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'WAKE_LOCK',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/logo.png',
+  },
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    'expo-font',
+    'expo-secure-store',
+    'expo-web-browser',
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    'expo-notifications',
+  ],
+  experiments: { typedRoutes: false },
+  extra: readSettings(),
+});

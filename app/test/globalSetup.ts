@@ -1,0 +1,29 @@
+// Starts the real stack once per jest run: the Firestore emulator and the backend
+// service on free loopback ports. Workers inherit the addresses through the environment.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+type Stoppable = { stop(): Promise<void> };
+declare global {
+  var __ZOOMTAIL_STACK__: Stoppable[] | undefined;
+}
+
+export default async function globalSetup() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const stack = await import(path.join(__dirname, '..', '..', 'scripts', 'lib', 'stack.mjs'));
+  const started: Stoppable[] = [];
+  globalThis.__ZOOMTAIL_STACK__ = started;
+
+  const firestore = await stack.startFirestore();
+  started.push(firestore);
+  process.env.ZOOMTAIL_TEST_FIRESTORE_HOST = firestore.host;
+  process.env.ZOOMTAIL_TEST_FIREBASE_PROJECT_ID = firestore.projectId;
+
+  if (existsSync(path.join(stack.ROOT, 'server', 'src', 'main.ts'))) {
+    const server = await stack.startServer({ env: { RATE_LIMIT_LOGIN_MAX: '1000' } });
+    started.push(server);
+    process.env.ZOOMTAIL_TEST_API_URL = server.url;
+    process.env.ZOOMTAIL_TEST_SOCKET_URL = server.socketUrl;
+    process.env.ZOOMTAIL_TEST_DATA_DIR = server.dataDir;
+  }
+}

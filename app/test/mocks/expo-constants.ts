@@ -1,0 +1,9 @@
+import { testSettings } from '../settings';
+
+jest.mock('expo-constants', () => {
+  const constants = {
+    expoConfig: { name: 'Zoomtail', slug: 'zoomtail', version: '1.0.0', extra: testSettings() },
+    deviceName: 'Test Phone',
+  };
+  return { __esModule: true, default: constants, ...constants };
+});

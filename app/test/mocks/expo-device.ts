@@ -1,0 +1,1 @@
+jest.mock('expo-device', () => ({ __esModule: true, deviceName: 'Test Phone', isDevice: false }));

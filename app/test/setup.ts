@@ -1,0 +1,12 @@
+// Shared jest setup: the native modules that cannot run under node get one mock each,
+// kept in test/mocks/ (one file per module), and the deployment settings come from
+// the test stack started by globalSetup.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import '@testing-library/react-native/extend-expect';
+
+const mocksDir = path.join(__dirname, 'mocks');
+for (const file of readdirSync(mocksDir).sort()) {
+  if (/\.(ts|tsx|js)$/.test(file)) require(path.join(mocksDir, file));
+}

@@ -1,0 +1,167 @@
+// Starting and stopping the pieces of the local stack: the Firestore emulator,
+// the backend service and the static web build. Used by `npm start`, the app's
+// integration tests and the browser journeys, so every caller gets the same stack.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const FIRESTORE_EMULATOR =
+  process.env.FIRESTORE_EMULATOR_BIN ??
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+
+/** Project id of the local Firestore: the "demo-" prefix keeps the SDK away from real projects. */
+export const LOCAL_FIREBASE_PROJECT = 'demo-zoomtail';
+
+/** Asks the kernel for a port nobody listens on right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export function tempDir(prefix) {
+  return mkdtempSync(path.join(os.tmpdir(), `zoomtail-${prefix}-`));
+}
+
+async function waitFor(url, { timeoutMs = 60_000, child, name, expect } = {}) {
+  const started = Date.now();
+  let lastError = 'no answer';
+  while (Date.now() - started < timeoutMs) {
+    if (child && child.exitCode !== null) {
+      throw new Error(`${name} exited with code ${child.exitCode} before it was ready:\n${child.output()}`);
+    }
+    try {
+      const res = await fetch(url);
+      const body = await res.text();
+      if (res.ok && (!expect || body.includes(expect))) return;
+      lastError = `status ${res.status}`;
+    } catch (error) {
+      lastError = error instanceof Error ? error.message : String(error);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${name} did not answer ${url} within ${timeoutMs} ms (${lastError}):\n${child?.output() ?? ''}`);
+}
+
+function startProcess(name, command, args, options) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...options });
+  let output = '';
+  const keep = (chunk) => {
+    output += chunk.toString();
+    if (output.length > 20_000) output = output.slice(-20_000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  child.output = () => output;
+  child.stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      try {
+        // The emulator's launcher forks a JVM: end the whole process group.
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+      setTimeout(() => {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+      }, 5000).unref();
+    });
+  return child;
+}
+
+/** Starts the Firestore emulator on a free port; resolves once it answers "Ok". */
+export async function startFirestore({ port } = {}) {
+  if (!existsSync(FIRESTORE_EMULATOR)) {
+    throw new Error(
+      `The Firestore emulator is missing: ${FIRESTORE_EMULATOR} does not exist. ` +
+        'Install the Google Cloud SDK Firestore emulator (and Java 17) or set FIRESTORE_EMULATOR_BIN.',
+    );
+  }
+  const emulatorPort = port ?? (await freePort());
+  const child = startProcess('Firestore emulator', FIRESTORE_EMULATOR, [
+    'start',
+    '--host=127.0.0.1',
+    `--port=${emulatorPort}`,
+  ]);
+  await waitFor(`http://127.0.0.1:${emulatorPort}/`, { child, name: 'Firestore emulator', expect: 'Ok' });
+  return {
+    host: `127.0.0.1:${emulatorPort}`,
+    port: emulatorPort,
+    projectId: LOCAL_FIREBASE_PROJECT,
+    /** Drops every document of the project, so each test starts from an empty database. */
+    async clear() {
+      await fetch(
+        `http://127.0.0.1:${emulatorPort}/emulator/v1/projects/${LOCAL_FIREBASE_PROJECT}/databases/(default)/documents`,
+        { method: 'DELETE' },
+      );
+    },
+    stop: () => child.stop(),
+  };
+}
+
+const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
+
+/**
+ * Starts the backend service as its own process on a free port with its own data folder.
+ * `env` adds settings (WEB_DIR, DEMO_SEED, ...). Resolves once the API answers.
+ */
+export async function startServer({ port, dataDir, env = {} } = {}) {
+  const serverPort = port ?? (await freePort());
+  const dir = dataDir ?? tempDir('data');
+  const child = startProcess('server', process.execPath, ['--import', TSX, path.join(ROOT, 'server/src/main.ts')], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(serverPort),
+      DATA_DIR: dir,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...env,
+    },
+  });
+  const url = `http://127.0.0.1:${serverPort}`;
+  await waitFor(`${url}/api/health`, { child, name: 'server' });
+  return {
+    url,
+    port: serverPort,
+    dataDir: dir,
+    socketUrl: `ws://127.0.0.1:${serverPort}/live`,
+    output: () => child.output(),
+    /** Runs one admin command against the same data folder; resolves with its output. */
+    admin: (...args) => runAdmin(dir, args),
+    stop: () => child.stop(),
+  };
+}
+
+export function runAdmin(dataDir, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', TSX, path.join(ROOT, 'server/src/admin.ts'), ...args], {
+      cwd: path.join(ROOT, 'server'),
+      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (err += c));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} failed (${code}): ${err || out}`)),
+    );
+  });
+}
