@@ -1,0 +1,68 @@
+// The one HTTP client of the app: every backend call goes through apiRequest, and every
+// failure leaves it as a single human-readable message made by errorMessage.
+import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE } from '@/auth/inputRules';
+
+import { TAZZO_API_ENDPOINT } from './settings';
+import { getTazzoToken } from './tokenStore';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** What a failed request got back; absent when no answer arrived at all. */
+export type FailedResponse = { status: number; body?: unknown };
+
+function field(record: unknown, name: string): unknown {
+  return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** Turns a failed request into the text the user sees. */
+export function errorMessage(response?: FailedResponse | null): string {
+  let message = CONNECTION_ERROR_MESSAGE;
+  if (!response) return message;
+  const nested = field(field(response.body, 'messages'), 'error');
+  const candidate = isEmpty(nested) ? field(response.body, 'message') : nested;
+  // Only text is shown: a record or a number in the answer would read as nonsense on screen.
+  if (typeof candidate === 'string' && candidate !== '') message = candidate;
+  if (response.status === 429) message = RATE_LIMITED_MESSAGE;
+  return message;
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Sends one JSON request to the API. Resolves with the parsed body ("" for an empty one) on a
+ * 2xx status, and fails with an Error whose message is errorMessage's text otherwise.
+ */
+export async function apiRequest<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+  let response: Response;
+  let text: string;
+  try {
+    // Read for every request: a token stored or removed meanwhile applies from the next one on.
+    const token = await getTazzoToken();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    response = await fetch(`${TAZZO_API_ENDPOINT}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    text = await response.text();
+  } catch {
+    throw new Error(errorMessage());
+  }
+  const parsed = parseBody(text);
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(errorMessage({ status: response.status, body: parsed }));
+  }
+  return parsed as T;
+}

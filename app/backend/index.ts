@@ -1,0 +1,51 @@
+// Backend access: deployment settings, device storage keys, the token store and every REST call.
+export {
+  TAZZO_API_ENDPOINT,
+  TAZZO_SOCKET_ENDPOINT,
+  TAZZO_WEBSITE_URL,
+  STORE_LISTING_URL,
+  SITE_LATITUDE,
+  SITE_LONGITUDE,
+  FIREBASE_CONFIG,
+  FIRESTORE_EMULATOR_HOST,
+  MAP_STYLE_URL,
+  TAZZO_SOCKET_PROTOCOL,
+  TAZZO_SOCKET_BUS_SUBSCRIPTION,
+  TAZZO_SOCKET_CLIENTS_SUBSCRIPTION,
+} from './settings';
+export { AUTH_TOKEN_KEY, APP_SETTINGS_KEY, DISMISS_STATUS_KEY } from './storageKeys';
+export { getTazzoToken, setTazzoToken, removeTazzoToken } from './tokenStore';
+export { apiRequest, errorMessage } from './client';
+export type { FailedResponse, HttpMethod } from './client';
+export {
+  signTazzoUp,
+  signTazzoIn,
+  signTazzoOut,
+  forgotTazzoPassword,
+  resetTazzoPassword,
+  whoTazzoAmI,
+  verifyTazzoClient,
+  getTazzoClientInfo,
+} from './account';
+export {
+  getTazzoBus,
+  updateTazzoLocation,
+  updateTazzoStops,
+  goTazzoOnline,
+  goTazzoOffline,
+  toggleTazzoParking,
+} from './bus';
+export { getAppVersion } from './version';
+export type {
+  UserRecord,
+  ClientRecord,
+  PetRecord,
+  ClientInfo,
+  Coordinates,
+  StopRecord,
+  BusRecord,
+  SignUpData,
+  SignInData,
+  ForgotPasswordData,
+  ResetPasswordData,
+} from './types';

@@ -1,0 +1,48 @@
+// Deployment settings, read once from the build configuration. The build already refuses to
+// start without them; the checks here catch a bundle built before a setting was added.
+import Constants from 'expo-constants';
+
+type Extra = Record<string, unknown>;
+
+const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+function required(key: string): string {
+  const value = extra[key];
+  if (typeof value === 'number') return String(value);
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new Error(`Missing deployment setting "${key}": rebuild the app with it set.`);
+  }
+  return value.trim();
+}
+
+function optional(key: string): string {
+  const value = extra[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function coordinate(key: string): number {
+  const value = Number(required(key));
+  if (!Number.isFinite(value)) throw new Error(`Deployment setting "${key}" is not a number.`);
+  return value;
+}
+
+export const TAZZO_API_ENDPOINT = required('tazzoApiEndpoint');
+export const TAZZO_SOCKET_ENDPOINT = required('tazzoSocketEndpoint');
+export const TAZZO_WEBSITE_URL = required('tazzoWebsiteUrl');
+export const STORE_LISTING_URL = required('storeListingUrl');
+export const SITE_LATITUDE = coordinate('siteLatitude');
+export const SITE_LONGITUDE = coordinate('siteLongitude');
+export const FIREBASE_CONFIG = {
+  apiKey: required('firebaseApiKey'),
+  projectId: required('firebaseProjectId'),
+  appId: required('firebaseAppId'),
+} as const;
+/** "host:port" of the local Firestore emulator; "" outside local runs. */
+export const FIRESTORE_EMULATOR_HOST = optional('firestoreEmulatorHost');
+/** Tile style address for the web map; "" draws a plain background. */
+export const MAP_STYLE_URL = optional('mapStyleUrl');
+
+// The live channel speaks WAMP version 1: 5 is SUBSCRIBE.
+export const TAZZO_SOCKET_PROTOCOL = 'wamp';
+export const TAZZO_SOCKET_BUS_SUBSCRIPTION = JSON.stringify([5, 'bus']);
+export const TAZZO_SOCKET_CLIENTS_SUBSCRIPTION = JSON.stringify([5, 'clients']);

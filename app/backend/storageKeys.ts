@@ -1,0 +1,4 @@
+// Keys under which the app keeps its values on the device. All values are text.
+export const AUTH_TOKEN_KEY = '@Zoomtail_authToken';
+export const APP_SETTINGS_KEY = '@Zoomtail_appSettings';
+export const DISMISS_STATUS_KEY = '@Zoomtail_dismissStatus';
