@@ -20,7 +20,15 @@ export default async function globalSetup() {
   process.env.ZOOMTAIL_TEST_FIREBASE_PROJECT_ID = firestore.projectId;
 
   if (existsSync(path.join(stack.ROOT, 'server', 'src', 'main.ts'))) {
-    const server = await stack.startServer({ env: { RATE_LIMIT_LOGIN_MAX: '1000' } });
+    const server = await stack.startServer({
+      env: {
+        RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
+        RATE_LIMIT_SIGNIN_PER_EMAIL: '100000',
+        RATE_LIMIT_FORGOT_PER_ADDRESS: '100000',
+        RATE_LIMIT_FORGOT_PER_EMAIL: '100000',
+        RATE_LIMIT_API_PER_MINUTE: '1000000',
+      },
+    });
     started.push(server);
     process.env.ZOOMTAIL_TEST_API_URL = server.url;
     process.env.ZOOMTAIL_TEST_SOCKET_URL = server.socketUrl;

@@ -1,0 +1,3 @@
+export { AccountLayout as default } from '@/shell';
+
+export const unstable_settings = { initialRouteName: 'profile' };

@@ -1,0 +1,3 @@
+export { BusLayout as default } from '@/shell';
+
+export const unstable_settings = { initialRouteName: 'index' };

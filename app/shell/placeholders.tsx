@@ -1,0 +1,41 @@
+// Stand-ins for the screens that are still being built: each names what will live there,
+// so a person walking the app knows where they stand.
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '@/ui';
+
+export function PlaceholderScreen({ title }: { title: string }) {
+  return (
+    <View style={styles.container}>
+      <StatusBar style="dark" />
+      <Text style={styles.title}>{title}</Text>
+      <Text>Coming soon.</Text>
+    </View>
+  );
+}
+
+export function HomeScreen() {
+  return <PlaceholderScreen title="Almost there" />;
+}
+
+export function MapScreen() {
+  return <PlaceholderScreen title="Follow the bus" />;
+}
+
+export function ProfileScreen() {
+  return <PlaceholderScreen title="Your daycare" />;
+}
+
+export function SettingsScreen() {
+  return <PlaceholderScreen title="Settings" />;
+}
+
+export function RestoreSettingsSlot() {
+  return null;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
+  title: { fontWeight: 'bold' },
+});

@@ -1,0 +1,112 @@
+// What every journey needs: the running stack (started by run.ts), a fresh browser page
+// on the web build, and a screenshot of the page whenever a journey fails.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from './browser.ts';
+
+const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = path.resolve(E2E_DIR, '..');
+export const ARTIFACTS_DIR = path.join(E2E_DIR, 'artifacts');
+
+export interface Stack {
+  baseUrl: string;
+  apiUrl: string;
+  dataDir: string;
+  /** Runs one admin command on the running server's data and returns its output. */
+  admin(...args: string[]): Promise<string>;
+}
+
+function requireEnv(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys with \`npm test -w e2e\`, which starts the stack.`);
+  return value;
+}
+
+export const stack: Stack = {
+  get baseUrl() {
+    return requireEnv('E2E_BASE_URL');
+  },
+  get apiUrl() {
+    return requireEnv('E2E_API_URL');
+  },
+  get dataDir() {
+    return requireEnv('E2E_DATA_DIR');
+  },
+  async admin(...args: string[]) {
+    const result = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        path.join(ROOT, 'node_modules/tsx/dist/loader.mjs'),
+        path.join(ROOT, 'server/src/admin.ts'),
+        ...args,
+      ],
+      { env: { ...process.env, DATA_DIR: stack.dataDir, LOG_LEVEL: 'warn' }, encoding: 'utf8' },
+    );
+    if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
+    return result.stdout;
+  },
+};
+
+let counter = 0;
+/** A fresh e-mail address per call, so journeys sharing one server never collide. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${process.pid}.${Date.now().toString(36)}.${counter}@zoomtail.test`;
+}
+
+let browser: Promise<Browser> | undefined;
+function sharedBrowser(): Promise<Browser> {
+  browser ??= launchChromium();
+  return browser;
+}
+after(async () => {
+  if (browser) await (await browser).close();
+});
+
+export interface JourneyContext {
+  page: Page;
+  context: BrowserContext;
+  stack: Stack;
+  /** Opens a path of the web build and waits for the app to settle. */
+  open(pathname: string): Promise<void>;
+}
+
+function fileName(name: string) {
+  return name
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+}
+
+/** One journey: a node test with its own browser context; a failure keeps a screenshot. */
+export function journey(name: string, fn: (ctx: JourneyContext) => Promise<void>, options: { timeout?: number } = {}) {
+  test(name, { timeout: options.timeout ?? 120_000 }, async () => {
+    const context = await (await sharedBrowser()).newContext({ viewport: { width: 412, height: 915 } });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    const open = async (pathname: string) => {
+      await page.goto(new URL(pathname, stack.baseUrl).toString());
+    };
+    try {
+      await fn({ page, context, stack, open });
+    } catch (error) {
+      mkdirSync(ARTIFACTS_DIR, { recursive: true });
+      const shot = path.join(ARTIFACTS_DIR, `${fileName(name)}.png`);
+      await page.screenshot({ path: shot, fullPage: true }).catch(() => undefined);
+      const detail = problems.length ? `\n${problems.join('\n')}` : '';
+      if (error instanceof Error) error.message += `\nScreenshot: ${shot}${detail}`;
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+}

@@ -1,0 +1,86 @@
+// Runs the browser journeys: builds the web app against a server on a free port, starts
+// the Firestore emulator and that server (which serves the build), then runs every
+// journey file with node's test runner against it.
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from './lib/browser.ts';
+import { freePort, startFirestore, startServer, tempDir } from '../scripts/lib/stack.mjs';
+import { buildWeb, settingsEnv } from '../scripts/lib/web.mjs';
+
+const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
+
+async function main() {
+  const chromium = findChromium();
+  const only = process.argv.slice(2);
+  const stopping: Array<() => Promise<void>> = [];
+  let code = 1;
+  try {
+    const firestore = await startFirestore();
+    stopping.push(() => firestore.stop());
+
+    const port = await freePort();
+    const apiUrl = `http://127.0.0.1:${port}`;
+    const webDir = tempDir('web');
+    console.log(`Building the web app against ${apiUrl} ...`);
+    await buildWeb(
+      webDir,
+      settingsEnv({
+        apiUrl,
+        socketUrl: `ws://127.0.0.1:${port}/live`,
+        firestoreHost: firestore.host,
+        projectId: firestore.projectId,
+      }),
+    );
+
+    const server = await startServer({
+      port,
+      env: {
+        WEB_DIR: webDir,
+        // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way
+        // while the per-e-mail limit stays low enough for the flood journey.
+        RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
+        RATE_LIMIT_FORGOT_PER_ADDRESS: '100000',
+        RATE_LIMIT_API_PER_MINUTE: '1000000',
+        RATE_LIMIT_SIGNIN_PER_EMAIL: '5',
+      },
+    });
+    stopping.push(async () => {
+      await server.stop();
+      rmSync(webDir, { recursive: true, force: true });
+    });
+    console.log(`Stack ready on ${apiUrl}; running journeys in Chromium (${chromium}).`);
+
+    rmSync(path.join(E2E_DIR, 'artifacts'), { recursive: true, force: true });
+    const files = only.length ? only : ['journeys/**/*.test.ts'];
+    code = await new Promise<number>((resolve) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+        {
+          cwd: E2E_DIR,
+          stdio: 'inherit',
+          env: {
+            ...process.env,
+            CHROMIUM_PATH: chromium,
+            E2E_BASE_URL: apiUrl,
+            E2E_API_URL: apiUrl,
+            E2E_DATA_DIR: server.dataDir,
+            E2E_FIRESTORE_HOST: firestore.host,
+          },
+        },
+      );
+      child.on('exit', (exitCode) => resolve(exitCode ?? 1));
+    });
+  } finally {
+    for (const stop of stopping.reverse()) await stop().catch(() => undefined);
+  }
+  process.exitCode = code;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+// `npm start`: the whole local stack in one command. Installs what is missing, starts the
+// Firestore emulator, builds the web app against the local server, then runs the server
+// (which serves that build) with the demo accounts seeded on the first run.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { freePort, ROOT, startFirestore, startServer } from './lib/stack.mjs';
+import { buildWeb, settingsEnv } from './lib/web.mjs';
+
+const PORT = Number(process.env.PORT ?? 8080);
+const HOST = process.env.PUBLIC_HOST ?? 'localhost';
+const DATA_DIR = path.resolve(ROOT, process.env.DATA_DIR ?? 'data');
+const WEB_DIR = path.join(ROOT, 'app', 'dist');
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
+
+function step(text) {
+  console.log(`\n▸ ${text}`);
+}
+
+async function main() {
+  if (!existsSync(path.join(ROOT, 'node_modules', 'expo')) || !existsSync(path.join(ROOT, 'node_modules', 'fastify'))) {
+    step('Installing dependencies (npm ci) ...');
+    execSync('npm ci', { cwd: ROOT, stdio: 'inherit' });
+  }
+
+  const stops = [];
+  const shutdown = async () => {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  let firestore;
+  step('Starting the Firestore emulator ...');
+  try {
+    const preferred = Number(process.env.FIRESTORE_PORT ?? 0) || (await freePort());
+    firestore = await startFirestore({ port: preferred });
+    stops.push(() => firestore.stop());
+    console.log(`  Firestore emulator on ${firestore.host}`);
+  } catch (error) {
+    console.warn(`  ${error.message}\n  Continuing without it: the backup channel will not work.`);
+  }
+
+  const apiUrl = `http://${HOST}:${PORT}`;
+  if (process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(WEB_DIR, 'index.html'))) {
+    step(`Reusing the web build in ${WEB_DIR} (SKIP_WEB_BUILD=1).`);
+  } else {
+    step(`Building the web app against ${apiUrl} (about half a minute) ...`);
+    await buildWeb(
+      WEB_DIR,
+      settingsEnv({
+        apiUrl,
+        socketUrl: `ws://${HOST}:${PORT}/live`,
+        firestoreHost: firestore?.host ?? '',
+        projectId: firestore?.projectId ?? 'demo-zoomtail',
+      }),
+    );
+  }
+
+  step('Starting the server ...');
+  const server = await startServer({
+    port: PORT,
+    dataDir: DATA_DIR,
+    env: {
+      HOST: process.env.HOST ?? '127.0.0.1',
+      WEB_DIR,
+      DEMO_SEED: '1',
+      DEMO_PASSWORD,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    },
+  });
+  stops.push(() => server.stop());
+
+  console.log(`
+Zoomtail is running: ${apiUrl}
+  data folder: ${DATA_DIR}
+
+Demo accounts (password: ${DEMO_PASSWORD}):
+  driver  driver@zoomtail.test
+  client  client@zoomtail.test
+
+Admin commands: npm run admin -- <command>   (e.g. npm run admin -- outbox)
+Press Ctrl+C to stop.`);
+}
+
+main().catch((error) => {
+  console.error(`\nCould not start Zoomtail: ${error.message}`);
+  process.exit(1);
+});
