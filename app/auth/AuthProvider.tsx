@@ -1,0 +1,157 @@
+// Owns the signed-in user: restores the sign-in from the stored token at start, offers the
+// account operations to every screen and runs the route guard.
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import {
+  forgotTazzoPassword,
+  getTazzoToken,
+  removeTazzoToken,
+  resetTazzoPassword,
+  setTazzoToken,
+  signTazzoIn,
+  signTazzoOut,
+  signTazzoUp,
+  whoTazzoAmI,
+  type ForgotPasswordData,
+  type ResetPasswordData,
+  type SignInData,
+  type SignUpData,
+  type UserRecord,
+} from '@/backend';
+import { BusLoading } from '@/ui';
+
+import { useProtectedRoute } from './useProtectedRoute';
+
+export type AuthContextValue = {
+  authUser: UserRecord | null;
+  authLoading: boolean;
+  /** Refreshes the user from the stored token; never fails. */
+  authAttempt: () => Promise<void>;
+  signUp: (data: SignUpData) => Promise<unknown>;
+  /** The new token, or undefined when the answer held none (then nothing is stored). */
+  signIn: (data: SignInData) => Promise<string | undefined>;
+  signOut: () => Promise<unknown>;
+  forgotPassword: (data: ForgotPasswordData) => Promise<unknown>;
+  resetPassword: (data: ResetPasswordData) => Promise<unknown>;
+};
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+AuthContext.displayName = 'AuthContext';
+
+function isUserRecord(answer: unknown): answer is UserRecord {
+  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) && Object.keys(answer).length > 0;
+}
+
+function isEmptyAnswer(answer: unknown): boolean {
+  if (answer === undefined || answer === null || answer === '') return true;
+  return typeof answer === 'object' && Object.keys(answer).length === 0;
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [authUser, setAuthUser] = useState<UserRecord | null>(null);
+  const [authLoading, setAuthLoading] = useState(true);
+  const [initializing, setInitializing] = useState(true);
+
+  const authRemove = useCallback(async () => {
+    try {
+      await removeTazzoToken();
+    } catch {
+      // The token is still there, so the user stays signed in.
+      return;
+    }
+    setAuthUser(null);
+  }, []);
+
+  const authAttempt = useCallback(async () => {
+    try {
+      const token = await getTazzoToken();
+      if (!token) return;
+      const user = await whoTazzoAmI();
+      if (isUserRecord(user)) {
+        setAuthUser(user);
+        return;
+      }
+    } catch {
+      // Whatever went wrong (no network included), the stored token is no good to us.
+    }
+    // Not awaited: callers may finish before the token is gone.
+    void authRemove();
+  }, [authRemove]);
+
+  const signUp = useCallback((data: SignUpData) => signTazzoUp(data), []);
+
+  const signIn = useCallback(
+    async (data: SignInData) => {
+      setAuthLoading(true);
+      try {
+        const token = await signTazzoIn({ ...data, email: data.email.toLowerCase() });
+        if (token) {
+          await setTazzoToken(token);
+          await authAttempt();
+        }
+        return token;
+      } finally {
+        setAuthLoading(false);
+      }
+    },
+    [authAttempt],
+  );
+
+  const signOut = useCallback(async () => {
+    setAuthLoading(true);
+    try {
+      const answer = await signTazzoOut();
+      await authRemove();
+      return answer;
+    } finally {
+      setAuthLoading(false);
+    }
+  }, [authRemove]);
+
+  const forgotPassword = useCallback(async (data: ForgotPasswordData) => {
+    setAuthLoading(true);
+    try {
+      return await forgotTazzoPassword(data);
+    } finally {
+      setAuthLoading(false);
+    }
+  }, []);
+
+  const resetPassword = useCallback(async (data: ResetPasswordData) => {
+    setAuthLoading(true);
+    try {
+      const answer = await resetTazzoPassword(data);
+      // The backend has replaced the temporary password; no need to ask who-am-I again.
+      if (!isEmptyAnswer(answer)) setAuthUser((user) => (user ? { ...user, force_reset: false } : user));
+      return answer;
+    } finally {
+      setAuthLoading(false);
+    }
+  }, []);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    authAttempt().finally(() => {
+      setAuthLoading(false);
+      setInitializing(false);
+    });
+  }, [authAttempt]);
+
+  useProtectedRoute(authUser, initializing);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ authUser, authLoading, authAttempt, signUp, signIn, signOut, forgotPassword, resetPassword }),
+    [authUser, authLoading, authAttempt, signUp, signIn, signOut, forgotPassword, resetPassword],
+  );
+
+  return <AuthContext.Provider value={value}>{initializing ? <BusLoading /> : children}</AuthContext.Provider>;
+}
+AuthProvider.displayName = 'AuthProvider';
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth has to be used within <AuthContext.Provider>');
+  return value;
+}

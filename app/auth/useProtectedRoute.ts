@@ -1,0 +1,30 @@
+// The route guard: keeps signed-out users in the sign-in screens, sends a temporary password
+// to the password screen and takes signed-in users out of the sign-in screens.
+import { useRootNavigationState, useGlobalSearchParams, useRouter, useSegments } from 'expo-router';
+import { useEffect } from 'react';
+
+import type { UserRecord } from '@/backend';
+
+export function useProtectedRoute(user: UserRecord | null | undefined, initializing: boolean): void {
+  const segments = useSegments() as string[];
+  const { redirect } = useGlobalSearchParams<{ redirect?: string | string[] }>();
+  const router = useRouter();
+  const navigationState = useRootNavigationState();
+  const ready = Boolean(navigationState?.key) && !initializing;
+  const firstSegment = segments[0];
+  // Joined, not the array: a replace onto the route already shown must not start another run.
+  const route = segments.join('/');
+  const redirectAsked = redirect === 'true';
+
+  useEffect(() => {
+    if (!ready) return;
+    const inSignInGroup = firstSegment === '(auth)';
+    if (!user) {
+      if (!inSignInGroup || redirectAsked) router.replace('/login');
+    } else if (user.force_reset === true) {
+      router.replace('/password');
+    } else if (inSignInGroup && !redirectAsked) {
+      router.replace('/');
+    }
+  }, [user, ready, redirectAsked, route, firstSegment, router]);
+}
