@@ -1,0 +1,381 @@
+// The driver's own view of the bus, the phone user's position and the permission flag, with the operations that
+// change the bus: through the REST bus endpoints while `bus.socket` is "open", into the fallback document otherwise.
+import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { arrayRemove, arrayUnion, type DocumentData } from 'firebase/firestore';
+
+import {
+  goTazzoOffline,
+  goTazzoOnline,
+  toggleTazzoParking,
+  updateTazzoLocation,
+  updateTazzoStops,
+  type Coordinates,
+  type StopRecord,
+  type UserRecord,
+} from '@/backend';
+
+import { setBusDoc } from './busDoc';
+import { velmoorTazzoCoords } from './constants';
+import { UNKNOWN_FAILURE_MESSAGE } from './messages';
+import {
+  addStop,
+  removeStops,
+  reorderStops,
+  repositionStops,
+  resetStops,
+  stopPosition,
+  stopRecord,
+  toggleStops,
+} from './stops';
+
+export type BusSocket = 'open' | 'closed';
+
+/** The bus as this phone last set it. */
+export interface LocationBus {
+  user: UserRecord | null;
+  socket: BusSocket;
+  plate: string | null;
+  coords: Coordinates | null;
+  stops: StopRecord[] | null;
+  online: boolean | null;
+  parked: boolean | null;
+  timestamp: number | null;
+}
+
+export interface LocationState {
+  bus: LocationBus;
+  user: { coords: Coordinates | null };
+  hasPermissions: boolean | null;
+}
+
+const initialBus: LocationBus = {
+  user: null,
+  socket: 'open',
+  plate: null,
+  coords: null,
+  stops: null,
+  online: null,
+  parked: null,
+  timestamp: null,
+};
+
+const initialState: LocationState = { bus: initialBus, user: { coords: null }, hasPermissions: null };
+
+export const selectLocation = (state: { location: LocationState }) => state.location;
+
+const createLocationThunk = createAsyncThunk.withTypes<{ state: { location: LocationState }; rejectValue: string }>();
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return UNKNOWN_FAILURE_MESSAGE;
+}
+
+/**
+ * Every operation computes from the bus as it stood when it started and never raises to its sender: the outcome
+ * carries either the result or the message of the step that failed.
+ */
+function createOperation<Returned, Arg = void>(type: string, run: (arg: Arg, bus: LocationBus) => Promise<Returned>) {
+  return createLocationThunk<Returned, Arg>(type, async (arg, { getState, rejectWithValue }) => {
+    const bus = getState().location.bus;
+    try {
+      return await run(arg, bus);
+    } catch (error) {
+      return rejectWithValue(failureMessage(error));
+    }
+  });
+}
+
+function docUser(user: UserRecord) {
+  return { username: user.username, permissions: user.permissions };
+}
+
+/** A document write always names its writer and, unless the fields say otherwise, the current time. */
+function writeDoc(user: UserRecord, fields: DocumentData): Promise<void> {
+  return setBusDoc({ user: docUser(user), timestamp: Date.now(), ...fields });
+}
+
+/**
+ * Writes through the channel the snapshot names; a phone without a signed-in driver (a client) writes nothing.
+ * `docFields` is only built for the document channel, so REST-only work stays out of it.
+ */
+async function writeBus(bus: LocationBus, rest: () => Promise<unknown>, docFields: () => DocumentData) {
+  if (!bus.user) return;
+  if (bus.socket === 'open') await rest();
+  else await writeDoc(bus.user, docFields());
+}
+
+/** Stop lists go to the backend as a whole; a bus that has no list has nothing to change there. */
+async function restStops(stops: StopRecord[] | null) {
+  if (stops !== null) await updateTazzoStops(stops);
+}
+
+export const setHasPermissionsAsync = createOperation(
+  'location/setHasPermissionsAsync',
+  async (hasPermissions: boolean) => hasPermissions,
+);
+
+export const updateLocationAsync = createOperation('location/updateLocationAsync', async (coords: Coordinates, bus) => {
+  await writeBus(
+    bus,
+    () => updateTazzoLocation(coords),
+    () => ({ coords }),
+  );
+  return coords;
+});
+
+export const addStopAsync = createOperation('location/addStopAsync', async (stop: StopRecord, bus) => {
+  const added = stopRecord(stop);
+  await writeBus(
+    bus,
+    () => updateTazzoStops(addStop(bus.stops, added)),
+    () => ({ stops: arrayUnion(added) }),
+  );
+  return added;
+});
+
+/** The stop operations that replace the whole list on both channels. */
+function createListOperation<Arg>(type: string, change: (stops: StopRecord[], arg: Arg) => StopRecord[]) {
+  return createOperation(type, async (arg: Arg, bus) => {
+    const stops = bus.stops === null ? null : change(bus.stops, arg);
+    await writeBus(
+      bus,
+      () => restStops(stops),
+      () => ({ stops: stops ?? undefined }),
+    );
+    return stops;
+  });
+}
+
+export const toggleStopAsync = createListOperation('location/toggleStopAsync', (stops, stop: StopRecord) =>
+  toggleStops(stops, stop),
+);
+
+export const repositionStopAsync = createListOperation(
+  'location/repositionStopAsync',
+  (stops, { oldCoords, newCoords }: { oldCoords: Coordinates; newCoords: Coordinates }) =>
+    repositionStops(stops, oldCoords, newCoords),
+);
+
+export const reorderStopAsync = createOperation(
+  'location/reorderStopAsync',
+  async ({ oldIndex, newIndex }: { oldIndex: number; newIndex: number }, bus) => {
+    const stops = reorderStops(bus.stops ?? [], oldIndex, newIndex);
+    await writeBus(
+      bus,
+      () => updateTazzoStops(stops),
+      () => ({ stops }),
+    );
+    return stops;
+  },
+);
+
+export const removeStopAsync = createOperation('location/removeStopAsync', async (stop: StopRecord, bus) => {
+  const stops = bus.stops === null ? null : removeStops(bus.stops, stop);
+  await writeBus(
+    bus,
+    () => restStops(stops),
+    // The document removes the record as a whole, which is the same stop while document and section agree.
+    () => ({ stops: arrayRemove(stopRecord(stop)) }),
+  );
+  return stops;
+});
+
+export const deleteStopsAsync = createOperation('location/deleteStopsAsync', async (_: void, bus) => {
+  await writeBus(
+    bus,
+    () => updateTazzoStops([]),
+    () => ({ stops: [] }),
+  );
+  return [] as StopRecord[];
+});
+
+export const goOnlineAsync = createOperation('location/goOnlineAsync', async (_: void, bus) => {
+  await writeBus(bus, goTazzoOnline, () => ({ online: true, parked: null }));
+  return { online: true, parked: null };
+});
+
+export interface OfflineRecord {
+  coords: { speed: 0 };
+  stops: StopRecord[] | null;
+  online: false;
+  parked: null;
+  timestamp: number;
+}
+
+export const goOfflineAsync = createOperation(
+  'location/goOfflineAsync',
+  async (_: void, bus): Promise<OfflineRecord> => {
+    const timestamp = Date.now();
+    const offline: OfflineRecord = {
+      coords: { speed: 0 },
+      stops: bus.stops === null ? null : resetStops(bus.stops),
+      online: false,
+      parked: null,
+      timestamp,
+    };
+    if (bus.user) {
+      // Two steps on either side: out of service first, then the online state cleared, only once the first held.
+      if (bus.socket === 'open') {
+        await goTazzoOffline(false);
+        await goTazzoOffline(true);
+      } else {
+        await writeDoc(bus.user, { ...offline, stops: offline.stops ?? undefined });
+        await writeDoc(bus.user, { online: null, timestamp });
+      }
+    }
+    return offline;
+  },
+);
+
+export const toggleParkingAsync = createOperation('location/toggleParkingAsync', async (_: void, bus) => {
+  const parked = !(bus.parked ?? false);
+  await writeBus(bus, toggleTazzoParking, () => ({ coords: { speed: 0 }, parked }));
+  return parked;
+});
+
+/** What the live channel provider knows of the bus when it settles on a channel. */
+export interface BusStatusInput {
+  socket?: BusSocket | null;
+  fallback: boolean;
+  plate?: string | null;
+  coords?: Coordinates | null;
+  stops?: StopRecord[] | null;
+  online?: boolean | null;
+  parked?: boolean | null;
+  timestamp?: number | null;
+}
+
+export type BusStatus = Pick<LocationBus, 'socket' | 'plate' | 'coords' | 'stops' | 'online' | 'parked' | 'timestamp'>;
+
+/** Waits for every call started side by side; the first failure (in the order given) fails the step. */
+async function allSucceeded(calls: Promise<unknown>[]) {
+  const outcomes = await Promise.allSettled(calls);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+export const setStatusAsync = createOperation(
+  'location/setStatusAsync',
+  async (input: BusStatusInput, bus): Promise<BusStatus> => {
+    const status: BusStatus = {
+      socket: input.socket ?? 'open',
+      plate: input.plate ?? null,
+      coords: input.coords ?? null,
+      stops: input.stops ?? null,
+      online: input.online ?? null,
+      parked: input.parked ?? null,
+      timestamp: input.timestamp || Date.now(),
+    };
+    const { user } = bus;
+    if (!user || !input.fallback) return status;
+
+    const resetList = resetStops(status.stops ?? []);
+    if (status.coords) {
+      if (status.socket === 'open') {
+        // Back from the document: the backend takes over the carried state, then the document is reset.
+        // Parking flips on the backend, so it waits until going online has cleared the parked state there.
+        const online = status.online === true ? goTazzoOnline() : null;
+        const parking = status.parked === true ? (online ?? Promise.resolve()).then(() => toggleTazzoParking()) : null;
+        const stops = status.stops && status.stops.length > 0 ? updateTazzoStops(status.stops) : null;
+        await allSucceeded([online, parking, stops].filter((call): call is Promise<unknown> => call !== null));
+        await writeDoc(user, {
+          coords: { speed: 0 },
+          online: null,
+          parked: null,
+          stops: resetList,
+          timestamp: status.timestamp,
+        });
+      } else {
+        await writeDoc(user, {
+          plate: status.plate,
+          online: status.online === true ? true : null,
+          parked: status.parked === true ? true : null,
+          stops: status.stops && status.stops.length > 0 ? status.stops : [],
+          timestamp: status.timestamp,
+        });
+        await goTazzoOffline(true);
+      }
+    } else {
+      // No position of its own: the bus is placed at the site on both sides; the section keeps no position.
+      const site = { latitude: velmoorTazzoCoords.latitude, longitude: velmoorTazzoCoords.longitude, speed: 0 };
+      await allSucceeded([
+        updateTazzoLocation(site),
+        goTazzoOffline(true),
+        writeDoc(user, { coords: site, online: null, parked: null, stops: resetList }),
+      ]);
+    }
+    return status;
+  },
+);
+
+/** Keeps the position and marks the bus as standing. */
+function standing(coords: Coordinates | null): Coordinates | null {
+  return coords === null ? null : { ...coords, speed: 0 };
+}
+
+const locationSlice = createSlice({
+  name: 'location',
+  initialState,
+  reducers: {
+    setBusUser(state, action: PayloadAction<UserRecord | null>) {
+      if (action.payload === null) state.bus = initialBus;
+      else state.bus.user = action.payload;
+    },
+    updateUserLocation(state, action: PayloadAction<Coordinates>) {
+      state.user.coords = action.payload;
+    },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(setHasPermissionsAsync.fulfilled, (state, action) => {
+        state.hasPermissions = action.payload;
+      })
+      .addCase(setHasPermissionsAsync.rejected, (state) => {
+        state.hasPermissions = null;
+      })
+      .addCase(setStatusAsync.fulfilled, (state, action) => {
+        state.bus = { ...state.bus, ...action.payload };
+      })
+      .addCase(setStatusAsync.rejected, (state) => {
+        // From now on every operation writes to the document, whatever the provider thinks of the live channel.
+        state.bus = { ...initialBus, user: state.bus.user, socket: 'closed' };
+      })
+      .addCase(updateLocationAsync.fulfilled, (state, action) => {
+        state.bus.coords = action.payload;
+      })
+      .addCase(addStopAsync.fulfilled, (state, action) => {
+        // Appended to the list as it stands now, so stops added side by side all stay.
+        state.bus.stops = addStop(state.bus.stops, action.payload);
+      })
+      .addCase(goOnlineAsync.fulfilled, (state) => {
+        state.bus.online = true;
+        state.bus.parked = null;
+      })
+      .addCase(goOfflineAsync.fulfilled, (state, action) => {
+        state.bus.coords = standing(state.bus.coords);
+        state.bus.stops = action.payload.stops;
+        state.bus.online = false;
+        state.bus.parked = null;
+        state.bus.timestamp = action.payload.timestamp;
+      })
+      .addCase(toggleParkingAsync.fulfilled, (state, action) => {
+        state.bus.coords = standing(state.bus.coords);
+        state.bus.parked = action.payload;
+      });
+    for (const operation of [
+      toggleStopAsync,
+      repositionStopAsync,
+      reorderStopAsync,
+      removeStopAsync,
+      deleteStopsAsync,
+    ]) {
+      builder.addCase(operation.fulfilled, (state, action) => {
+        state.bus.stops = action.payload;
+      });
+    }
+  },
+});
+
+export const { setBusUser, updateUserLocation } = locationSlice.actions;
+export const locationReducer = locationSlice.reducer;

@@ -1,0 +1,4 @@
+// Texts of the live-location room, kept in one table so tests can import them.
+export const SETTINGS_SAVE_FAILED_MESSAGE = 'Settings could not be saved, please try again';
+export const BUS_DOC_TIMEOUT_MESSAGE = 'The bus could not be saved, please check the connection and try again';
+export const UNKNOWN_FAILURE_MESSAGE = 'Something went wrong, please try again';
