@@ -1,0 +1,271 @@
+// The admin CLI: `npm run admin -- <command> [options]`. It writes the same database as the server, also
+// while the server runs; the server reads accounts, client records and the app version afresh on each request.
+import { parseArgs } from 'node:util';
+import { EMAIL_PATTERN, hashPassword, passwordProblem } from './auth/passwords.js';
+import { ConfigError, loadConfig } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { CLIENT_PERMISSION, DRIVER_PERMISSION, createAccount, findAccountByEmail } from './store/accounts.js';
+import { setPlate } from './store/buses.js';
+import {
+  REVIEW_STATES,
+  addPet,
+  createClient,
+  findClientByEmail,
+  setMembershipStatus,
+  type ClientRecord,
+  type ReviewState,
+} from './store/clients.js';
+import { readOutbox } from './store/outbox.js';
+import { APP_VERSION_KEY, writeSetting } from './store/settings.js';
+
+class UsageError extends Error {}
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  create-driver --email E --password P --plate X
+  create-client --email E [--password P] [--first-name F --last-name L --phone N --address A
+                --emergency-name N --emergency-phone N --vet-name N --vet-phone N --plan-full N --plan-half N]
+                (without --password only the front-desk client record is created; the client registers later)
+  add-pet --email E --name N [--status pending|resubmit|approved|rejected --breed B --sex S --age N
+          --checkin TIME --checkout TIME --spay-cert --flick-cert --med-history T --food T --info T]
+  set-membership --email E --status pending|resubmit|approved|rejected
+  set-app-version V
+  outbox               print every mail kept in the outbox, newest last
+  help`;
+
+type Options = Record<string, string | boolean | undefined>;
+
+function parse(args: string[], options: Record<string, 'string' | 'boolean'>) {
+  try {
+    const parsed = parseArgs({
+      args,
+      options: Object.fromEntries(Object.entries(options).map(([name, type]) => [name, { type }])),
+      strict: true,
+      allowPositionals: true,
+    });
+    return { values: parsed.values as Options, positionals: parsed.positionals };
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function required(values: Options, name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`missing option --${name}`);
+  return value.trim();
+}
+
+function optional(values: Options, name: string): string | undefined {
+  const value = values[name];
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+function emailOption(values: Options): string {
+  const email = required(values, 'email').toLowerCase();
+  if (!EMAIL_PATTERN.test(email)) throw new UsageError(`"${email}" is not a valid email address`);
+  return email;
+}
+
+async function passwordHashOption(values: Options): Promise<string> {
+  // Not trimmed: the password is taken exactly as typed.
+  const password = values.password;
+  if (typeof password !== 'string' || password === '') throw new UsageError('missing option --password');
+  const problem = passwordProblem(password, password);
+  if (problem) throw new UsageError(problem);
+  return hashPassword(password);
+}
+
+function decimalOption(values: Options, name: string): string | undefined {
+  const value = optional(values, name);
+  if (value !== undefined && !/^\d+(\.\d+)?$/.test(value)) throw new UsageError(`--${name} must be a number, not "${value}"`);
+  return value;
+}
+
+function statusOption(values: Options, name = 'status'): ReviewState {
+  const value = required(values, name);
+  if (!(REVIEW_STATES as readonly string[]).includes(value)) {
+    throw new UsageError(`--${name} must be one of ${REVIEW_STATES.join(', ')}, not "${value}"`);
+  }
+  return value as ReviewState;
+}
+
+function timeOption(values: Options, name: string): string | null {
+  const value = optional(values, name);
+  if (value === undefined) return null;
+  const time = value === 'now' ? Date.now() : Date.parse(value);
+  if (Number.isNaN(time)) throw new UsageError(`--${name} must be a date and time such as 2026-05-04T08:30:00Z or "now"`);
+  // One form that sorts in time order: ISO 8601 in UTC.
+  return new Date(time).toISOString();
+}
+
+function assertNewAccount(db: Db, email: string): void {
+  if (findAccountByEmail(db, email)) throw new UsageError(`an account for ${email} already exists`);
+}
+
+function clientOf(db: Db, email: string) {
+  const client = findClientByEmail(db, email);
+  if (!client) throw new UsageError(`no client record for ${email}`);
+  return client;
+}
+
+const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | string> = {
+  async 'create-driver'(db, args) {
+    const { values } = parse(args, { email: 'string', password: 'string', plate: 'string' });
+    const email = emailOption(values);
+    const plate = required(values, 'plate');
+    const passwordHash = await passwordHashOption(values);
+    db.transaction(() => {
+      assertNewAccount(db, email);
+      const id = createAccount(db, { email, passwordHash, permissions: [DRIVER_PERMISSION] });
+      setPlate(db, id, plate);
+    }).immediate();
+    return `Driver ${email} created with bus ${plate}`;
+  },
+
+  async 'create-client'(db, args) {
+    const { values } = parse(args, {
+      email: 'string',
+      password: 'string',
+      'first-name': 'string',
+      'last-name': 'string',
+      phone: 'string',
+      address: 'string',
+      'emergency-name': 'string',
+      'emergency-phone': 'string',
+      'vet-name': 'string',
+      'vet-phone': 'string',
+      'plan-full': 'string',
+      'plan-half': 'string',
+    });
+    const email = emailOption(values);
+    const passwordHash = values.password === undefined ? null : await passwordHashOption(values);
+    const fields: Partial<ClientRecord> & { owner_email_address: string } = { owner_email_address: email };
+    const map: Array<[string, keyof ClientRecord]> = [
+      ['first-name', 'owner_first_name'],
+      ['last-name', 'owner_last_name'],
+      ['phone', 'owner_phone_number'],
+      ['address', 'owner_physical_address'],
+      ['emergency-name', 'owner_emergency_name'],
+      ['emergency-phone', 'owner_emergency_phone'],
+      ['vet-name', 'vet_contact_name'],
+      ['vet-phone', 'vet_contact_phone'],
+    ];
+    for (const [option, field] of map) {
+      const value = optional(values, option);
+      if (value !== undefined) fields[field] = value;
+    }
+    const full = decimalOption(values, 'plan-full');
+    const half = decimalOption(values, 'plan-half');
+    if (full !== undefined) fields.pet_plan_full = full;
+    if (half !== undefined) fields.pet_plan_half = half;
+    db.transaction(() => {
+      if (findClientByEmail(db, email)) throw new UsageError(`a client record for ${email} already exists`);
+      if (passwordHash) assertNewAccount(db, email);
+      const clientId = createClient(db, fields);
+      if (passwordHash) createAccount(db, { email, passwordHash, permissions: [CLIENT_PERMISSION], clientId });
+    }).immediate();
+    return passwordHash
+      ? `Client ${email} created with an account`
+      : `Client record ${email} created; the client can now register with this email address`;
+  },
+
+  'add-pet'(db, args) {
+    const { values } = parse(args, {
+      email: 'string',
+      name: 'string',
+      status: 'string',
+      breed: 'string',
+      sex: 'string',
+      age: 'string',
+      checkin: 'string',
+      checkout: 'string',
+      'spay-cert': 'boolean',
+      'flick-cert': 'boolean',
+      'med-history': 'string',
+      food: 'string',
+      info: 'string',
+    });
+    const email = emailOption(values);
+    const name = required(values, 'name');
+    const pet = {
+      pet_first_name: name,
+      pet_status: values.status === undefined ? undefined : statusOption(values),
+      pet_breed: optional(values, 'breed'),
+      pet_sex: optional(values, 'sex'),
+      pet_age: decimalOption(values, 'age'),
+      pet_checkin: timeOption(values, 'checkin'),
+      pet_checkout: timeOption(values, 'checkout'),
+      pet_spay_cert: values['spay-cert'] === true,
+      pet_flick_cert: values['flick-cert'] === true,
+      pet_med_history: optional(values, 'med-history'),
+      pet_food_details: optional(values, 'food'),
+      pet_additional_info: optional(values, 'info'),
+    };
+    const id = db.transaction(() => addPet(db, clientOf(db, email).id, pet)).immediate();
+    return `Pet ${name} (${pet.pet_status ?? 'pending'}) added for ${email} with id ${id}`;
+  },
+
+  'set-membership'(db, args) {
+    const { values } = parse(args, { email: 'string', status: 'string' });
+    const email = emailOption(values);
+    const status = statusOption(values);
+    db.transaction(() => setMembershipStatus(db, clientOf(db, email).id, status)).immediate();
+    return `Membership of ${email} is now ${status}`;
+  },
+
+  'set-app-version'(db, args) {
+    const { positionals } = parse(args, {});
+    const version = positionals[0]?.trim();
+    if (!version || positionals.length > 1) throw new UsageError('give exactly one version, e.g. set-app-version 1.2.0');
+    writeSetting(db, APP_VERSION_KEY, version);
+    return `The current app version is now ${version}`;
+  },
+
+  outbox(db, args) {
+    parse(args, {});
+    const mails = readOutbox(db);
+    if (mails.length === 0) return 'The outbox is empty.';
+    return mails
+      .map((mail) =>
+        [
+          `--- mail ${mail.id}, ${new Date(mail.createdAt).toISOString()}`,
+          `To: ${mail.to}`,
+          `Subject: ${mail.subject}`,
+          '',
+          mail.text,
+        ].join('\n'),
+      )
+      .join('\n\n');
+  },
+};
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command) throw new UsageError('give a command (try "help")');
+  if (command === 'help' || command === '--help' || command === '-h') {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const run = COMMANDS[command];
+  if (!run) throw new UsageError(`unknown command "${command}" (try "help")`);
+  const db = openDatabase(loadConfig(process.env).dataDir);
+  try {
+    process.stdout.write(`${await run(db, args)}\n`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    const message =
+      error instanceof UsageError || error instanceof ConfigError
+        ? error.message
+        : `failed: ${error instanceof Error ? error.message : String(error)}`;
+    process.stderr.write(`admin: ${message}\n`);
+    process.exit(1);
+  },
+);

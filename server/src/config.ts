@@ -1,0 +1,151 @@
+// The service's settings, read from the environment once at start. Every setting has a default, so
+// `npm start` needs nothing configured; server/README.md lists them all.
+import path from 'node:path';
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  /** TLS from the first byte (smtps, usually port 465); otherwise STARTTLS is used when offered. */
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+}
+
+export interface RateLimitConfig {
+  /** Length of one counting window, in milliseconds. */
+  windowMs: number;
+  /** Failed sign-ins (wrong password, unknown e-mail) allowed per client address in one window. */
+  signInFailuresPerAddress: number;
+  /** Failed sign-ins allowed per e-mail address in one window. */
+  signInFailuresPerEmail: number;
+  /** Forgotten-password requests allowed per client address in one window. */
+  forgotPerAddress: number;
+  /** Forgotten-password requests allowed per e-mail address in one window. */
+  forgotPerEmail: number;
+  /** Requests to /api allowed per client address per minute, all routes together; 0 switches it off. */
+  apiPerMinute: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string | null;
+  logLevel: string;
+  demoSeed: boolean;
+  demoPassword: string;
+  appVersion: string;
+  site: { latitude: number; longitude: number };
+  smtp: SmtpConfig | null;
+  rateLimit: RateLimitConfig;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  /** Honour X-Forwarded-For (only behind a reverse proxy that sets it). */
+  trustProxy: boolean;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'Zoomtail#2026';
+export const DEFAULT_APP_VERSION = '1.0.0';
+const DEFAULT_FROM = 'Zoomtail <no-reply@zoomtail.test>';
+
+type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+function smtpConfig(env: Env): SmtpConfig | null {
+  const from = text(env, 'SMTP_FROM') ?? DEFAULT_FROM;
+  const url = text(env, 'SMTP_URL');
+  if (url) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new ConfigError('SMTP_URL must look like smtp://user:pass@host:587 or smtps://host:465');
+    }
+    if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') {
+      throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+    }
+    const secure = parsed.protocol === 'smtps:';
+    return {
+      host: parsed.hostname,
+      port: parsed.port ? Number(parsed.port) : secure ? 465 : 587,
+      secure,
+      user: parsed.username ? decodeURIComponent(parsed.username) : undefined,
+      pass: parsed.password ? decodeURIComponent(parsed.password) : undefined,
+      from,
+    };
+  }
+  const host = text(env, 'SMTP_HOST');
+  if (!host) return null;
+  const port = integer(env, 'SMTP_PORT', 587, { min: 1, max: 65535 });
+  return {
+    host,
+    port,
+    secure: text(env, 'SMTP_SECURE') !== undefined ? flag(env, 'SMTP_SECURE') : port === 465,
+    user: text(env, 'SMTP_USER'),
+    pass: env.SMTP_PASS || undefined,
+    from,
+  };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
+  const webDir = text(env, 'WEB_DIR');
+  return {
+    port: integer(env, 'PORT', 8080, { min: 0, max: 65535 }),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    webDir: webDir ? path.resolve(webDir) : null,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    demoSeed: flag(env, 'DEMO_SEED'),
+    // Not trimmed: a password may carry any characters the rules allow.
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    appVersion: text(env, 'APP_VERSION') ?? DEFAULT_APP_VERSION,
+    site: {
+      latitude: decimal(env, 'SITE_LATITUDE', 40.7411, -90, 90),
+      longitude: decimal(env, 'SITE_LONGITUDE', -73.9897, -180, 180),
+    },
+    smtp: smtpConfig(env),
+    rateLimit: {
+      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, { min: 1 }),
+      signInFailuresPerAddress: integer(env, 'RATE_LIMIT_SIGNIN_PER_ADDRESS', 20, { min: 1 }),
+      signInFailuresPerEmail: integer(env, 'RATE_LIMIT_SIGNIN_PER_EMAIL', 5, { min: 1 }),
+      forgotPerAddress: integer(env, 'RATE_LIMIT_FORGOT_PER_ADDRESS', 10, { min: 1 }),
+      forgotPerEmail: integer(env, 'RATE_LIMIT_FORGOT_PER_EMAIL', 3, { min: 1 }),
+      apiPerMinute: integer(env, 'RATE_LIMIT_API_PER_MINUTE', 1200),
+    },
+    bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, { min: 1024 }),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+  };
+}

@@ -1,0 +1,89 @@
+// The database's history: each entry brings the schema from the version before it to its own number.
+// Entries are never edited once shipped; a change of schema is a new entry at the end.
+export const MIGRATIONS: readonly string[] = [
+  // 1: accounts, tokens, client records with pets, bus records, settings and the mail outbox.
+  `
+  CREATE TABLE clients (
+    id INTEGER PRIMARY KEY,
+    owner_email_address TEXT NOT NULL UNIQUE,
+    owner_first_name TEXT NOT NULL DEFAULT '',
+    owner_last_name TEXT NOT NULL DEFAULT '',
+    owner_phone_number TEXT NOT NULL DEFAULT '',
+    owner_physical_address TEXT NOT NULL DEFAULT '',
+    communication_channel TEXT NOT NULL DEFAULT '',
+    is_email_subscriber TEXT NOT NULL DEFAULT '0',
+    owner_emergency_name TEXT NOT NULL DEFAULT '',
+    owner_emergency_phone TEXT NOT NULL DEFAULT '',
+    vet_contact_name TEXT NOT NULL DEFAULT '',
+    vet_contact_phone TEXT NOT NULL DEFAULT '',
+    pet_plan_full TEXT NOT NULL DEFAULT '0',
+    pet_plan_half TEXT NOT NULL DEFAULT '0',
+    membership_status TEXT CHECK (membership_status IN ('pending', 'resubmit', 'approved', 'rejected')),
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE pets (
+    id INTEGER PRIMARY KEY,
+    client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+    pet_first_name TEXT NOT NULL,
+    pet_status TEXT NOT NULL DEFAULT 'pending'
+      CHECK (pet_status IN ('pending', 'resubmit', 'approved', 'rejected')),
+    pet_checkin TEXT,
+    pet_checkout TEXT,
+    pet_breed TEXT NOT NULL DEFAULT '',
+    pet_sex TEXT NOT NULL DEFAULT '',
+    pet_age TEXT NOT NULL DEFAULT '',
+    pet_spay_cert INTEGER NOT NULL DEFAULT 0,
+    pet_flick_cert INTEGER NOT NULL DEFAULT 0,
+    pet_med_history TEXT NOT NULL DEFAULT '',
+    pet_food_details TEXT NOT NULL DEFAULT '',
+    pet_additional_info TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX pets_by_client ON pets(client_id);
+
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    permissions TEXT NOT NULL DEFAULT '[]',
+    force_reset INTEGER NOT NULL DEFAULT 0,
+    client_id INTEGER UNIQUE REFERENCES clients(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    device_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_by_account ON tokens(account_id);
+
+  CREATE TABLE buses (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    plate TEXT,
+    coords TEXT,
+    stops TEXT,
+    online INTEGER,
+    parked INTEGER,
+    timestamp INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,87 @@
+// Failures become words in one place: every refusal is answered as {"messages":{"error": "..."}} with a 4xx
+// status; anything unexpected is logged and answered 500 without its internals.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { MESSAGES } from './messages.js';
+
+export class HttpError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export function errorBody(message: string) {
+  return { messages: { error: message } };
+}
+
+type Issue = z.core.$ZodIssue;
+
+function label(path: PropertyKey[]): string {
+  return path.length === 0 ? 'The request body' : `"${path.map(String).join('.')}"`;
+}
+
+/** One readable sentence for the first problem zod found. */
+export function describeIssue(issue: Issue): string {
+  const what = label(issue.path);
+  switch (issue.code) {
+    case 'invalid_type':
+      if (/received undefined$/.test(issue.message)) return `${what} is required.`;
+      return `${what} must be ${issue.expected === 'object' || issue.expected === 'array' ? 'an' : 'a'} ${issue.expected}.`;
+    case 'too_big': {
+      const unit = issue.origin === 'string' ? ' characters' : issue.origin === 'array' ? ' items' : '';
+      return `${what} must be at most ${String(issue.maximum)}${unit}.`;
+    }
+    case 'too_small': {
+      if (issue.origin === 'string' && issue.minimum === 1) return `${what} must not be empty.`;
+      const unit = issue.origin === 'string' ? ' characters' : issue.origin === 'array' ? ' items' : '';
+      return `${what} must be at least ${String(issue.minimum)}${unit}.`;
+    }
+    case 'invalid_value':
+      return `${what} must be one of ${issue.values.map((v) => JSON.stringify(v)).join(', ')}.`;
+    default:
+      // Custom checks and formats carry their own sentence.
+      return issue.message.startsWith('Invalid') ? `${what} is not valid.` : issue.message;
+  }
+}
+
+/** Checks a body (or any input) against its schema; a mismatch is the client's mistake, answered 400. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const result = schema.safeParse(body ?? {});
+  if (!result.success) throw new HttpError(400, describeIssue(result.error.issues[0]!));
+  return result.data;
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.emptyJson,
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.bodyTooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedMediaType,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badJson,
+};
+
+export function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      let message = error instanceof HttpError ? error.message : undefined;
+      if (message === undefined && 'code' in error && typeof error.code === 'string') message = FRAMEWORK_MESSAGES[error.code];
+      if (message === undefined && error instanceof SyntaxError) message = MESSAGES.badJson;
+      if (message === undefined && status === 429) message = MESSAGES.rateLimited;
+      // Fastify's own 4xx texts are short and say nothing internal ("Unexpected end of JSON input").
+      message ??= error.message || MESSAGES.badJson;
+      request.log.info({ statusCode: status, reason: message }, 'request refused');
+      return reply.code(status).send(errorBody(message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody(MESSAGES.internal));
+  });
+}
+
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
+
+/** The methods that an address answers, when it exists at all: a wrong method is a 405, not a 404. */
+export function allowedMethods(app: FastifyInstance, path: string): string[] {
+  return METHODS.filter((method) => app.hasRoute({ method, url: path }));
+}

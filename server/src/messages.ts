@@ -1,0 +1,35 @@
+// Every text the service answers to people, in one table, so tests import the words instead of retyping them.
+// The sign-in screen puts a refusal under the password field exactly when it holds the lower-case word
+// "password", so the texts about a wrong password hold it and the texts about an unknown address do not.
+export const MESSAGES = {
+  // Password rules: the same words the app shows for the same rules.
+  passwordStrength: 'Passwords must include a combination of letters, numbers and special characters',
+  passwordLength: 'Passwords must be at least 8 characters long',
+  passwordMatch: 'Passwords must match, please try again',
+  invalidEmail: 'Please enter a valid email address',
+
+  wrongPassword: 'The password you entered is incorrect.',
+  unknownAccount: 'We could not find an account with that email address.',
+  signedOut: 'You have been signed out.',
+  signInRequired: 'Your session has ended, please sign in again.',
+  notDriver: 'Only drivers can change the bus.',
+  notClient: 'Only clients have a daycare profile.',
+  noClientRecord: 'We could not find your client record, please contact the front desk.',
+
+  registered: 'Your account has been created.',
+  accountExists: 'An account already exists for this email address, please sign in instead.',
+  noFrontDeskRecord:
+    'We could not find a client record for that email address. Please complete your profile information or ask the front desk.',
+  temporaryPasswordSent: (email: string) => `A temporary password has been sent to ${email}`,
+  mailFailed: 'We could not send the email right now, please try again later.',
+  passwordUpdated: 'Your password has been updated.',
+
+  rateLimited: 'Too many attempts, please wait a few minutes and try again.',
+  badJson: 'The request body is not valid JSON.',
+  emptyJson: 'The request body is empty.',
+  bodyTooLarge: 'The request body is too large.',
+  unsupportedMediaType: 'Requests must be sent as JSON (Content-Type: application/json).',
+  notFound: 'There is nothing at this address.',
+  methodNotAllowed: (method: string) => `This address does not accept ${method} requests.`,
+  internal: 'Something went wrong on our side, please try again later.',
+} as const;

@@ -1,0 +1,89 @@
+// The six bus calls. Each writing call changes the caller's own bus record in one transaction, answers the
+// whole new record and publishes it on the live topic "bus".
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Services } from '../app.js';
+import { requirePermission, requireSession } from '../auth/guard.js';
+import * as transitions from '../bus.js';
+import { parseBody } from '../errors.js';
+import { MESSAGES } from '../messages.js';
+import { DRIVER_PERMISSION } from '../store/accounts.js';
+import { emptyBus, readBus, writeBus, type BusRecord } from '../store/buses.js';
+
+const latitude = z.number().min(-90).max(90);
+const longitude = z.number().min(-180).max(180);
+
+// Devices report -1 for an unknown heading or speed; web browsers report null.
+const coordsSchema = z.object({
+  latitude,
+  longitude,
+  heading: z.number().min(-1).max(360).nullable().optional(),
+  speed: z.number().min(-1).max(1000).nullable().optional(),
+});
+const stopSchema = z.object({
+  coords: z.object({ latitude, longitude }),
+  completed: z.literal([0, 0.5, 1]),
+});
+
+const locationSchema = z.object({ coords: coordsSchema });
+const stopsSchema = z.object({ stops: z.array(stopSchema).max(500) });
+const emptySchema = z.object({});
+const offlineSchema = z.object({ nullify: z.boolean().optional() });
+
+export function registerBusRoutes(app: FastifyInstance, { db, live }: Services): void {
+  function driverOf(request: FastifyRequest): number {
+    const session = requireSession(db, request);
+    requirePermission(session, DRIVER_PERMISSION, MESSAGES.notDriver);
+    return session.account.id;
+  }
+
+  /** Read, change and write the driver's bus as one step; then tell the live subscribers. */
+  function change(accountId: number, next: (bus: BusRecord, now: number) => BusRecord): BusRecord {
+    const record = db.transaction(() => {
+      const changed = next(readBus(db, accountId) ?? emptyBus(), Date.now());
+      writeBus(db, accountId, changed);
+      return changed;
+    })();
+    live.publishBus(record);
+    return record;
+  }
+
+  // The token is checked before the body, so a caller without rights learns nothing about the body's rules.
+  app.get('/api/buses/getBus', async (request) => readBus(db, driverOf(request)) ?? {});
+
+  app.put('/api/buses/updateLocation', async (request) => {
+    const driver = driverOf(request);
+    const { coords } = parseBody(locationSchema, request.body);
+    const position = {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      heading: coords.heading ?? null,
+      speed: coords.speed ?? null,
+    };
+    return change(driver, (bus, now) => transitions.updateLocation(bus, position, now));
+  });
+
+  app.put('/api/buses/updateStops', async (request) => {
+    const driver = driverOf(request);
+    const { stops } = parseBody(stopsSchema, request.body);
+    return change(driver, (bus, now) => transitions.updateStops(bus, stops, now));
+  });
+
+  app.put('/api/buses/goOnline', async (request) => {
+    const driver = driverOf(request);
+    parseBody(emptySchema, request.body);
+    return change(driver, transitions.goOnline);
+  });
+
+  app.put('/api/buses/goOffline', async (request) => {
+    const driver = driverOf(request);
+    const { nullify = false } = parseBody(offlineSchema, request.body);
+    return change(driver, (bus, now) => transitions.goOffline(bus, nullify, now));
+  });
+
+  app.put('/api/buses/toggleParking', async (request) => {
+    const driver = driverOf(request);
+    parseBody(emptySchema, request.body);
+    return change(driver, transitions.toggleParking);
+  });
+}

@@ -1,0 +1,93 @@
+// One bus record per driver account: where the bus is, its stops, and whether it is online or parked.
+import type { Db } from '../db/database.js';
+
+export interface Coords {
+  latitude: number;
+  longitude: number;
+  heading?: number | null;
+  speed?: number | null;
+}
+
+export interface Stop {
+  coords: { latitude: number; longitude: number };
+  completed: number;
+}
+
+export interface BusRecord {
+  plate: string | null;
+  coords: Coords | null;
+  stops: Stop[] | null;
+  online: boolean | null;
+  parked: boolean | null;
+  timestamp: number | null;
+}
+
+interface BusRow {
+  account_id: number;
+  plate: string | null;
+  coords: string | null;
+  stops: string | null;
+  online: number | null;
+  parked: number | null;
+  timestamp: number | null;
+}
+
+const flagOf = (value: number | null): boolean | null => (value === null ? null : value === 1);
+const flagValue = (value: boolean | null): number | null => (value === null ? null : value ? 1 : 0);
+
+function toRecord(row: BusRow): BusRecord {
+  return {
+    plate: row.plate,
+    coords: row.coords === null ? null : (JSON.parse(row.coords) as Coords),
+    stops: row.stops === null ? null : (JSON.parse(row.stops) as Stop[]),
+    online: flagOf(row.online),
+    parked: flagOf(row.parked),
+    timestamp: row.timestamp,
+  };
+}
+
+export function readBus(db: Db, accountId: number): BusRecord | null {
+  const row = db.prepare<[number], BusRow>('SELECT * FROM buses WHERE account_id = ?').get(accountId);
+  return row ? toRecord(row) : null;
+}
+
+export function writeBus(db: Db, accountId: number, bus: BusRecord): void {
+  db.prepare(
+    `INSERT INTO buses (account_id, plate, coords, stops, online, parked, timestamp, updated_at)
+     VALUES (@accountId, @plate, @coords, @stops, @online, @parked, @timestamp, @updatedAt)
+     ON CONFLICT (account_id) DO UPDATE SET plate = excluded.plate, coords = excluded.coords, stops = excluded.stops,
+       online = excluded.online, parked = excluded.parked, timestamp = excluded.timestamp, updated_at = excluded.updated_at`,
+  ).run({
+    accountId,
+    plate: bus.plate,
+    coords: bus.coords === null ? null : JSON.stringify(bus.coords),
+    stops: bus.stops === null ? null : JSON.stringify(bus.stops),
+    online: flagValue(bus.online),
+    parked: flagValue(bus.parked),
+    timestamp: bus.timestamp,
+    updatedAt: Date.now(),
+  });
+}
+
+/** Gives the driver's bus its plate, creating the record when the driver has none yet. */
+export function setPlate(db: Db, accountId: number, plate: string): void {
+  const bus = readBus(db, accountId) ?? emptyBus();
+  writeBus(db, accountId, { ...bus, plate });
+}
+
+export function emptyBus(): BusRecord {
+  return { plate: null, coords: null, stops: null, online: null, parked: null, timestamp: null };
+}
+
+/**
+ * The bus that live subscribers see first. One daycare runs one bus, so with several drivers this is the record
+ * that a bus call touched last; records that no call has touched yet come after, newest first.
+ */
+export function currentBus(db: Db): BusRecord | null {
+  const row = db
+    .prepare<[], BusRow>(
+      'SELECT * FROM buses ORDER BY timestamp IS NULL, timestamp DESC, updated_at DESC, account_id DESC LIMIT 1',
+    )
+    .get();
+  return row ? toRecord(row) : null;
+}
