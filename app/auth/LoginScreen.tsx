@@ -1,0 +1,122 @@
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useRef, useState } from 'react';
+import { Image, Keyboard, StyleSheet, type TextInput, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button, scaledFont, Text, TextField } from '@/ui';
+
+import { AppVersion } from './AppVersion';
+import { useAuth } from './AuthProvider';
+import { EMAIL_PLACEHOLDER } from './inputRules';
+import { loginCheck, loginMessageField, withoutFinalPeriod } from './login';
+import { loginTexts } from './messages';
+
+const logo = require('@/assets/images/logo.png');
+
+export function LoginScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { authLoading, signIn } = useAuth();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [message, setMessage] = useState('');
+  const passwordRef = useRef<TextInput>(null);
+
+  const messageField = message ? loginMessageField(message) : null;
+
+  const handleLogin = async () => {
+    setMessage('');
+    Keyboard.dismiss();
+    const refusal = loginCheck(email, password);
+    if (refusal) {
+      setMessage(refusal);
+      return;
+    }
+    try {
+      await signIn({ email: email.toLowerCase(), password });
+    } catch (error) {
+      setMessage(withoutFinalPeriod(error instanceof Error ? error.message : String(error)));
+    }
+  };
+
+  return (
+    <KeyboardAwareScrollView
+      enableOnAndroid
+      keyboardShouldPersistTaps="handled"
+      extraScrollHeight={insets.bottom + 48}
+      contentContainerStyle={{ ...styles.content, paddingBottom: insets.bottom + 16 }}
+    >
+      <StatusBar style="dark" />
+      <View style={styles.welcome}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.title}>{loginTexts.welcome}</Text>
+      </View>
+      <TextField
+        label={loginTexts.emailLabel}
+        keyboardType="email-address"
+        inputMode="email"
+        textContentType="username"
+        autoComplete="email"
+        placeholder={EMAIL_PLACEHOLDER}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={email}
+        onChangeText={(text) => {
+          setMessage('');
+          setEmail(text.trim());
+        }}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        errorText={messageField === 'email' ? message : undefined}
+      />
+      <TextField
+        ref={passwordRef}
+        label={loginTexts.passwordLabel}
+        textContentType="password"
+        autoComplete="current-password"
+        viewPassword={showPassword}
+        setViewPassword={setShowPassword}
+        value={password}
+        onChangeText={(text) => {
+          setMessage('');
+          setPassword(text.trim());
+        }}
+        returnKeyType="go"
+        onSubmitEditing={handleLogin}
+        errorText={messageField === 'password' ? message : undefined}
+      />
+      <Button
+        label={loginTexts.signIn}
+        style={{ button: styles.signIn }}
+        loading={authLoading}
+        disabled={!email || !password}
+        onPress={handleLogin}
+      />
+      <View style={styles.link}>
+        <Text>{loginTexts.noAccount}</Text>
+        <Button label={loginTexts.signUp} theme="neutral" onPress={() => router.push('/register')} />
+      </View>
+      <View style={styles.link}>
+        <Text>{loginTexts.forgotPassword}</Text>
+        <Button label={loginTexts.resetIt} theme="neutral" onPress={() => router.push('/password')} />
+      </View>
+      <AppVersion style={styles.version} />
+    </KeyboardAwareScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // flexGrow lets the version block sink to the foot of a screen taller than the form.
+  content: { flexGrow: 1, padding: 16, gap: 24 },
+  welcome: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  logo: { width: 32, height: 32 },
+  title: { fontSize: scaledFont(18), lineHeight: 28 },
+  signIn: { marginTop: 8 },
+  link: { gap: 8 },
+  version: { opacity: 0.75 },
+});

@@ -1,0 +1,339 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentProps, useRef, useState } from 'react';
+import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { Dropdown } from 'react-native-element-dropdown';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TAZZO_WEBSITE_URL } from '@/backend';
+import { alert, Button, Checkbox, ExternalLink, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
+
+import { useAuth } from './AuthProvider';
+import { EMAIL_PLACEHOLDER, formatUSNumber } from './inputRules';
+import { registerTexts as texts } from './messages';
+import { isEmptyAnswer } from './password';
+import {
+  accountErrors,
+  channels,
+  clientRecord,
+  emptyRegisterForm,
+  type FieldMessage,
+  fieldMessage,
+  type RegisterField,
+  type RegisterForm,
+  withoutAccents,
+  withoutFieldMessages,
+} from './register';
+
+type ChannelOption = { label: string; value: string };
+// The first entry takes a chosen channel back to none.
+const channelOptions: ChannelOption[] = [
+  { label: texts.selectAnOption, value: '' },
+  ...channels.map((channel) => ({ label: channel, value: channel })),
+];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function SectionTitle({ icon, title }: { icon: ComponentProps<typeof FontAwesome>['name']; title: string }) {
+  return (
+    <View style={styles.sectionTitle}>
+      <FontAwesome name={icon} size={16} color="black" />
+      <Text style={styles.sectionTitleText}>{title}</Text>
+    </View>
+  );
+}
+
+function ExistingClientBanner({ existingClient, onPress }: { existingClient: boolean; onPress: () => void }) {
+  return (
+    <TouchableOpacity accessibilityRole="button" activeOpacity={0.75} style={zoomtail.banner} onPress={onPress}>
+      <Text style={styles.bannerTitle}>{existingClient ? texts.bannerTitleExisting : texts.bannerTitleFull}</Text>
+      <Text style={styles.bannerText}>{existingClient ? texts.bannerTextExisting : texts.bannerTextFull}</Text>
+    </TouchableOpacity>
+  );
+}
+
+export function RegisterScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { signUp, signIn } = useAuth();
+
+  const [form, setForm] = useState<RegisterForm>(emptyRegisterForm);
+  const [existingClient, setExistingClient] = useState(false);
+  const [viewPassword, setViewPassword] = useState(false);
+  const [viewConfirm, setViewConfirm] = useState(false);
+  const [messages, setMessages] = useState<FieldMessage[]>([]);
+  const [loading, setLoading] = useState(false);
+
+  const scrollRef = useRef<KeyboardAwareScrollView>(null);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
+  const fullNameRef = useRef<TextInput>(null);
+  const phoneRef = useRef<TextInput>(null);
+  const addressRef = useRef<TextInput>(null);
+  const fieldRefs: Record<RegisterField, typeof emailRef> = {
+    email: emailRef,
+    password: passwordRef,
+    fullName: fullNameRef,
+    phone: phoneRef,
+  };
+
+  const set = <K extends keyof RegisterForm>(key: K, value: RegisterForm[K]) =>
+    setForm((current) => ({ ...current, [key]: value }));
+  const forget = (field: RegisterField) => setMessages((current) => withoutFieldMessages(current, field));
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/login');
+  };
+
+  const toggleExistingClient = () => {
+    setExistingClient((current) => !current);
+    setForm((current) => ({
+      ...current,
+      fullName: '',
+      phone: '',
+      address: '',
+      channel: '',
+      subscribe: false,
+    }));
+  };
+
+  const handleAccountCreation = async (sent: RegisterForm, sentExistingClient: boolean) => {
+    const client = clientRecord(sent, sentExistingClient);
+    const credentials = { email: client.owner_email_address, password: sent.password };
+    setLoading(true);
+    try {
+      const answer = await signUp({ client, password: sent.password, confirmPassword: sent.confirmPassword });
+      alert(texts.createdTitle, isEmptyAnswer(answer) ? texts.createdMessageEmpty : texts.createdMessage, [
+        {
+          text: texts.close,
+          onPress: async () => {
+            setForm(emptyRegisterForm);
+            try {
+              await signIn(credentials);
+            } catch (error) {
+              toast(errorText(error));
+              goBack();
+            }
+          },
+        },
+      ]);
+    } catch (error) {
+      alert(texts.failedTitle, errorText(error), [{ text: texts.close }]);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handleAccountErrors = () => {
+    const errors = accountErrors(form, existingClient);
+    if (errors.length > 0) {
+      setMessages((current) => [...current, ...errors]);
+      fieldRefs[errors[0].field].current?.focus();
+      return;
+    }
+    setMessages([]);
+    // What was checked is what gets sent, whatever happens to the form while the alert is up.
+    const sent = form;
+    const sentExistingClient = existingClient;
+    alert(texts.confirmTitle, texts.confirmMessage, [
+      { text: texts.no, style: 'cancel' },
+      { text: texts.yes, style: 'destructive', onPress: () => void handleAccountCreation(sent, sentExistingClient) },
+    ]);
+  };
+
+  const incomplete =
+    !form.email ||
+    !form.password ||
+    !form.confirmPassword ||
+    (!existingClient && (!form.fullName || !form.phone || !form.address || !form.channel));
+
+  return (
+    <KeyboardAwareScrollView
+      ref={scrollRef}
+      enableOnAndroid
+      keyboardShouldPersistTaps="handled"
+      extraScrollHeight={insets.bottom + 48}
+      contentContainerStyle={{ ...styles.content, paddingBottom: insets.bottom + 16 }}
+    >
+      <StatusBar style="dark" />
+      <ExistingClientBanner existingClient={existingClient} onPress={toggleExistingClient} />
+
+      <SectionTitle icon="lock" title={texts.loginDetails} />
+      <TextField
+        ref={emailRef}
+        label={texts.emailLabel}
+        description={existingClient ? texts.emailDescription : undefined}
+        keyboardType="email-address"
+        inputMode="email"
+        textContentType="username"
+        autoComplete="email"
+        placeholder={EMAIL_PLACEHOLDER}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={form.email}
+        onChangeText={(text) => {
+          forget('email');
+          set('email', text.trim());
+        }}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        errorText={fieldMessage(messages, 'email')}
+      />
+      <TextField
+        ref={passwordRef}
+        label={texts.passwordLabel}
+        textContentType="password"
+        autoComplete="new-password"
+        viewPassword={viewPassword}
+        setViewPassword={setViewPassword}
+        value={form.password}
+        onChangeText={(text) => {
+          forget('password');
+          set('password', text.trim());
+        }}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmRef.current?.focus()}
+        errorText={fieldMessage(messages, 'password')}
+      />
+      {/* Holds nothing and is read by nothing: it only parts the two password fields, which
+          the system's password autofill would otherwise treat as one sign-in pair. */}
+      <TextInput
+        style={styles.spacerInput}
+        editable={false}
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        tabIndex={-1}
+      />
+      <TextField
+        ref={confirmRef}
+        label={texts.confirmPasswordLabel}
+        textContentType="password"
+        autoComplete="new-password"
+        viewPassword={viewConfirm}
+        setViewPassword={setViewConfirm}
+        value={form.confirmPassword}
+        onChangeText={(text) => {
+          forget('password');
+          set('confirmPassword', text.trim());
+        }}
+        returnKeyType={existingClient ? 'go' : 'next'}
+        submitBehavior={existingClient ? 'blurAndSubmit' : 'submit'}
+        onSubmitEditing={() => (existingClient ? handleAccountErrors() : fullNameRef.current?.focus())}
+      />
+
+      {existingClient ? null : (
+        <>
+          <SectionTitle icon="user" title={texts.profileInformation} />
+          <TextField
+            ref={fullNameRef}
+            label={texts.fullNameLabel}
+            keyboardType="default"
+            textContentType="name"
+            autoComplete="name"
+            placeholder={texts.fullNamePlaceholder}
+            maxLength={50}
+            value={form.fullName}
+            onChangeText={(text) => {
+              forget('fullName');
+              set('fullName', withoutAccents(text));
+            }}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => phoneRef.current?.focus()}
+            errorText={fieldMessage(messages, 'fullName')}
+          />
+          <TextField
+            ref={phoneRef}
+            label={texts.phoneLabel}
+            keyboardType="numeric"
+            inputMode="tel"
+            textContentType="telephoneNumber"
+            autoComplete="tel"
+            placeholder={texts.phonePlaceholder}
+            maxLength={14}
+            value={form.phone}
+            onChangeText={(text) => {
+              forget('phone');
+              set('phone', formatUSNumber(text));
+            }}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => addressRef.current?.focus()}
+            errorText={fieldMessage(messages, 'phone')}
+          />
+          <TextField
+            ref={addressRef}
+            label={texts.addressLabel}
+            keyboardType="default"
+            textContentType="fullStreetAddress"
+            autoComplete="street-address"
+            placeholder={texts.addressPlaceholder}
+            value={form.address}
+            onChangeText={(text) => set('address', text)}
+            returnKeyType="next"
+            onSubmitEditing={() => scrollRef.current?.scrollToEnd(true)}
+          />
+          <View style={styles.channel}>
+            <Text numberOfLines={1}>{texts.channelQuestion}</Text>
+            <Dropdown
+              testID="channel"
+              accessibilityLabel={texts.channelQuestion}
+              data={channelOptions}
+              labelField="label"
+              valueField="value"
+              placeholder={texts.selectAnOption}
+              value={form.channel || null}
+              search={false}
+              maxHeight={250}
+              fontFamily="Poppins-Regular"
+              style={[zoomtail.input, styles.dropdown]}
+              containerStyle={[zoomtail.input, styles.dropdown]}
+              placeholderStyle={styles.dropdownEmpty}
+              selectedTextStyle={form.channel ? styles.dropdownChosen : styles.dropdownEmpty}
+              onChange={(option: ChannelOption) => set('channel', option.value)}
+            />
+          </View>
+          <Checkbox
+            label={texts.promotionalEmails}
+            checked={form.subscribe}
+            onPress={() => set('subscribe', !form.subscribe)}
+          />
+        </>
+      )}
+
+      <Text style={styles.agreement}>
+        {texts.agreement}{' '}
+        <ExternalLink href={`${TAZZO_WEBSITE_URL}/privacy`}>{texts.privacyPolicy}</ExternalLink>
+      </Text>
+
+      <View style={styles.buttons}>
+        <Button label={texts.create} loading={loading} disabled={incomplete} onPress={handleAccountErrors} />
+        <Button label={texts.cancel} theme="neutral" onPress={() => (loading ? undefined : goBack())} />
+      </View>
+    </KeyboardAwareScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 24 },
+  bannerTitle: { color: 'white', fontSize: scaledFont(18), lineHeight: 28 },
+  bannerText: { color: 'white' },
+  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sectionTitleText: { fontSize: scaledFont(16), lineHeight: 24 },
+  // Cancels the form's gap: the input is only there to sit between the password fields.
+  spacerInput: { height: 0.1, marginBottom: -24, padding: 0 },
+  channel: { gap: 8 },
+  dropdown: { borderWidth: 0 },
+  dropdownEmpty: { color: palette.dark.gray, fontFamily: 'Poppins-Regular' },
+  dropdownChosen: { color: 'black', fontFamily: 'Poppins-Regular' },
+  agreement: { fontSize: scaledFont(13), lineHeight: 18 },
+  buttons: { gap: 12 },
+});

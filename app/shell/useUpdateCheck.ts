@@ -1,0 +1,35 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import { useEffect, useRef, useState } from 'react';
+
+import { getAppVersion } from '@/backend';
+
+/** What the system reports as installed; a browser reports none, so the web build names its own. */
+function installedVersion(): string | null {
+  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? null;
+}
+
+/**
+ * Whether the update prompt shows. Any difference from the installed version counts, an older
+ * one too: versions are compared as texts, not ordered. A failed check keeps the prompt hidden.
+ */
+export function updateNeeded(current: unknown, installed: string | null): boolean {
+  return !(typeof current === 'string' && current === installed);
+}
+
+/** Asks the backend once per run, on first show; a second show asks nothing. */
+export function useUpdateCheck(): boolean {
+  const [visible, setVisible] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getAppVersion().then(
+      (current) => setVisible(updateNeeded(current, installedVersion())),
+      () => undefined,
+    );
+  }, []);
+
+  return visible;
+}
