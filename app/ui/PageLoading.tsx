@@ -1,0 +1,17 @@
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { palette } from './theme';
+
+export function PageLoading() {
+  return (
+    <View style={styles.container} testID="page-loading" accessibilityLabel="Loading">
+      <StatusBar style="dark" />
+      <ActivityIndicator size={48} color={palette.dark.blue} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,45 @@
+import { type StyleProp, StyleSheet, Switch, TouchableOpacity, View, type ViewStyle } from 'react-native';
+
+import { Text } from './Text';
+import { palette } from './theme';
+
+export interface SettingRowProps {
+  label: string;
+  setting: boolean;
+  onSettingChange: (value: boolean) => void;
+  last?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function SettingRow({ label, setting, onSettingChange, last = false, style }: SettingRowProps) {
+  return (
+    <TouchableOpacity
+      activeOpacity={0.75}
+      onPress={() => onSettingChange(!setting)}
+      style={[styles.row, !last && styles.gap, style]}
+      accessible={false}
+    >
+      <View style={styles.pill}>
+        <Switch
+          accessibilityRole="switch"
+          accessibilityLabel={label}
+          value={setting}
+          onValueChange={onSettingChange}
+          thumbColor={setting ? palette.dark.blue : palette.dark.gray}
+          trackColor={{ false: palette.light.gray, true: palette.light.gray }}
+          ios_backgroundColor={palette.light.gray}
+          style={styles.switch}
+        />
+      </View>
+      <Text style={styles.label}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  gap: { marginBottom: 24 },
+  pill: { backgroundColor: palette.light.gray, borderRadius: 9999 },
+  switch: { height: 28 },
+  label: { flexShrink: 1 },
+});

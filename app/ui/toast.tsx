@@ -1,0 +1,52 @@
+import { StyleSheet, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { Text } from './Text';
+import { scaledFont } from './theme';
+
+// The facility's long toast lasts 3.5 s; its bottom position sits 40 above the edge and
+// ours 35 above that, clear of the tab bar.
+export const TOAST_VISIBILITY_TIME = 3500;
+export const TOAST_BOTTOM_OFFSET = 40 + 35;
+
+const TOAST_TYPE = 'zoomtail';
+
+/** Shows a short report at the bottom of the screen; returns at once and never blocks input. */
+export function toast(message: string) {
+  Toast.show({
+    type: TOAST_TYPE,
+    text1: message,
+    position: 'bottom',
+    visibilityTime: TOAST_VISIBILITY_TIME,
+    bottomOffset: TOAST_BOTTOM_OFFSET,
+  });
+}
+
+function ToastView({ text1 }: { text1?: string }) {
+  return (
+    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="toast">
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  );
+}
+
+const config: ToastConfig = {
+  [TOAST_TYPE]: ({ text1 }) => <ToastView text1={text1} />,
+};
+
+/** The layer toasts are drawn on, above every screen; mounted once at the root. */
+export function ToastHost() {
+  return <Toast config={config} />;
+}
+
+// Drawn flat on purpose: the toast carries no shadow.
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '90%',
+    backgroundColor: 'rgba(0, 0, 0, 0.85)',
+    borderRadius: 9999,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+  },
+  text: { color: 'white', fontSize: scaledFont(14), lineHeight: 20, textAlign: 'center' },
+});
