@@ -1,0 +1,352 @@
+// The live channel: phones follow the bus and the live-user count over WAMP v1 on "/live".
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Logger } from 'pino';
+import { WebSocket, WebSocketServer } from 'ws';
+import { offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
+import {
+  WAMP_SUBPROTOCOL,
+  callErrorFrame,
+  eventFrame,
+  parseClientFrame,
+  welcomeFrame,
+  type ClientFrame,
+} from './wamp.js';
+
+export interface LiveUser {
+  accountId: number;
+  username: string;
+  permissions: string[];
+}
+
+export interface LiveChannelOptions {
+  /** The HTTP server whose upgrade requests for "/live" this channel takes over. */
+  server: Server;
+  /** Resolves a live token to its account, or null when the token is unknown or revoked. */
+  authenticate(token: string): LiveUser | null;
+  /** The bus record a new "bus" subscriber gets at once, or null while there is none. */
+  currentBus(): unknown | null;
+  logger: Logger;
+  pingIntervalMs?: number;
+  maxBufferedBytes?: number;
+}
+
+export interface LiveChannel {
+  publishBus(record: unknown): void;
+  liveUsers(): number;
+  dropAccount(accountId: number): void;
+  close(): Promise<void>;
+}
+
+export const BUS_TOPIC = 'bus';
+export const CLIENTS_TOPIC = 'clients';
+export const DEFAULT_PING_INTERVAL_MS = 30_000;
+export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
+
+// Phones only ever send short subscription frames; anything bigger is not one of ours.
+const MAX_INCOMING_FRAME_BYTES = 16 * 1024;
+// How long close() waits for peers to answer the closing handshake before cutting them off.
+const CLOSE_GRACE_MS = 1000;
+
+const CLOSE_GOING_AWAY = 1001;
+const CLOSE_PROTOCOL_ERROR = 1002;
+const CLOSE_POLICY_VIOLATION = 1008;
+const CLOSE_INTERNAL_ERROR = 1011;
+
+type Topic = typeof BUS_TOPIC | typeof CLIENTS_TOPIC;
+
+interface Session {
+  id: string;
+  ws: WebSocket;
+  user: LiveUser;
+  topics: Set<Topic>;
+  /** Cleared at every ping sweep, set again by a pong or any frame from the peer. */
+  alive: boolean;
+  /** Once retired a session gets no more frames and no longer counts as a live user. */
+  retired: boolean;
+}
+
+function isTopic(topic: string): topic is Topic {
+  return topic === BUS_TOPIC || topic === CLIENTS_TOPIC;
+}
+
+/**
+ * Takes over "/live" upgrades on the given server.
+ *
+ * Live users are counted as authenticated open sockets: a client's phone holds one, a
+ * driver's phone one for the bus and one for the count.
+ */
+export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
+  const { server, authenticate, currentBus } = opts;
+  const log = opts.logger.child({ module: 'live' });
+  const pingIntervalMs = opts.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
+  const maxBufferedBytes = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    perMessageDeflate: false,
+    maxPayload: MAX_INCOMING_FRAME_BYTES,
+    handleProtocols: (offered) => (offered.has(WAMP_SUBPROTOCOL) ? WAMP_SUBPROTOCOL : false),
+  });
+
+  const sessions = new Set<Session>();
+  const byAccount = new Map<number, Set<Session>>();
+  const subscribers: Record<Topic, Set<Session>> = {
+    [BUS_TOPIC]: new Set(),
+    [CLIENTS_TOPIC]: new Set(),
+  };
+  let closed = false;
+  let closing: Promise<void> | null = null;
+
+  // A burst of sockets coming or going is told to "clients" subscribers once, with the
+  // count it ends at, rather than once per socket to every subscriber.
+  let countBroadcast: NodeJS.Immediate | null = null;
+  let lastBroadcastCount = -1;
+
+  function usersFrame(): Buffer {
+    return eventFrame(CLIENTS_TOPIC, { users: sessions.size });
+  }
+
+  function countChanged(): void {
+    if (countBroadcast || closed) return;
+    countBroadcast = setImmediate(() => {
+      countBroadcast = null;
+      if (closed || sessions.size === lastBroadcastCount) return;
+      lastBroadcastCount = sessions.size;
+      broadcast(CLIENTS_TOPIC, usersFrame());
+    });
+  }
+
+  function retire(session: Session): void {
+    if (session.retired) return;
+    session.retired = true;
+    sessions.delete(session);
+    for (const topic of session.topics) subscribers[topic].delete(session);
+    session.topics.clear();
+    const own = byAccount.get(session.user.accountId);
+    own?.delete(session);
+    if (own && own.size === 0) byAccount.delete(session.user.accountId);
+    countChanged();
+  }
+
+  /** Ends a socket at once, without the closing handshake (dead peers, slow readers). */
+  function cutOff(session: Session, reason: string): void {
+    log.info({ session: session.id, accountId: session.user.accountId, reason }, 'live socket cut off');
+    retire(session);
+    session.ws.terminate();
+  }
+
+  function send(session: Session, frame: Buffer | string): void {
+    if (session.retired || session.ws.readyState !== WebSocket.OPEN) return;
+    // A reader that does not keep up would otherwise pile every frame up in our memory.
+    if (session.ws.bufferedAmount > maxBufferedBytes) {
+      cutOff(session, 'slow reader');
+      return;
+    }
+    session.ws.send(frame, { binary: false });
+  }
+
+  function broadcast(topic: Topic, frame: Buffer): void {
+    for (const session of subscribers[topic]) send(session, frame);
+  }
+
+  function subscribe(session: Session, topic: Topic): void {
+    if (session.topics.has(topic)) return;
+    session.topics.add(topic);
+    subscribers[topic].add(session);
+    if (topic === CLIENTS_TOPIC) {
+      send(session, usersFrame());
+      return;
+    }
+    let record: unknown;
+    try {
+      record = currentBus();
+    } catch (err) {
+      log.error({ err, session: session.id }, 'could not read the current bus');
+      return;
+    }
+    if (record !== null && record !== undefined) send(session, eventFrame(BUS_TOPIC, record));
+  }
+
+  function unsubscribe(session: Session, topic: Topic): void {
+    session.topics.delete(topic);
+    subscribers[topic].delete(session);
+  }
+
+  function handleFrame(session: Session, frame: ClientFrame): void {
+    switch (frame.kind) {
+      case 'subscribe':
+        if (isTopic(frame.topic)) subscribe(session, frame.topic);
+        return;
+      case 'unsubscribe':
+        if (isTopic(frame.topic)) unsubscribe(session, frame.topic);
+        return;
+      case 'call':
+        send(session, callErrorFrame(frame.callId));
+        return;
+    }
+  }
+
+  function open(ws: WebSocket, user: LiveUser): void {
+    const session: Session = {
+      id: randomBytes(16).toString('base64url'),
+      ws,
+      user,
+      topics: new Set(),
+      alive: true,
+      retired: false,
+    };
+    sessions.add(session);
+    let own = byAccount.get(user.accountId);
+    if (!own) byAccount.set(user.accountId, (own = new Set()));
+    own.add(session);
+    countChanged();
+    log.debug({ session: session.id, accountId: user.accountId }, 'live socket opened');
+
+    ws.on('pong', () => {
+      session.alive = true;
+    });
+    ws.on('message', (data, isBinary) => {
+      session.alive = true;
+      try {
+        const frame = parseClientFrame(data, isBinary);
+        if (frame) handleFrame(session, frame);
+      } catch (err) {
+        log.error({ err, session: session.id }, 'live frame handling failed');
+        retire(session);
+        ws.close(CLOSE_INTERNAL_ERROR);
+      }
+    });
+    ws.on('error', (err) => {
+      // ws closes the socket itself after an error; the 'close' handler retires it.
+      log.debug({ err: { message: err.message }, session: session.id }, 'live socket error');
+    });
+    ws.on('close', () => {
+      retire(session);
+      log.debug({ session: session.id }, 'live socket closed');
+    });
+
+    send(session, welcomeFrame(session.id));
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // Until ws owns the socket, a reset by the peer must not become an uncaught error.
+    const onEarlyError = () => socket.destroy();
+    socket.on('error', onEarlyError);
+    try {
+      const target = readUpgradeTarget(req.url);
+      if (!target) return refuseUpgrade(socket, 404, 'Not found');
+      if (!offersWamp(req.headers['sec-websocket-protocol'])) {
+        return refuseUpgrade(socket, 400, 'The live channel speaks the subprotocol "wamp"');
+      }
+      if (closed) return refuseUpgrade(socket, 503, 'The live channel is shutting down');
+      let user: LiveUser | null;
+      try {
+        user = target.token ? authenticate(target.token) : null;
+      } catch (err) {
+        log.error({ err }, 'live token check failed');
+        return refuseUpgrade(socket, 503, 'The live channel is not available, please try again');
+      }
+      if (!user) return refuseUpgrade(socket, 401, 'Unauthenticated');
+      const account = user;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        socket.off('error', onEarlyError);
+        // handleProtocols already insists on "wamp"; a socket without it is not a WAMP peer.
+        if (ws.protocol !== WAMP_SUBPROTOCOL) {
+          ws.close(CLOSE_PROTOCOL_ERROR);
+          return;
+        }
+        open(ws, account);
+      });
+    } catch (err) {
+      log.error({ err }, 'live upgrade failed');
+      socket.destroy();
+    }
+  }
+
+  function sweep(): void {
+    for (const session of sessions) {
+      if (!session.alive) {
+        cutOff(session, 'no pong');
+        continue;
+      }
+      if (session.ws.bufferedAmount > maxBufferedBytes) {
+        cutOff(session, 'slow reader');
+        continue;
+      }
+      session.alive = false;
+      try {
+        session.ws.ping();
+      } catch {
+        cutOff(session, 'ping failed');
+      }
+    }
+  }
+
+  server.on('upgrade', onUpgrade);
+  const pingTimer = setInterval(sweep, pingIntervalMs);
+  pingTimer.unref();
+
+  return {
+    publishBus(record: unknown): void {
+      if (closed) return;
+      let frame: Buffer;
+      try {
+        frame = eventFrame(BUS_TOPIC, record);
+      } catch (err) {
+        log.error({ err }, 'could not serialise the bus record');
+        return;
+      }
+      broadcast(BUS_TOPIC, frame);
+    },
+
+    liveUsers(): number {
+      return sessions.size;
+    },
+
+    dropAccount(accountId: number): void {
+      const own = byAccount.get(accountId);
+      if (!own) return;
+      for (const session of [...own]) {
+        retire(session);
+        session.ws.close(CLOSE_POLICY_VIOLATION, 'Signed out');
+      }
+    },
+
+    close(): Promise<void> {
+      if (closing) return closing;
+      closed = true;
+      clearInterval(pingTimer);
+      if (countBroadcast) clearImmediate(countBroadcast);
+      countBroadcast = null;
+      server.off('upgrade', onUpgrade);
+      const open = [...sessions];
+      closing = (async () => {
+        const gone = open.map(
+          (session) =>
+            new Promise<void>((resolve) => {
+              if (session.ws.readyState === WebSocket.CLOSED) return resolve();
+              session.ws.once('close', () => resolve());
+            }),
+        );
+        for (const session of open) {
+          retire(session);
+          session.ws.close(CLOSE_GOING_AWAY, 'Server shutting down');
+        }
+        let grace: NodeJS.Timeout | undefined;
+        await Promise.race([
+          Promise.all(gone),
+          new Promise<void>((resolve) => {
+            grace = setTimeout(resolve, CLOSE_GRACE_MS);
+          }),
+        ]);
+        clearTimeout(grace);
+        for (const session of open) session.ws.terminate();
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,515 @@
+// The live channel on a bare HTTP server, driven by real WebSocket peers on 127.0.0.1.
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { connect as tcpConnect } from 'node:net';
+import { createRequire } from 'node:module';
+import { Writable } from 'node:stream';
+import { describe, it, type TestContext } from 'node:test';
+import { pino, type Logger } from 'pino';
+import { WebSocket, type ClientOptions } from 'ws';
+import { attachLiveChannel, type LiveChannel, type LiveChannelOptions, type LiveUser } from '../src/live/index.js';
+
+const USERS: Record<string, LiveUser> = {
+  'driver-token': { accountId: 1, username: 'driver@example.com', permissions: ['driver.access'] },
+  'client-token': { accountId: 2, username: 'client@example.com', permissions: [] },
+  'other-token': { accountId: 3, username: 'other@example.com', permissions: [] },
+};
+
+interface Harness {
+  base: string;
+  url(token?: string, path?: string): string;
+  channel: LiveChannel;
+  bus: { current: unknown };
+  server: Server;
+}
+
+async function startLive(
+  t: TestContext,
+  options: Partial<Omit<LiveChannelOptions, 'server'>> = {},
+): Promise<Harness> {
+  const server = createServer((_req, res) => {
+    res.statusCode = 404;
+    res.end();
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  const bus = { current: null as unknown };
+  const channel = attachLiveChannel({
+    server,
+    authenticate: (token) => USERS[token] ?? null,
+    currentBus: () => bus.current,
+    logger: pino({ level: 'silent' }),
+    ...options,
+  });
+  t.after(async () => {
+    await channel.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  const base = `ws://127.0.0.1:${port}`;
+  return {
+    base,
+    url: (token = 'client-token', path = '/live') => `${base}${path}?token=${encodeURIComponent(token)}`,
+    channel,
+    bus,
+    server,
+  };
+}
+
+interface Peer {
+  ws: WebSocket;
+  /** The next frame from the server, parsed. */
+  next(): Promise<unknown>;
+  /** Sends a CALL and returns the frames that arrived before its CALLERROR answer. */
+  barrier(): Promise<unknown[]>;
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+let barrierCount = 0;
+
+async function connect(t: TestContext, url: string, options: ClientOptions = {}): Promise<Peer> {
+  const ws = new WebSocket(url, 'wamp', options);
+  const queue: unknown[] = [];
+  const waiting: Array<(frame: unknown) => void> = [];
+  ws.on('message', (data) => {
+    const frame: unknown = JSON.parse(String(data));
+    const waiter = waiting.shift();
+    if (waiter) waiter(frame);
+    else queue.push(frame);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    ws.on('close', (code, reason) => resolve({ code, reason: String(reason) }));
+  });
+  ws.on('error', () => {});
+  t.after(() => ws.terminate());
+  await once(ws, 'open');
+  const next = () =>
+    new Promise<unknown>((resolve) => {
+      if (queue.length) resolve(queue.shift());
+      else waiting.push(resolve);
+    });
+  return {
+    ws,
+    next,
+    closed,
+    async barrier() {
+      const callId = `barrier-${++barrierCount}`;
+      ws.send(JSON.stringify([2, callId, 'zoomtail:sync']));
+      const before: unknown[] = [];
+      for (;;) {
+        const frame = await next();
+        if (Array.isArray(frame) && frame[0] === 4 && frame[1] === callId) return before;
+        before.push(frame);
+      }
+    },
+  };
+}
+
+/** Connects, checks the WELCOME and returns the peer ready for subscriptions. */
+async function joined(t: TestContext, url: string, options?: ClientOptions): Promise<Peer> {
+  const peer = await connect(t, url, options);
+  const welcome = await peer.next();
+  assert.equal((welcome as unknown[])[0], 0);
+  return peer;
+}
+
+/** The HTTP status of a refused upgrade. */
+function refusal(url: string, protocols: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, protocols);
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      res.resume();
+      ws.terminate();
+    });
+    ws.on('open', () => {
+      ws.terminate();
+      reject(new Error(`upgrade of ${url} was accepted`));
+    });
+    ws.on('error', () => {});
+  });
+}
+
+async function nextUsers(peer: Peer): Promise<number> {
+  const frame = (await peer.next()) as [number, string, { users: number }];
+  assert.equal(frame[0], 8);
+  assert.equal(frame[1], 'clients');
+  return frame[2].users;
+}
+
+const BUS_A = {
+  plate: 'ZT-001',
+  coords: { latitude: 51.5, longitude: -0.12 },
+  stops: [],
+  online: true,
+  parked: null,
+  timestamp: 1_700_000_000_000,
+};
+const BUS_B = { ...BUS_A, coords: { latitude: 51.6, longitude: -0.13 }, timestamp: 1_700_000_001_000 };
+
+describe('live channel handshake', () => {
+  it('refuses upgrades that are not for the channel, not WAMP or not signed in', async (t) => {
+    const live = await startLive(t);
+    const cases: Array<[string, string, string[], number]> = [
+      ['no subprotocol', live.url(), [], 400],
+      ['another subprotocol', live.url(), ['wamp.2.json'], 400],
+      ['subprotocol in the wrong case', live.url(), ['WAMP'], 400],
+      ['no token', `${live.base}/live`, ['wamp'], 401],
+      ['empty token', live.url(''), ['wamp'], 401],
+      ['unknown token', live.url('nope'), ['wamp'], 401],
+      ['root path', live.url('client-token', '/'), ['wamp'], 404],
+      ['longer path', live.url('client-token', '/live/x'), ['wamp'], 404],
+      ['similar path', live.url('client-token', '/lives'), ['wamp'], 404],
+      ['double slash', live.url('client-token', '//live'), ['wamp'], 404],
+    ];
+    for (const [name, url, protocols, status] of cases) {
+      assert.equal(await refusal(url, protocols), status, name);
+    }
+    assert.equal(live.channel.liveUsers(), 0);
+  });
+
+  it('accepts "/live" and "/live/" and selects "wamp" among other offers', async (t) => {
+    const live = await startLive(t);
+    for (const [url, protocols] of [
+      [live.url(), ['wamp']],
+      [live.url('client-token', '/live/'), ['wamp']],
+      [`${live.base}/live/?lang=en&token=client-token`, ['wamp.2.json', 'wamp']],
+    ] as const) {
+      const ws = new WebSocket(url, [...protocols]);
+      t.after(() => ws.terminate());
+      await once(ws, 'open');
+      assert.equal(ws.protocol, 'wamp', url);
+    }
+  });
+
+  it('greets with WELCOME carrying a fresh session id, version 1 and the server name', async (t) => {
+    const live = await startLive(t);
+    const first = await connect(t, live.url());
+    const second = await connect(t, live.url('driver-token'));
+    const [a, b] = (await Promise.all([first.next(), second.next()])) as unknown[][];
+    for (const welcome of [a, b]) {
+      assert.equal(welcome?.length, 4);
+      assert.equal(welcome?.[0], 0);
+      assert.equal(typeof welcome?.[1], 'string');
+      assert.ok(String(welcome?.[1]).length >= 16);
+      assert.equal(welcome?.[2], 1);
+      assert.equal(welcome?.[3], 'zoomtail-live/1.0');
+    }
+    assert.notEqual(a?.[1], b?.[1]);
+  });
+
+  it('never writes the token into its logs', async (t) => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logger: Logger = pino({ level: 'trace' }, sink);
+    const live = await startLive(t, { logger });
+    const secret = 'client-token';
+    assert.equal(await refusal(live.url('secret-but-wrong'), ['wamp']), 401);
+    assert.equal(await refusal(live.url(secret), []), 400);
+    const peer = await joined(t, live.url(secret));
+    peer.ws.send('[5,"bus"]');
+    await peer.barrier();
+    peer.ws.close();
+    await peer.closed;
+    await live.channel.close();
+    assert.ok(lines.length > 0, 'the channel logs its sockets');
+    const text = lines.join('');
+    assert.ok(!text.includes(secret));
+    assert.ok(!text.includes('secret-but-wrong'));
+    assert.ok(!text.includes('token='));
+  });
+});
+
+describe('live channel topics', () => {
+  it('"bus": the current record at once, then one EVENT per publish', async (t) => {
+    const live = await startLive(t);
+    live.bus.current = BUS_A;
+    const peer = await joined(t, live.url());
+    peer.ws.send('[5,"bus"]');
+    assert.deepEqual(await peer.next(), [8, 'bus', BUS_A]);
+    live.channel.publishBus(BUS_B);
+    assert.deepEqual(await peer.next(), [8, 'bus', BUS_B]);
+  });
+
+  it('"bus" without a current record sends nothing until the first publish', async (t) => {
+    const live = await startLive(t);
+    const peer = await joined(t, live.url());
+    peer.ws.send('[5,"bus"]');
+    assert.deepEqual(await peer.barrier(), []);
+    live.channel.publishBus(BUS_A);
+    assert.deepEqual(await peer.next(), [8, 'bus', BUS_A]);
+  });
+
+  it('repeated subscribes deliver once; unsubscribe stops deliveries', async (t) => {
+    const live = await startLive(t);
+    live.bus.current = BUS_A;
+    const peer = await joined(t, live.url());
+    peer.ws.send('[5,"bus"]');
+    peer.ws.send('[5,"bus"]');
+    assert.deepEqual(await peer.barrier(), [[8, 'bus', BUS_A]]);
+    peer.ws.send('[5,"bus"]');
+    live.channel.publishBus(BUS_B);
+    assert.deepEqual(await peer.barrier(), [[8, 'bus', BUS_B]]);
+    peer.ws.send('[6,"bus"]');
+    await peer.barrier();
+    live.channel.publishBus(BUS_A);
+    assert.deepEqual(await peer.barrier(), []);
+    peer.ws.send('[5,"bus"]');
+    assert.deepEqual(await peer.barrier(), [[8, 'bus', BUS_A]]);
+  });
+
+  it('publishes to every subscriber and only to subscribers', async (t) => {
+    const live = await startLive(t);
+    const peers = await Promise.all([1, 2, 3].map(() => joined(t, live.url())));
+    const bystander = await joined(t, live.url('other-token'));
+    for (const peer of peers) {
+      peer.ws.send('[5,"bus"]');
+      await peer.barrier();
+    }
+    live.channel.publishBus(BUS_B);
+    for (const peer of peers) assert.deepEqual(await peer.next(), [8, 'bus', BUS_B]);
+    assert.deepEqual(await bystander.barrier(), []);
+  });
+
+  it('"clients": the count at once, then again as sockets come and go', async (t) => {
+    const live = await startLive(t);
+    const driver = await joined(t, live.url('driver-token'));
+    driver.ws.send('[5,"clients"]');
+    assert.equal(await nextUsers(driver), 1);
+
+    const first = await connect(t, live.url('client-token'));
+    assert.equal(await nextUsers(driver), 2);
+    const second = await connect(t, live.url('client-token'));
+    assert.equal(await nextUsers(driver), 3);
+    assert.equal(live.channel.liveUsers(), 3);
+
+    first.ws.close();
+    assert.equal(await nextUsers(driver), 2);
+    second.ws.terminate();
+    assert.equal(await nextUsers(driver), 1);
+    assert.equal(live.channel.liveUsers(), 1);
+
+    // Refused handshakes never count.
+    assert.equal(await refusal(live.url('nope'), ['wamp']), 401);
+    assert.deepEqual(await driver.barrier(), []);
+  });
+
+  it('dropAccount closes every socket of that account and only those', async (t) => {
+    const live = await startLive(t);
+    const driver = await joined(t, live.url('driver-token'));
+    driver.ws.send('[5,"clients"]');
+    assert.equal(await nextUsers(driver), 1);
+    const phones = [await connect(t, live.url('client-token')), await connect(t, live.url('client-token'))];
+    assert.equal(await nextUsers(driver), 2);
+    assert.equal(await nextUsers(driver), 3);
+    const other = await joined(t, live.url('other-token'));
+    assert.equal(await nextUsers(driver), 4);
+    other.ws.send('[5,"bus"]');
+    await other.barrier();
+
+    live.channel.dropAccount(2);
+    assert.equal(live.channel.liveUsers(), 2);
+    for (const phone of phones) assert.equal((await phone.closed).code, 1008);
+    assert.equal(await nextUsers(driver), 2);
+    live.channel.publishBus(BUS_A);
+    assert.deepEqual(await other.next(), [8, 'bus', BUS_A]);
+    live.channel.dropAccount(99);
+    assert.equal(live.channel.liveUsers(), 2);
+  });
+});
+
+describe('live channel robustness', () => {
+  it('ignores garbage frames and never relays what peers publish', async (t) => {
+    const live = await startLive(t);
+    const listener = await joined(t, live.url('other-token'));
+    listener.ws.send('[5,"bus"]');
+    await listener.barrier();
+
+    const peer = await joined(t, live.url());
+    const garbage: Array<string | Buffer> = [
+      'not json',
+      '',
+      '{"0":5,"1":"bus"}',
+      '42',
+      'null',
+      '[]',
+      '[99,"bus"]',
+      '[-1]',
+      '["5","bus"]',
+      '[5]',
+      '[5,7]',
+      '[5,"no-such-topic"]',
+      '[6,"never-subscribed"]',
+      '[6,{"topic":"bus"}]',
+      '[1,"z","http://example.com/zoomtail#"]',
+      '[2]',
+      '[2,"only-an-id"]',
+      '[3,"x",1]',
+      '[0,"fake-session",1,"evil"]',
+      `[7,"bus",${JSON.stringify({ ...BUS_A, plate: 'FORGED' })}]`,
+      '[8,"bus",{"plate":"FORGED"}]',
+      Buffer.from([0xff, 0xfe, 0x00]),
+    ];
+    for (const frame of garbage) peer.ws.send(frame, { binary: Buffer.isBuffer(frame) });
+    assert.deepEqual(await peer.barrier(), []);
+    assert.equal(peer.ws.readyState, WebSocket.OPEN);
+    assert.deepEqual(await listener.barrier(), []);
+    assert.equal(live.channel.liveUsers(), 2);
+
+    // A CALL is answered with a CALLERROR carrying its call id.
+    peer.ws.send('[2,"call-7","http://example.com/rpc#add",1,2]');
+    const answer = (await peer.next()) as unknown[];
+    assert.equal(answer[0], 4);
+    assert.equal(answer[1], 'call-7');
+    assert.equal(typeof answer[2], 'string');
+  });
+
+  it('closes only the socket that sends an oversized frame', async (t) => {
+    const live = await startLive(t);
+    const other = await joined(t, live.url('other-token'));
+    const peer = await joined(t, live.url());
+    peer.ws.send(JSON.stringify([5, 'x'.repeat(1024 * 1024)]));
+    assert.equal((await peer.closed).code, 1009);
+    other.ws.send('[5,"bus"]');
+    await other.barrier();
+    live.channel.publishBus(BUS_A);
+    assert.deepEqual(await other.next(), [8, 'bus', BUS_A]);
+    assert.equal(live.channel.liveUsers(), 1);
+  });
+
+  it('drops a peer that stops answering pings and keeps the ones that do', async (t) => {
+    const live = await startLive(t, { pingIntervalMs: 20 });
+    const driver = await joined(t, live.url('driver-token'));
+    driver.ws.send('[5,"clients"]');
+    assert.equal(await nextUsers(driver), 1);
+    const dead = await connect(t, live.url(), { autoPong: false });
+    assert.equal(await nextUsers(driver), 2);
+    assert.equal(await nextUsers(driver), 1);
+    await dead.closed;
+    assert.equal(driver.ws.readyState, WebSocket.OPEN);
+    assert.equal(live.channel.liveUsers(), 1);
+    live.bus.current = BUS_A;
+    driver.ws.send('[5,"bus"]');
+    assert.deepEqual(await driver.barrier(), [[8, 'bus', BUS_A]]);
+  });
+
+  it('cuts off a reader that lets frames pile up, so memory stays bounded', async (t) => {
+    const live = await startLive(t, { maxBufferedBytes: 64 * 1024 });
+    const driver = await joined(t, live.url('driver-token'));
+    driver.ws.send('[5,"clients"]');
+    assert.equal(await nextUsers(driver), 1);
+
+    // A raw peer that completes the handshake, subscribes and then never reads again.
+    const port = Number(new URL(live.base).port);
+    const raw = tcpConnect(port, '127.0.0.1');
+    t.after(() => raw.destroy());
+    raw.on('error', () => {});
+    await once(raw, 'connect');
+    raw.write(
+      [
+        'GET /live?token=client-token HTTP/1.1',
+        `Host: 127.0.0.1:${port}`,
+        'Upgrade: websocket',
+        'Connection: Upgrade',
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+        'Sec-WebSocket-Version: 13',
+        'Sec-WebSocket-Protocol: wamp',
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    const [head] = (await once(raw, 'data')) as [Buffer];
+    assert.match(String(head), /^HTTP\/1\.1 101 /);
+    // Masked client frame carrying [5,"bus"] with an all-zero mask.
+    const payload = Buffer.from('[5,"bus"]');
+    raw.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length, 0, 0, 0, 0]), payload]));
+    raw.pause();
+    assert.equal(await nextUsers(driver), 2);
+
+    const big = { ...BUS_A, note: 'x'.repeat(64 * 1024) };
+    let publishes = 0;
+    while (live.channel.liveUsers() === 2 && publishes < 2000) {
+      live.channel.publishBus(big);
+      publishes += 1;
+      // Let the peer's frame be read and the socket drain to the kernel between rounds.
+      if (publishes % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.equal(live.channel.liveUsers(), 1, `still connected after ${publishes} publishes`);
+    assert.equal(await nextUsers(driver), 1);
+    assert.equal(driver.ws.readyState, WebSocket.OPEN);
+  });
+
+  it('close() says goodbye to every peer and refuses no more than its own sockets', async (t) => {
+    const live = await startLive(t);
+    const peers = [await joined(t, live.url()), await joined(t, live.url('driver-token'))];
+    await live.channel.close();
+    for (const peer of peers) assert.equal((await peer.closed).code, 1001);
+    assert.equal(live.channel.liveUsers(), 0);
+    live.channel.publishBus(BUS_A);
+    await live.channel.close();
+  });
+});
+
+describe('live channel interop', () => {
+  interface WampClient {
+    sessionId: string | undefined;
+    subscribe(topic: string, listener: (payload: unknown) => void): void;
+    unsubscribe(topic: string): void;
+    on(event: 'error', listener: (err: Error) => void): void;
+  }
+  type WampClientConstructor = new (
+    socket: WebSocket,
+    onWelcome: (welcome: { sessionId: string; version: number; server: string }) => void,
+  ) => WampClient;
+  const Wamp = createRequire(import.meta.url)('wamp1') as WampClientConstructor;
+
+  it('serves a WAMP v1 client we did not write', async (t) => {
+    const live = await startLive(t);
+    live.bus.current = BUS_A;
+    const socket = new WebSocket(live.url(), 'wamp');
+    t.after(() => socket.terminate());
+    let onWelcome: (welcome: { sessionId: string; version: number; server: string }) => void = () => {};
+    const welcomed = new Promise<{ sessionId: string; version: number; server: string }>((resolve) => {
+      onWelcome = resolve;
+    });
+    const client = new Wamp(socket, (welcome) => onWelcome(welcome));
+    const errors: Error[] = [];
+    client.on('error', (err) => errors.push(err));
+    const welcome = await welcomed;
+    assert.equal(welcome.version, 1);
+    assert.equal(welcome.server, 'zoomtail-live/1.0');
+    assert.equal(client.sessionId, welcome.sessionId);
+
+    const received: unknown[] = [];
+    let notify: () => void = () => {};
+    client.subscribe('bus', (payload) => {
+      received.push(payload);
+      notify();
+    });
+    client.subscribe('clients', (payload) => {
+      received.push(payload);
+      notify();
+    });
+    const waitFor = (count: number) =>
+      new Promise<void>((resolve) => {
+        notify = () => {
+          if (received.length >= count) resolve();
+        };
+        notify();
+      });
+    await waitFor(2);
+    assert.deepEqual(received, [BUS_A, { users: 1 }]);
+    live.channel.publishBus(BUS_B);
+    await waitFor(3);
+    assert.deepEqual(received[2], BUS_B);
+    assert.deepEqual(errors, []);
+  });
+});
