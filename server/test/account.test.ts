@@ -1,0 +1,388 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { MESSAGES } from '../src/messages.js';
+import { DEMO_PASSWORD, startServer, type TestServer } from './helper.js';
+
+const NEW_PASSWORD = 'Fetch#ball99';
+
+function fullForm(email: string) {
+  return {
+    owner_email_address: email,
+    owner_first_name: 'Sam',
+    owner_last_name: 'Rivera',
+    owner_phone_number: '555-555-0142',
+    owner_physical_address: '12 Sample Street, Anytown, ST 00000',
+    communication_channel: 'Yelp',
+    is_email_subscriber: '1',
+  };
+}
+
+function registration(client: object, password = NEW_PASSWORD, confirmation = password) {
+  return { client, password, confirmPassword: confirmation, confirm_password: confirmation };
+}
+
+/** The temporary password of the newest outbox mail to the address. */
+async function temporaryPasswordFor(server: TestServer, email: string): Promise<string> {
+  const { stdout, code } = await server.admin('outbox');
+  assert.equal(code, 0);
+  const mails = stdout.split(/\n(?=--- mail )/).filter((mail) => mail.includes(`To: ${email}`));
+  const match = /^Temporary password: (\S+)$/m.exec(mails.at(-1) ?? '');
+  assert.ok(match, `no temporary password for ${email} in:\n${stdout}`);
+  return match[1]!;
+}
+
+describe('accounts', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  describe('registration', () => {
+    it('creates the client record and the account with the full form, and mails a welcome', async () => {
+      const email = 'sam@example.com';
+      const answer = await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.messages.success, MESSAGES.registered);
+
+      const token = await server.signIn(email, NEW_PASSWORD);
+      const info = await server.call('GET', '/api/clients/info', { token });
+      assert.equal(info.status, 200);
+      assert.deepEqual(
+        { ...info.body.client },
+        {
+          ...fullForm(email),
+          owner_emergency_name: '',
+          owner_emergency_phone: '',
+          vet_contact_name: '',
+          vet_contact_phone: '',
+          pet_plan_full: '0',
+          pet_plan_half: '0',
+        },
+      );
+      assert.deepEqual(info.body.pets, []);
+
+      const { stdout } = await server.admin('outbox');
+      assert.match(stdout, /To: sam@example\.com\nSubject: Welcome to Zoomtail/);
+    });
+
+    it('links the short form to the record the front desk created', async () => {
+      const email = 'frontdesk@example.com';
+      const created = await server.admin(
+        'create-client',
+        '--email',
+        email,
+        '--first-name',
+        'Dana',
+        '--last-name',
+        'Lee',
+        '--emergency-name',
+        'Chris Lee',
+      );
+      assert.equal(created.code, 0, created.stderr);
+      const answer = await server.call('POST', '/api/users/register', {
+        body: registration({ owner_email_address: email }),
+      });
+      assert.equal(answer.status, 200, answer.text);
+      const token = await server.signIn(email, NEW_PASSWORD);
+      const info = await server.call('GET', '/api/clients/info', { token });
+      assert.equal(info.body.client.owner_first_name, 'Dana');
+      assert.equal(info.body.client.owner_emergency_name, 'Chris Lee');
+    });
+
+    it('refuses the short form when the front desk has no record for the address', async () => {
+      const answer = await server.call('POST', '/api/users/register', {
+        body: registration({ owner_email_address: 'stranger@example.com' }),
+      });
+      assert.equal(answer.status, 404);
+      assert.equal(answer.body.messages.error, MESSAGES.noFrontDeskRecord);
+      const signIn = await server.call('POST', '/api/access/token', {
+        body: { email: 'stranger@example.com', password: NEW_PASSWORD },
+      });
+      assert.equal(signIn.status, 401);
+    });
+
+    it('refuses a second account for the same address, in either form', async () => {
+      const email = 'twice@example.com';
+      assert.equal((await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) })).status, 200);
+      for (const client of [fullForm(email), { owner_email_address: email }, fullForm('TWICE@example.com')]) {
+        const again = await server.call('POST', '/api/users/register', { body: registration(client) });
+        assert.equal(again.status, 409);
+        assert.equal(again.body.messages.error, MESSAGES.accountExists);
+      }
+    });
+
+    it('refuses the demo driver address too', async () => {
+      const answer = await server.call('POST', '/api/users/register', {
+        body: registration({ owner_email_address: 'driver@zoomtail.test' }),
+      });
+      assert.equal(answer.status, 409);
+    });
+
+    for (const [name, password, confirmation, message] of [
+      ['too short', 'Ab1#', 'Ab1#', MESSAGES.passwordLength],
+      ['without a mark', 'Abcdefg12', 'Abcdefg12', MESSAGES.passwordStrength],
+      ['with an underscore for a mark', 'Abcdef_12', 'Abcdef_12', MESSAGES.passwordStrength],
+      ['not confirmed', NEW_PASSWORD, `${NEW_PASSWORD}x`, MESSAGES.passwordMatch],
+    ] as const) {
+      it(`refuses a password ${name} with 422`, async () => {
+        const answer = await server.call('POST', '/api/users/register', {
+          body: registration(fullForm(`weak-${name.replace(/\W/g, '')}@example.com`), password, confirmation),
+        });
+        assert.equal(answer.status, 422);
+        assert.equal(answer.body.messages.error, message);
+      });
+    }
+
+    it('accepts a comma as the mark', async () => {
+      const answer = await server.call('POST', '/api/users/register', {
+        body: registration(fullForm('comma@example.com'), 'abcdef1,'),
+      });
+      assert.equal(answer.status, 200, answer.text);
+    });
+
+    it('refuses an incomplete full form and a bad phone number', async () => {
+      const { owner_last_name: _dropped, ...incomplete } = fullForm('partial@example.com');
+      const missing = await server.call('POST', '/api/users/register', { body: registration(incomplete) });
+      assert.equal(missing.status, 400);
+      assert.equal(missing.body.messages.error, '"client.owner_last_name" is required.');
+
+      const phone = await server.call('POST', '/api/users/register', {
+        body: registration({ ...fullForm('phone@example.com'), owner_phone_number: '555-0142' }),
+      });
+      assert.equal(phone.status, 400);
+      assert.equal(phone.body.messages.error, 'Please enter a valid phone number');
+
+      const email = await server.call('POST', '/api/users/register', { body: registration(fullForm('not-an-address')) });
+      assert.equal(email.status, 400);
+      assert.equal(email.body.messages.error, MESSAGES.invalidEmail);
+    });
+  });
+
+  describe('sign-in, who-am-I and sign-out', () => {
+    it('gives a token that who-am-I knows', async () => {
+      const token = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+      assert.ok(Buffer.from(token, 'base64url').length >= 32);
+      const whoami = await server.call('GET', '/api/auth/whoami', { token });
+      assert.equal(whoami.status, 200);
+      assert.deepEqual(whoami.body, { username: 'client@zoomtail.test', permissions: ['client.access'], force_reset: false });
+
+      const driver = await server.signIn('driver@zoomtail.test', DEMO_PASSWORD);
+      const driverWhoami = await server.call('GET', '/api/auth/whoami', { token: driver });
+      assert.deepEqual(driverWhoami.body.permissions, ['driver.access']);
+    });
+
+    it('finds the account whatever the case of the address', async () => {
+      await server.signIn('Client@Zoomtail.TEST', DEMO_PASSWORD);
+    });
+
+    it('says which field is wrong: the password, or the address', async () => {
+      const wrong = await server.call('POST', '/api/access/token', {
+        body: { email: 'client@zoomtail.test', password: 'Wrong#pass1', device_name: 'x' },
+      });
+      assert.equal(wrong.status, 401);
+      assert.equal(wrong.body.messages.error, MESSAGES.wrongPassword);
+      assert.match(wrong.body.messages.error, /password/);
+
+      const unknown = await server.call('POST', '/api/access/token', {
+        body: { email: 'nobody@example.com', password: 'Wrong#pass1' },
+      });
+      assert.equal(unknown.status, 401);
+      assert.equal(unknown.body.messages.error, MESSAGES.unknownAccount);
+      assert.doesNotMatch(unknown.body.messages.error, /password/);
+    });
+
+    it('ends the token at sign-out', async () => {
+      const token = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+      const other = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+      const out = await server.call('GET', '/api/auth/logout', { token });
+      assert.equal(out.status, 200);
+      assert.equal(out.body.messages.success, MESSAGES.signedOut);
+      for (const [method, route] of [
+        ['GET', '/api/auth/whoami'],
+        ['GET', '/api/clients/info'],
+        ['POST', '/api/users/verify'],
+        ['GET', '/api/auth/logout'],
+      ] as const) {
+        const answer = await server.call(method, route, { token });
+        assert.equal(answer.status, 401, `${method} ${route}`);
+        assert.equal(answer.body.messages.error, MESSAGES.signInRequired);
+      }
+      // The same account's other device stays signed in.
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: other })).status, 200);
+    });
+
+    it('refuses made-up and missing tokens', async () => {
+      for (const headers of [{ Authorization: 'Bearer made-up' }, { Authorization: 'Basic abc' }, {}]) {
+        const answer = await server.call('GET', '/api/auth/whoami', { headers });
+        assert.equal(answer.status, 401);
+      }
+    });
+  });
+
+  describe('passwords', () => {
+    it('forgot: temporary password by mail, forced reset, then the new password', async () => {
+      const email = 'forgetful@example.com';
+      await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
+
+      const forgot = await server.call('POST', '/api/users/forgot', { body: { email } });
+      assert.equal(forgot.status, 200);
+      assert.equal(forgot.body, MESSAGES.temporaryPasswordSent(email));
+      assert.match(forgot.headers.get('content-type') ?? '', /application\/json/);
+
+      const temporary = await temporaryPasswordFor(server, email);
+      assert.match(temporary, /^(?=.*?[a-z])(?=.*?[0-9])(?=.*?[#?!@$%^&*-.]).{8,}$/i);
+      const old = await server.call('POST', '/api/access/token', { body: { email, password: NEW_PASSWORD } });
+      assert.equal(old.status, 401, 'the temporary password replaces the old one');
+
+      const token = await server.signIn(email, temporary);
+      const whoami = await server.call('GET', '/api/auth/whoami', { token });
+      assert.equal(whoami.body.force_reset, true);
+
+      const reset = await server.call('PUT', '/api/auth/reset', {
+        token,
+        body: { password: 'Brand#new22', confirmPassword: 'Brand#new22', confirm_password: 'Brand#new22' },
+      });
+      assert.equal(reset.status, 200);
+      assert.equal(reset.body.messages.success, MESSAGES.passwordUpdated);
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token })).body.force_reset, false);
+      await server.signIn(email, 'Brand#new22');
+    });
+
+    it('forgot: an unknown address or a malformed one answers an error record', async () => {
+      const unknown = await server.call('POST', '/api/users/forgot', { body: { email: 'ghost@example.com' } });
+      assert.equal(unknown.status, 200);
+      assert.deepEqual(unknown.body, { error: MESSAGES.unknownAccount });
+      const malformed = await server.call('POST', '/api/users/forgot', { body: { email: 'ghost' } });
+      assert.deepEqual(malformed.body, { error: MESSAGES.invalidEmail });
+    });
+
+    it('change: a wrong current password answers an empty body and changes nothing', async () => {
+      const email = 'changer@example.com';
+      await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
+      const token = await server.signIn(email, NEW_PASSWORD);
+      const body = {
+        password: 'Other#pass33',
+        confirmPassword: 'Other#pass33',
+        confirm_password: 'Other#pass33',
+        currentPassword: 'Wrong#pass44',
+        current_password: 'Wrong#pass44',
+      };
+      const wrong = await server.call('PUT', '/api/auth/reset', { token, body });
+      assert.equal(wrong.status, 200);
+      assert.equal(wrong.text, '');
+      const { currentPassword: _a, current_password: _b, ...withoutCurrent } = body;
+      const missing = await server.call('PUT', '/api/auth/reset', { token, body: withoutCurrent });
+      assert.equal(missing.status, 200);
+      assert.equal(missing.text, '');
+      await server.signIn(email, NEW_PASSWORD);
+    });
+
+    it('change: the right current password sets the new one and signs out the other devices', async () => {
+      const email = 'mover@example.com';
+      await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
+      const token = await server.signIn(email, NEW_PASSWORD);
+      const otherDevice = await server.signIn(email, NEW_PASSWORD);
+      const changed = await server.call('PUT', '/api/auth/reset', {
+        token,
+        body: {
+          password: 'Moved#pass55',
+          confirmPassword: 'Moved#pass55',
+          confirm_password: 'Moved#pass55',
+          currentPassword: NEW_PASSWORD,
+          current_password: NEW_PASSWORD,
+        },
+      });
+      assert.equal(changed.status, 200);
+      assert.ok(changed.text.length > 0);
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token })).status, 200);
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: otherDevice })).status, 401);
+      await server.signIn(email, 'Moved#pass55');
+    });
+
+    it('reset: a new password that breaks the rules or is not confirmed is a 422', async () => {
+      const token = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+      for (const [password, confirmation, message] of [
+        ['short1#', 'short1#', MESSAGES.passwordLength],
+        ['NoMarks123', 'NoMarks123', MESSAGES.passwordStrength],
+        ['Good#pass1', 'Good#pass2', MESSAGES.passwordMatch],
+      ] as const) {
+        const answer = await server.call('PUT', '/api/auth/reset', {
+          token,
+          body: { password, confirmPassword: confirmation, confirm_password: confirmation, current_password: DEMO_PASSWORD },
+        });
+        assert.equal(answer.status, 422);
+        assert.equal(answer.body.messages.error, message);
+      }
+      await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+    });
+  });
+
+  describe('client profile', () => {
+    it('answers the demo client with every pet and its review state', async () => {
+      const token = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+      const info = await server.call('GET', '/api/clients/info', { token });
+      assert.equal(info.status, 200);
+      for (const value of Object.values(info.body.client)) assert.equal(typeof value, 'string');
+      assert.equal(info.body.client.owner_emergency_name.length > 0, true);
+      const states = info.body.pets.map((pet: { pet_status: string }) => pet.pet_status);
+      for (const state of ['pending', 'resubmit', 'rejected', 'approved']) assert.ok(states.includes(state), state);
+      const fields = [
+        'pet_id',
+        'pet_first_name',
+        'pet_status',
+        'pet_checkin',
+        'pet_checkout',
+        'pet_breed',
+        'pet_sex',
+        'pet_age',
+        'pet_spay_cert',
+        'pet_flick_cert',
+        'pet_med_history',
+        'pet_food_details',
+        'pet_additional_info',
+      ];
+      for (const pet of info.body.pets) {
+        assert.deepEqual(Object.keys(pet).sort(), [...fields].sort());
+        assert.equal(typeof pet.pet_spay_cert, 'boolean');
+        assert.equal(typeof pet.pet_flick_cert, 'boolean');
+      }
+      const checkedIn = info.body.pets.filter(
+        (pet: { pet_checkin: string | null; pet_checkout: string | null }) =>
+          pet.pet_checkin && (!pet.pet_checkout || pet.pet_checkout < pet.pet_checkin),
+      );
+      assert.equal(checkedIn.length, 1);
+      assert.match(checkedIn[0].pet_checkin, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    });
+
+    it('answers the membership status as a JSON text, and follows the admin CLI', async () => {
+      const token = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+      const first = await server.call('POST', '/api/users/verify', { token, headers: { 'Content-Type': 'application/json' } });
+      assert.equal(first.status, 200);
+      assert.equal(first.text, '"approved"');
+      for (const status of ['rejected', 'resubmit', 'pending', 'approved']) {
+        assert.equal((await server.admin('set-membership', '--email', 'client@zoomtail.test', '--status', status)).code, 0);
+        assert.equal((await server.call('POST', '/api/users/verify', { token })).body, status);
+      }
+    });
+
+    it('answers "pending" for a client whose application has no status yet', async () => {
+      const email = 'newcomer@example.com';
+      await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
+      const token = await server.signIn(email, NEW_PASSWORD);
+      assert.equal((await server.call('POST', '/api/users/verify', { token })).body, 'pending');
+    });
+
+    it('has no profile for a driver', async () => {
+      const token = await server.signIn('driver@zoomtail.test', DEMO_PASSWORD);
+      for (const [method, route] of [
+        ['GET', '/api/clients/info'],
+        ['POST', '/api/users/verify'],
+      ] as const) {
+        const answer = await server.call(method, route, { token });
+        assert.equal(answer.status, 403);
+        assert.equal(answer.body.messages.error, MESSAGES.notClient);
+      }
+    });
+  });
+});

@@ -1,0 +1,180 @@
+// One helper for the server's tests: the real server on 127.0.0.1, port 0, with its own temporary DATA_DIR;
+// plain fetch calls against it; the admin CLI and the server's own entry point as child processes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TSX_LOADER = path.join(SERVER_DIR, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs');
+
+export const DEMO_PASSWORD = 'Demo#pass2026';
+
+export function tempDataDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'zoomtail-test-'));
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The parsed body; undefined for an empty body. */
+  body: any;
+}
+
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as it is, with Content-Type application/json unless headers say otherwise. */
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+export async function call(baseUrl: string, method: string, route: string, options: RequestOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  let body: string | undefined;
+  if (options.raw !== undefined) body = options.raw;
+  else if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    headers['Content-Type'] = 'application/json';
+  }
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(`${baseUrl}${route}`, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown;
+  if (text !== '') {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = text;
+    }
+  }
+  return { status: response.status, headers: response.headers, text, body: parsed };
+}
+
+export interface TestServer {
+  url: string;
+  socketUrl: string;
+  dataDir: string;
+  app: Awaited<ReturnType<typeof buildServer>>;
+  /** Every log line written so far, as text. */
+  logs(): string;
+  call(method: string, route: string, options?: RequestOptions): Promise<Answer>;
+  /** Signs in and gives the token; fails the test when that does not work. */
+  signIn(email: string, password: string): Promise<string>;
+  admin(...args: string[]): Promise<AdminResult>;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds and starts the server. `env` holds settings as the environment would give them; demo data is seeded
+ * unless DEMO_SEED is set to "0". The data folder is removed on close unless it was given.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = env.DATA_DIR ?? tempDataDir();
+  const config = loadConfig({
+    DEMO_SEED: '1',
+    DEMO_PASSWORD,
+    LOG_LEVEL: 'info',
+    ...env,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+  });
+  let captured = '';
+  const logDestination = new Writable({
+    write(chunk, _encoding, done) {
+      captured += chunk.toString();
+      done();
+    },
+  });
+  const app = await buildServer(config, { logDestination });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = address.replace('localhost', '127.0.0.1');
+  const server: TestServer = {
+    url,
+    socketUrl: `${url.replace(/^http/, 'ws')}/live`,
+    dataDir,
+    app,
+    logs: () => captured,
+    call: (method, route, options) => call(url, method, route, options),
+    async signIn(email, password) {
+      const answer = await call(url, 'POST', '/api/access/token', {
+        body: { email, password, device_name: 'test' },
+      });
+      if (answer.status !== 200 || typeof answer.body?.token !== 'string') {
+        throw new Error(`sign-in of ${email} failed: ${answer.status} ${answer.text}`);
+      }
+      return answer.body.token as string;
+    },
+    admin: (...args) => runAdmin(dataDir, args),
+    async close() {
+      await app.close();
+      if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+export interface AdminResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `admin.ts` as the CLI does, on the given data folder. */
+export function runAdmin(dataDir: string, args: string[]): Promise<AdminResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(SERVER_DIR, 'src', 'admin.ts'), ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  output(): string;
+  /** Resolves once the process has ended. */
+  exited: Promise<void>;
+}
+
+/** Starts `main.ts` as its own process, as the stack scripts do; resolves once it says where it listens. */
+export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(SERVER_DIR, 'src', 'main.ts')], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1]!, child, output: () => output, exited });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code}) before it listened:\n${output}`));
+    });
+  });
+}
