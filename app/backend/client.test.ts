@@ -1,0 +1,305 @@
+/** @jest-environment node */
+// The API client and every endpoint against a real HTTP server on 127.0.0.1 that answers
+// what each case needs and records what the app sent.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import * as Device from 'expo-device';
+import * as SecureStore from 'expo-secure-store';
+
+import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE } from '@/auth/inputRules';
+
+import {
+  forgotTazzoPassword,
+  getTazzoClientInfo,
+  resetTazzoPassword,
+  signTazzoIn,
+  signTazzoOut,
+  signTazzoUp,
+  verifyTazzoClient,
+  whoTazzoAmI,
+} from './account';
+import {
+  getTazzoBus,
+  goTazzoOffline,
+  goTazzoOnline,
+  toggleTazzoParking,
+  updateTazzoLocation,
+  updateTazzoStops,
+} from './bus';
+import { apiRequest, errorMessage } from './client';
+import { getTazzoToken, removeTazzoToken, setTazzoToken } from './tokenStore';
+import { getAppVersion } from './version';
+
+const mockApi = { base: '' };
+// The API base is read at each request, so the tests can point it at their own server.
+jest.mock('./settings', () =>
+  Object.defineProperty({ ...jest.requireActual('./settings') }, 'TAZZO_API_ENDPOINT', {
+    enumerable: true,
+    get: () => mockApi.base,
+  }),
+);
+
+type Received = { method: string; url: string; headers: IncomingHttpHeaders; text: string };
+type Reply = { status: number; body: string };
+
+let server: Server;
+let baseUrl: string;
+let received: Received[] = [];
+let reply: Reply = { status: 200, body: '{}' };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (text += chunk));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, text });
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  mockApi.base = baseUrl;
+  received = [];
+  reply = { status: 200, body: '{}' };
+  await removeTazzoToken();
+});
+
+/** An address where nothing listens: a port we held and let go. */
+async function deadAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+function lastRequest(): Received {
+  expect(received).toHaveLength(1);
+  return received[0];
+}
+
+describe('error mapping', () => {
+  it.each<[string, number, unknown, string]>([
+    ['429 whatever the body says', 429, { messages: { error: 'Slow down' }, message: 'Later' }, RATE_LIMITED_MESSAGE],
+    ['429 with an empty body', 429, '', RATE_LIMITED_MESSAGE],
+    ['messages.error over message', 400, { messages: { error: 'Email taken' }, message: 'Bad request' }, 'Email taken'],
+    ['message only', 401, { message: 'Token expired' }, 'Token expired'],
+    [
+      'an empty messages.error falls back to message',
+      400,
+      { messages: { error: '' }, message: 'Bad stop' },
+      'Bad stop',
+    ],
+    ['both fields empty', 400, { messages: { error: '' }, message: '' }, CONNECTION_ERROR_MESSAGE],
+    ['an empty body', 500, '', CONNECTION_ERROR_MESSAGE],
+    ['a body that is not JSON', 502, '<html>Bad gateway</html>', CONNECTION_ERROR_MESSAGE],
+    ['a record as candidate', 422, { messages: { error: { email: 'required' } } }, CONNECTION_ERROR_MESSAGE],
+    ['a number as candidate', 400, { message: 42 }, CONNECTION_ERROR_MESSAGE],
+  ])('%s', async (_case, status, body, expected) => {
+    reply = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
+    await expect(apiRequest('GET', '/api/auth/whoami')).rejects.toThrow(new Error(expected));
+  });
+
+  it('gives the connection message when nothing answers', async () => {
+    mockApi.base = await deadAddress();
+    await expect(whoTazzoAmI()).rejects.toThrow(new Error(CONNECTION_ERROR_MESSAGE));
+  });
+
+  it('gives the connection message when the token store cannot be read, and sends nothing', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(whoTazzoAmI()).rejects.toThrow(new Error(CONNECTION_ERROR_MESSAGE));
+    expect(received).toHaveLength(0);
+  });
+
+  it.each<[string, Parameters<typeof errorMessage>[0], string]>([
+    ['no response', undefined, CONNECTION_ERROR_MESSAGE],
+    ['a 429', { status: 429, body: { message: 'x' } }, RATE_LIMITED_MESSAGE],
+    ['messages.error', { status: 403, body: { messages: { error: 'Drivers only' } } }, 'Drivers only'],
+    ['a text body', { status: 400, body: 'nope' }, CONNECTION_ERROR_MESSAGE],
+  ])('errorMessage maps %s directly', (_case, response, expected) => {
+    expect(errorMessage(response)).toBe(expected);
+  });
+});
+
+describe('successful answers', () => {
+  it.each<[string, Reply, unknown]>([
+    ['an empty body as ""', { status: 200, body: '' }, ''],
+    ['a JSON text as a string', { status: 200, body: '"pending"' }, 'pending'],
+    ['a record', { status: 201, body: '{"plate":"ZT-1"}' }, { plate: 'ZT-1' }],
+    ['204 as ""', { status: 204, body: '' }, ''],
+  ])('hands over %s', async (_case, answer, expected) => {
+    reply = answer;
+    await expect(apiRequest('GET', '/anything')).resolves.toEqual(expected);
+  });
+});
+
+describe('headers', () => {
+  it('sends JSON and no Authorization header at all without a stored token', async () => {
+    await whoTazzoAmI();
+    const { headers } = lastRequest();
+    expect(headers['content-type']).toBe('application/json');
+    expect(headers).not.toHaveProperty('authorization');
+  });
+
+  it('sends the stored token as a bearer, read again for every request', async () => {
+    await setTazzoToken('abc.123');
+    await getTazzoBus();
+    await removeTazzoToken();
+    await getTazzoBus();
+    expect(received.map((request) => request.headers.authorization)).toEqual(['Bearer abc.123', undefined]);
+  });
+});
+
+describe('endpoints', () => {
+  const stop = { coords: { latitude: 40.74, longitude: -73.99 }, completed: 0.5 };
+  const coords = { latitude: 40.7411, longitude: -73.9897, heading: 90, speed: 3.5 };
+
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    [
+      'signTazzoUp',
+      () =>
+        signTazzoUp({
+          client: { owner_email_address: 'pat@example.com' },
+          password: 'p4ss!word',
+          confirmPassword: 'p4ss!word',
+        }),
+      'POST',
+      '/api/users/register',
+      {
+        client: { owner_email_address: 'pat@example.com' },
+        password: 'p4ss!word',
+        confirmPassword: 'p4ss!word',
+        confirm_password: 'p4ss!word',
+      },
+    ],
+    [
+      'signTazzoIn',
+      () => signTazzoIn({ email: 'pat@example.com', password: 'secret' }),
+      'POST',
+      '/api/access/token',
+      { email: 'pat@example.com', password: 'secret', device_name: 'Test Phone' },
+    ],
+    ['signTazzoOut', signTazzoOut, 'GET', '/api/auth/logout', undefined],
+    [
+      'forgotTazzoPassword',
+      () => forgotTazzoPassword({ email: 'pat@example.com' }),
+      'POST',
+      '/api/users/forgot',
+      { email: 'pat@example.com' },
+    ],
+    [
+      'resetTazzoPassword changing a known password',
+      () => resetTazzoPassword({ password: 'n3w!pass', confirmPassword: 'n3w!pass', currentPassword: 'old' }),
+      'PUT',
+      '/api/auth/reset',
+      {
+        password: 'n3w!pass',
+        confirmPassword: 'n3w!pass',
+        currentPassword: 'old',
+        confirm_password: 'n3w!pass',
+        current_password: 'old',
+      },
+    ],
+    [
+      'resetTazzoPassword replacing a temporary password',
+      () => resetTazzoPassword({ password: 'n3w!pass', confirmPassword: 'n3w!pass', currentPassword: '' }),
+      'PUT',
+      '/api/auth/reset',
+      { password: 'n3w!pass', confirmPassword: 'n3w!pass', confirm_password: 'n3w!pass' },
+    ],
+    ['whoTazzoAmI', whoTazzoAmI, 'GET', '/api/auth/whoami', undefined],
+    ['verifyTazzoClient', verifyTazzoClient, 'POST', '/api/users/verify', undefined],
+    ['getTazzoClientInfo', getTazzoClientInfo, 'GET', '/api/clients/info', undefined],
+    ['getTazzoBus', getTazzoBus, 'GET', '/api/buses/getBus', undefined],
+    ['updateTazzoLocation', () => updateTazzoLocation(coords), 'PUT', '/api/buses/updateLocation', { coords }],
+    ['updateTazzoStops', () => updateTazzoStops([stop]), 'PUT', '/api/buses/updateStops', { stops: [stop] }],
+    ['updateTazzoStops with no stops', () => updateTazzoStops([]), 'PUT', '/api/buses/updateStops', { stops: [] }],
+    ['goTazzoOnline', goTazzoOnline, 'PUT', '/api/buses/goOnline', {}],
+    ['goTazzoOffline without a flag', () => goTazzoOffline(), 'PUT', '/api/buses/goOffline', { nullify: false }],
+    ['goTazzoOffline nullifying', () => goTazzoOffline(true), 'PUT', '/api/buses/goOffline', { nullify: true }],
+    ['toggleTazzoParking', toggleTazzoParking, 'PUT', '/api/buses/toggleParking', {}],
+    ['getAppVersion', getAppVersion, 'GET', '/api/app/version', undefined],
+  ])('%s sends its request', async (_name, call, method, url, body) => {
+    await setTazzoToken('tok-1');
+    await call();
+    const request = lastRequest();
+    expect(request).toMatchObject({ method, url });
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(request.headers['content-type']).toBe('application/json');
+    if (body === undefined) expect(request.text).toBe('');
+    else expect(JSON.parse(request.text)).toEqual(body);
+  });
+
+  it.each([
+    ['signTazzoIn', () => signTazzoIn({ email: 'pat@example.com', password: 'x' })],
+    ['whoTazzoAmI', whoTazzoAmI],
+    ['getTazzoBus', getTazzoBus],
+    ['updateTazzoLocation', () => updateTazzoLocation({ latitude: 1, longitude: 2 })],
+    ['updateTazzoStops', () => updateTazzoStops([])],
+    ['goTazzoOnline', goTazzoOnline],
+    ['goTazzoOffline', () => goTazzoOffline()],
+    ['toggleTazzoParking', toggleTazzoParking],
+    ['getAppVersion', getAppVersion],
+  ])('%s fails with the rate-limit message on a 429', async (_name, call) => {
+    reply = { status: 429, body: JSON.stringify({ messages: { error: 'Too many requests' } }) };
+    await expect(call()).rejects.toThrow(new Error(RATE_LIMITED_MESSAGE));
+  });
+
+  it.each<[string, string | null]>([
+    ['reports none', null],
+    ['reports an empty name', ''],
+  ])('signTazzoIn sends device_name "Unknown" when the device %s', async (_case, name) => {
+    const device = Device as { deviceName: string | null };
+    const original = device.deviceName;
+    device.deviceName = name;
+    try {
+      await signTazzoIn({ email: 'pat@example.com', password: 'x' });
+    } finally {
+      device.deviceName = original;
+    }
+    expect(JSON.parse(lastRequest().text).device_name).toBe('Unknown');
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['the token', '{"token":"t0k"}', 't0k'],
+    ['nothing for an answer without token', '{}', undefined],
+    ['nothing for an empty answer', '', undefined],
+  ])('signTazzoIn gives back %s', async (_case, body, expected) => {
+    reply = { status: 200, body };
+    await expect(signTazzoIn({ email: 'pat@example.com', password: 'x' })).resolves.toBe(expected);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['its version', '{"version":"1.2.0"}', '1.2.0'],
+    ['undefined without one', '{}', undefined],
+    ['a version that is not text as it is', '{"version":2}', 2],
+  ])('getAppVersion gives %s', async (_case, body, expected) => {
+    reply = { status: 200, body };
+    await expect(getAppVersion()).resolves.toBe(expected);
+  });
+});
+
+describe('token store', () => {
+  it('keeps the token in the keystore under a key the keystore accepts', async () => {
+    await setTazzoToken('secret-token');
+    expect(SecureStore.setItemAsync).toHaveBeenLastCalledWith('Zoomtail_authToken', 'secret-token');
+    await expect(getTazzoToken()).resolves.toBe('secret-token');
+    await removeTazzoToken();
+    await expect(getTazzoToken()).resolves.toBeNull();
+  });
+
+  it('fails with "Authorization token not found" when the keystore cannot be read', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(getTazzoToken()).rejects.toThrow(new Error('Authorization token not found'));
+  });
+});
