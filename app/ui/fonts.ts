@@ -1,7 +1,8 @@
 // Every font the app draws with, keyed by the family name the styles use; the root layout
 // loads them all before the first screen shows.
-import { NotoColorEmoji_400Regular } from '@expo-google-fonts/noto-color-emoji';
-import { Poppins_400Regular, Poppins_500Medium } from '@expo-google-fonts/poppins';
+import { NotoColorEmoji_400Regular } from '@expo-google-fonts/noto-color-emoji/400Regular';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
