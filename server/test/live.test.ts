@@ -10,6 +10,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { pino, type Logger } from 'pino';
 import { WebSocket, type ClientOptions } from 'ws';
 import { attachLiveChannel, type LiveChannel, type LiveChannelOptions, type LiveUser } from '../src/live/index.js';
+import { DEMO_PASSWORD, startServer } from './helper.js';
 
 const USERS: Record<string, LiveUser> = {
   'driver-token': { accountId: 1, username: 'driver@example.com', permissions: ['driver.access'] },
@@ -25,10 +26,7 @@ interface Harness {
   server: Server;
 }
 
-async function startLive(
-  t: TestContext,
-  options: Partial<Omit<LiveChannelOptions, 'server'>> = {},
-): Promise<Harness> {
+async function startLive(t: TestContext, options: Partial<Omit<LiveChannelOptions, 'server'>> = {}): Promise<Harness> {
   const server = createServer((_req, res) => {
     res.statusCode = 404;
     res.end();
@@ -73,7 +71,7 @@ let barrierCount = 0;
 async function connect(t: TestContext, url: string, options: ClientOptions = {}): Promise<Peer> {
   const ws = new WebSocket(url, 'wamp', options);
   const queue: unknown[] = [];
-  const waiting: Array<(frame: unknown) => void> = [];
+  const waiting: ((frame: unknown) => void)[] = [];
   ws.on('message', (data) => {
     const frame: unknown = JSON.parse(String(data));
     const waiter = waiting.shift();
@@ -153,7 +151,7 @@ const BUS_B = { ...BUS_A, coords: { latitude: 51.6, longitude: -0.13 }, timestam
 describe('live channel handshake', () => {
   it('refuses upgrades that are not for the channel, not WAMP or not signed in', async (t) => {
     const live = await startLive(t);
-    const cases: Array<[string, string, string[], number]> = [
+    const cases: [string, string, string[], number][] = [
       ['no subprotocol', live.url(), [], 400],
       ['another subprotocol', live.url(), ['wamp.2.json'], 400],
       ['subprotocol in the wrong case', live.url(), ['WAMP'], 400],
@@ -334,7 +332,7 @@ describe('live channel robustness', () => {
     await listener.barrier();
 
     const peer = await joined(t, live.url());
-    const garbage: Array<string | Buffer> = [
+    const garbage: (string | Buffer)[] = [
       'not json',
       '',
       '{"0":5,"1":"bus"}',
@@ -458,19 +456,19 @@ describe('live channel robustness', () => {
   });
 });
 
-describe('live channel interop', () => {
-  interface WampClient {
-    sessionId: string | undefined;
-    subscribe(topic: string, listener: (payload: unknown) => void): void;
-    unsubscribe(topic: string): void;
-    on(event: 'error', listener: (err: Error) => void): void;
-  }
-  type WampClientConstructor = new (
-    socket: WebSocket,
-    onWelcome: (welcome: { sessionId: string; version: number; server: string }) => void,
-  ) => WampClient;
-  const Wamp = createRequire(import.meta.url)('wamp1') as WampClientConstructor;
+interface WampClient {
+  sessionId: string | undefined;
+  subscribe(topic: string, listener: (payload: unknown) => void): void;
+  unsubscribe(topic: string): void;
+  on(event: 'error', listener: (err: Error) => void): void;
+}
+type WampClientConstructor = new (
+  socket: WebSocket,
+  onWelcome: (welcome: { sessionId: string; version: number; server: string }) => void,
+) => WampClient;
+const Wamp = createRequire(import.meta.url)('wamp1') as WampClientConstructor;
 
+describe('live channel interop', () => {
   it('serves a WAMP v1 client we did not write', async (t) => {
     const live = await startLive(t);
     live.bus.current = BUS_A;
@@ -511,5 +509,111 @@ describe('live channel interop', () => {
     await waitFor(3);
     assert.deepEqual(received[2], BUS_B);
     assert.deepEqual(errors, []);
+  });
+});
+
+describe('live channel on the real server', () => {
+  const DRIVER = 'driver@zoomtail.test';
+  const CLIENT = 'client@zoomtail.test';
+  const token = (url: string, value: string) => `${url}?token=${encodeURIComponent(value)}`;
+
+  it("carries a driver's REST call to the phones as it happens, and counts the phones", async (t) => {
+    const server = await startServer();
+    t.after(() => server.close());
+    const driverToken = await server.signIn(DRIVER, DEMO_PASSWORD);
+    const clientToken = await server.signIn(CLIENT, DEMO_PASSWORD);
+    const current = (await server.call('GET', '/api/buses/getBus', { token: driverToken })).body;
+
+    // The driver's phone: one socket for the count, one for the bus.
+    const count = await joined(t, token(server.socketUrl, driverToken));
+    count.ws.send('[5,"clients"]');
+    assert.equal(await nextUsers(count), 1);
+    const driverBus = await joined(t, token(server.socketUrl, driverToken));
+    assert.equal(await nextUsers(count), 2);
+
+    // A client's phone, then its probe, which uses the "/live/?token=" form of the address.
+    const phone = await joined(t, token(server.socketUrl, clientToken));
+    assert.equal(await nextUsers(count), 3);
+    phone.ws.send('[5,"bus"]');
+    assert.deepEqual(await phone.next(), [8, 'bus', current]);
+    const probe = await connect(t, token(`${server.socketUrl}/`, clientToken));
+    assert.equal(((await probe.next()) as unknown[])[0], 0);
+    assert.equal(await nextUsers(count), 4);
+    probe.ws.close();
+    assert.equal(await nextUsers(count), 3);
+
+    driverBus.ws.send('[5,"bus"]');
+    await driverBus.barrier();
+    const moved = await server.call('PUT', '/api/buses/updateLocation', {
+      token: driverToken,
+      body: { coords: { latitude: 40.7421, longitude: -73.9911, heading: 45, speed: 3.5 } },
+    });
+    assert.equal(moved.status, 200);
+    assert.deepEqual(await phone.next(), [8, 'bus', moved.body]);
+    assert.deepEqual(await driverBus.next(), [8, 'bus', moved.body]);
+    assert.deepEqual(await count.barrier(), [], 'the count socket is not subscribed to "bus"');
+
+    // A refused bus call publishes nothing.
+    const refused = await server.call('PUT', '/api/buses/updateLocation', {
+      token: clientToken,
+      body: { coords: { latitude: 1, longitude: 1 } },
+    });
+    assert.equal(refused.status, 403);
+    assert.deepEqual(await phone.barrier(), []);
+
+    phone.ws.close();
+    assert.equal(await nextUsers(count), 2);
+    assert.equal(server.app.services.live.liveUsers(), 2);
+  });
+
+  it('keeps tokens out of the logs and refuses a revoked one', async (t) => {
+    const server = await startServer({ LOG_LEVEL: 'trace' });
+    t.after(() => server.close());
+    const clientToken = await server.signIn(CLIENT, DEMO_PASSWORD);
+    assert.equal(await refusal(token(server.socketUrl, 'not-a-token'), ['wamp']), 401);
+    assert.equal(await refusal(token(server.socketUrl, clientToken), []), 400);
+    const phone = await joined(t, token(server.socketUrl, clientToken));
+    phone.ws.send('[5,"bus"]');
+    await phone.barrier();
+
+    assert.equal((await server.call('GET', '/api/auth/logout', { token: clientToken })).status, 200);
+    assert.equal((await phone.closed).code, 1008);
+    assert.equal(await refusal(token(server.socketUrl, clientToken), ['wamp']), 401);
+
+    const logs = server.logs();
+    assert.ok(logs.includes('live socket opened'), 'the channel logs at trace level');
+    assert.ok(!logs.includes(clientToken));
+    assert.ok(!logs.includes('not-a-token'));
+    assert.ok(!logs.includes('token='));
+  });
+
+  it('serves the WAMP v1 client we did not write', async (t) => {
+    const server = await startServer();
+    t.after(() => server.close());
+    const driverToken = await server.signIn(DRIVER, DEMO_PASSWORD);
+    const socket = new WebSocket(token(server.socketUrl, await server.signIn(CLIENT, DEMO_PASSWORD)), 'wamp');
+    t.after(() => socket.terminate());
+    const received: unknown[] = [];
+    let wake = () => {};
+    const welcomed = new Promise<void>((resolve) => {
+      wake = resolve;
+    });
+    const client = new Wamp(socket, () => wake());
+    await welcomed;
+    client.subscribe('bus', (payload) => {
+      received.push(payload);
+      wake();
+    });
+    const arrived = (count: number) =>
+      new Promise<void>((resolve) => {
+        wake = () => {
+          if (received.length >= count) resolve();
+        };
+        wake();
+      });
+    await arrived(1);
+    const online = await server.call('PUT', '/api/buses/goOnline', { token: driverToken, body: {} });
+    await arrived(2);
+    assert.deepEqual(received[1], online.body);
   });
 });

@@ -31,9 +31,7 @@ export function readUpgradeTarget(url: string | undefined): UpgradeTarget | null
 export function offersWamp(header: string | string[] | undefined): boolean {
   if (header === undefined) return false;
   const values = Array.isArray(header) ? header : [header];
-  return values.some((value) =>
-    value.split(',').some((offered) => offered.trim() === WAMP_SUBPROTOCOL),
-  );
+  return values.some((value) => value.split(',').some((offered) => offered.trim() === WAMP_SUBPROTOCOL));
 }
 
 /** Answers the upgrade request with a plain HTTP error in the API's error shape and hangs up. */
