@@ -1,0 +1,95 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef, useState } from 'react';
+import { StyleSheet, TextInput } from 'react-native';
+
+import { PASSWORD_PLACEHOLDER } from '@/auth/inputRules';
+
+import { HIDE_PASSWORD_LABEL, SHOW_PASSWORD_LABEL, TextField, type TextFieldProps } from './TextField';
+import { palette } from './theme';
+
+function PasswordField(props: Partial<TextFieldProps>) {
+  const [value, setValue] = useState('');
+  const [viewPassword, setViewPassword] = useState(false);
+  return (
+    <TextField
+      label="Password"
+      textContentType="password"
+      placeholder="Your password"
+      autoCapitalize="words"
+      value={value}
+      onChangeText={setValue}
+      viewPassword={viewPassword}
+      setViewPassword={setViewPassword}
+      {...props}
+    />
+  );
+}
+
+const input = () => screen.getByLabelText('Password');
+
+describe('TextField password mode', () => {
+  it.each(['password', 'newPassword'] as const)('masks a %s field behind the password placeholder', (kind) => {
+    render(<PasswordField textContentType={kind} />);
+    expect(input().props.placeholder).toBe(PASSWORD_PLACEHOLDER);
+    expect(input().props.secureTextEntry).toBe(true);
+    expect(input().props.autoCapitalize).toBe('none');
+    expect(screen.queryByRole('button', { name: SHOW_PASSWORD_LABEL })).toBeNull();
+  });
+
+  it('shows the eye once there is a value and unmasks on press', () => {
+    render(<PasswordField />);
+    fireEvent.changeText(input(), '  hunter22  ');
+    expect(input().props.value).toBe('hunter22');
+    fireEvent.press(screen.getByRole('button', { name: SHOW_PASSWORD_LABEL }));
+    expect(input().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: HIDE_PASSWORD_LABEL }));
+    expect(input().props.secureTextEntry).toBe(true);
+  });
+
+  it('turns the glyph from eye into eye-slash', () => {
+    render(<PasswordField />);
+    fireEvent.changeText(input(), 'hunter22');
+    const glyph = () => screen.getByRole('button', { name: /password/ }).findByProps({ size: 20 }).props.name;
+    expect(glyph()).toBe('eye');
+    fireEvent.press(screen.getByRole('button', { name: SHOW_PASSWORD_LABEL }));
+    expect(glyph()).toBe('eye-slash');
+  });
+
+  it('is a plain field for content kind "password" without the flag pair', () => {
+    render(
+      <TextField
+        label="Password"
+        textContentType="password"
+        placeholder="Your password"
+        value="a b "
+        secureTextEntry
+      />,
+    );
+    expect(input().props.secureTextEntry).toBe(false);
+    expect(input().props.placeholder).toBe('Your password');
+    expect(input().props.value).toBe('a b ');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('TextField messages', () => {
+  it('shows the help text when there is no error', () => {
+    render(<TextField label="Email address" helpText="We never share it" />);
+    expect(screen.getByText('We never share it')).toHaveStyle({ color: palette.dark.gray });
+    expect(StyleSheet.flatten(screen.getByLabelText('Email address').props.style).borderColor).toBeUndefined();
+  });
+
+  it('replaces the help text with the error and marks the border', () => {
+    render(<TextField label="Email address" helpText="We never share it" errorText="Invalid email address" />);
+    expect(screen.queryByText('We never share it')).toBeNull();
+    expect(screen.getByText('Invalid email address')).toHaveStyle({ color: palette.dark.red });
+    expect(screen.getByLabelText('Email address')).toHaveStyle({ borderWidth: 1, borderColor: palette.base.red });
+  });
+
+  it('hands the inner input to the screen', () => {
+    const ref = createRef<TextInput>();
+    render(<TextField ref={ref} label="Email address" />);
+    expect(ref.current).toBeInstanceOf(Object);
+    expect(typeof ref.current?.focus).toBe('function');
+  });
+});
