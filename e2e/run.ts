@@ -2,7 +2,7 @@
 // the Firestore emulator and that server (which serves the build), then runs every
 // journey file with node's test runner against it.
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,7 +54,14 @@ async function main() {
     console.log(`Stack ready on ${apiUrl}; running journeys in Chromium (${chromium}).`);
 
     rmSync(path.join(E2E_DIR, 'artifacts'), { recursive: true, force: true });
-    const files = only.length ? only : ['journeys/**/*.test.ts'];
+    // Node 20's test runner takes no globs: list the journey files ourselves.
+    const files = only.length
+      ? only
+      : readdirSync(path.join(E2E_DIR, 'journeys'), { recursive: true })
+          .map(String)
+          .filter((file) => file.endsWith('.test.ts'))
+          .sort()
+          .map((file) => path.join('journeys', file));
     code = await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,

@@ -19,8 +19,11 @@ export function useProtectedRoute(user: UserRecord | null | undefined, initializ
   useEffect(() => {
     if (!ready) return;
     const inSignInGroup = firstSegment === '(auth)';
+    // The not-found screen holds nothing private: a signed-out visitor sees it too, and its
+    // "Take me home" then passes through this guard to the sign-in screen.
+    const onNotFound = firstSegment === '+not-found';
     if (!user) {
-      if (!inSignInGroup || redirectAsked) router.replace('/login');
+      if ((!inSignInGroup && !onNotFound) || redirectAsked) router.replace('/login');
     } else if (user.force_reset === true) {
       router.replace('/password');
     } else if (inSignInGroup && !redirectAsked) {

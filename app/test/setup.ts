@@ -4,8 +4,6 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import '@testing-library/react-native/extend-expect';
-
 const mocksDir = path.join(__dirname, 'mocks');
 for (const file of readdirSync(mocksDir).sort()) {
   if (/\.(ts|tsx|js)$/.test(file)) require(path.join(mocksDir, file));
