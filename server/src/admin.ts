@@ -78,7 +78,8 @@ async function passwordHashOption(values: Options): Promise<string> {
 
 function decimalOption(values: Options, name: string): string | undefined {
   const value = optional(values, name);
-  if (value !== undefined && !/^\d+(\.\d+)?$/.test(value)) throw new UsageError(`--${name} must be a number, not "${value}"`);
+  if (value !== undefined && !/^\d+(\.\d+)?$/.test(value))
+    throw new UsageError(`--${name} must be a number, not "${value}"`);
   return value;
 }
 
@@ -94,7 +95,8 @@ function timeOption(values: Options, name: string): string | null {
   const value = optional(values, name);
   if (value === undefined) return null;
   const time = value === 'now' ? Date.now() : Date.parse(value);
-  if (Number.isNaN(time)) throw new UsageError(`--${name} must be a date and time such as 2026-05-04T08:30:00Z or "now"`);
+  if (Number.isNaN(time))
+    throw new UsageError(`--${name} must be a date and time such as 2026-05-04T08:30:00Z or "now"`);
   // One form that sorts in time order: ISO 8601 in UTC.
   return new Date(time).toISOString();
 }
@@ -141,7 +143,7 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
     const email = emailOption(values);
     const passwordHash = values.password === undefined ? null : await passwordHashOption(values);
     const fields: Partial<ClientRecord> & { owner_email_address: string } = { owner_email_address: email };
-    const map: Array<[string, keyof ClientRecord]> = [
+    const map: [string, keyof ClientRecord][] = [
       ['first-name', 'owner_first_name'],
       ['last-name', 'owner_last_name'],
       ['phone', 'owner_phone_number'],
@@ -217,7 +219,8 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
   'set-app-version'(db, args) {
     const { positionals } = parse(args, {});
     const version = positionals[0]?.trim();
-    if (!version || positionals.length > 1) throw new UsageError('give exactly one version, e.g. set-app-version 1.2.0');
+    if (!version || positionals.length > 1)
+      throw new UsageError('give exactly one version, e.g. set-app-version 1.2.0');
     writeSetting(db, APP_VERSION_KEY, version);
     return `The current app version is now ${version}`;
   },

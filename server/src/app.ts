@@ -138,11 +138,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     const allowed = allowedMethods(app, path);
     if (allowed.length > 0) {
-      return reply.code(405).header('Allow', allowed.join(', ')).send(errorBody(MESSAGES.methodNotAllowed(request.method)));
+      return reply
+        .code(405)
+        .header('Allow', allowed.join(', '))
+        .send(errorBody(MESSAGES.methodNotAllowed(request.method)));
     }
     return reply.code(404).send(errorBody(MESSAGES.notFound));
   });
 
   return app;
 }
-

@@ -64,9 +64,15 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (error instanceof HttpError && status >= 500) {
+      // Our own words for a service that is out of reach (the mail server): safe to show as they are.
+      request.log.warn({ statusCode: status, reason: error.message }, 'request not served');
+      return reply.code(status).send(errorBody(error.message));
+    }
     if (status >= 400 && status < 500) {
       let message = error instanceof HttpError ? error.message : undefined;
-      if (message === undefined && 'code' in error && typeof error.code === 'string') message = FRAMEWORK_MESSAGES[error.code];
+      if (message === undefined && 'code' in error && typeof error.code === 'string')
+        message = FRAMEWORK_MESSAGES[error.code];
       if (message === undefined && error instanceof SyntaxError) message = MESSAGES.badJson;
       if (message === undefined && status === 429) message = MESSAGES.rateLimited;
       // Fastify's own 4xx texts are short and say nothing internal ("Unexpected end of JSON input").

@@ -104,7 +104,10 @@ describe('accounts', () => {
 
     it('refuses a second account for the same address, in either form', async () => {
       const email = 'twice@example.com';
-      assert.equal((await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) })).status, 200);
+      assert.equal(
+        (await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) })).status,
+        200,
+      );
       for (const client of [fullForm(email), { owner_email_address: email }, fullForm('TWICE@example.com')]) {
         const again = await server.call('POST', '/api/users/register', { body: registration(client) });
         assert.equal(again.status, 409);
@@ -153,7 +156,9 @@ describe('accounts', () => {
       assert.equal(phone.status, 400);
       assert.equal(phone.body.messages.error, 'Please enter a valid phone number');
 
-      const email = await server.call('POST', '/api/users/register', { body: registration(fullForm('not-an-address')) });
+      const email = await server.call('POST', '/api/users/register', {
+        body: registration(fullForm('not-an-address')),
+      });
       assert.equal(email.status, 400);
       assert.equal(email.body.messages.error, MESSAGES.invalidEmail);
     });
@@ -165,7 +170,11 @@ describe('accounts', () => {
       assert.ok(Buffer.from(token, 'base64url').length >= 32);
       const whoami = await server.call('GET', '/api/auth/whoami', { token });
       assert.equal(whoami.status, 200);
-      assert.deepEqual(whoami.body, { username: 'client@zoomtail.test', permissions: ['client.access'], force_reset: false });
+      assert.deepEqual(whoami.body, {
+        username: 'client@zoomtail.test',
+        permissions: ['client.access'],
+        force_reset: false,
+      });
 
       const driver = await server.signIn('driver@zoomtail.test', DEMO_PASSWORD);
       const driverWhoami = await server.call('GET', '/api/auth/whoami', { token: driver });
@@ -213,7 +222,8 @@ describe('accounts', () => {
     });
 
     it('refuses made-up and missing tokens', async () => {
-      for (const headers of [{ Authorization: 'Bearer made-up' }, { Authorization: 'Basic abc' }, {}]) {
+      const cases: Record<string, string>[] = [{ Authorization: 'Bearer made-up' }, { Authorization: 'Basic abc' }, {}];
+      for (const headers of cases) {
         const answer = await server.call('GET', '/api/auth/whoami', { headers });
         assert.equal(answer.status, 401);
       }
@@ -309,7 +319,12 @@ describe('accounts', () => {
       ] as const) {
         const answer = await server.call('PUT', '/api/auth/reset', {
           token,
-          body: { password, confirmPassword: confirmation, confirm_password: confirmation, current_password: DEMO_PASSWORD },
+          body: {
+            password,
+            confirmPassword: confirmation,
+            confirm_password: confirmation,
+            current_password: DEMO_PASSWORD,
+          },
         });
         assert.equal(answer.status, 422);
         assert.equal(answer.body.messages.error, message);
@@ -357,11 +372,17 @@ describe('accounts', () => {
 
     it('answers the membership status as a JSON text, and follows the admin CLI', async () => {
       const token = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
-      const first = await server.call('POST', '/api/users/verify', { token, headers: { 'Content-Type': 'application/json' } });
+      const first = await server.call('POST', '/api/users/verify', {
+        token,
+        headers: { 'Content-Type': 'application/json' },
+      });
       assert.equal(first.status, 200);
       assert.equal(first.text, '"approved"');
       for (const status of ['rejected', 'resubmit', 'pending', 'approved']) {
-        assert.equal((await server.admin('set-membership', '--email', 'client@zoomtail.test', '--status', status)).code, 0);
+        assert.equal(
+          (await server.admin('set-membership', '--email', 'client@zoomtail.test', '--status', status)).code,
+          0,
+        );
         assert.equal((await server.call('POST', '/api/users/verify', { token })).body, status);
       }
     });

@@ -144,11 +144,26 @@ describe('bus calls', () => {
 
   describe('a driver without a bus record', () => {
     it('answers an empty record first and creates the record at the first call', async () => {
-      const made = await server.admin('create-driver', '--email', 'spare@zoomtail.test', '--password', DEMO_PASSWORD, '--plate', 'TAZ-0099');
+      const made = await server.admin(
+        'create-driver',
+        '--email',
+        'spare@zoomtail.test',
+        '--password',
+        DEMO_PASSWORD,
+        '--plate',
+        'TAZ-0099',
+      );
       assert.equal(made.code, 0, made.stderr);
       const token = await server.signIn('spare@zoomtail.test', DEMO_PASSWORD);
       const bus = await server.call('GET', '/api/buses/getBus', { token });
-      assert.deepEqual(bus.body, { plate: 'TAZ-0099', coords: null, stops: null, online: null, parked: null, timestamp: null });
+      assert.deepEqual(bus.body, {
+        plate: 'TAZ-0099',
+        coords: null,
+        stops: null,
+        online: null,
+        parked: null,
+        timestamp: null,
+      });
       const parked = await server.call('PUT', '/api/buses/toggleParking', { token, body: {} });
       assert.equal(parked.body.parked, true);
       assert.equal(parked.body.coords, null, 'no position stays no position');
@@ -157,13 +172,38 @@ describe('bus calls', () => {
 
   describe('validation', () => {
     for (const [name, route, body, message] of [
-      ['a latitude out of range', '/api/buses/updateLocation', { coords: { latitude: 91, longitude: 0 } }, '"coords.latitude" must be at most 90.'],
-      ['a longitude out of range', '/api/buses/updateLocation', { coords: { latitude: 0, longitude: -181 } }, '"coords.longitude" must be at least -180.'],
-      ['a text latitude', '/api/buses/updateLocation', { coords: { latitude: '40', longitude: 0 } }, '"coords.latitude" must be a number.'],
+      [
+        'a latitude out of range',
+        '/api/buses/updateLocation',
+        { coords: { latitude: 91, longitude: 0 } },
+        '"coords.latitude" must be at most 90.',
+      ],
+      [
+        'a longitude out of range',
+        '/api/buses/updateLocation',
+        { coords: { latitude: 0, longitude: -181 } },
+        '"coords.longitude" must be at least -180.',
+      ],
+      [
+        'a text latitude',
+        '/api/buses/updateLocation',
+        { coords: { latitude: '40', longitude: 0 } },
+        '"coords.latitude" must be a number.',
+      ],
       ['no coords', '/api/buses/updateLocation', {}, '"coords" is required.'],
       ['stops that are not a list', '/api/buses/updateStops', { stops: {} }, '"stops" must be an array.'],
-      ['a stop progress of 2', '/api/buses/updateStops', { stops: [stop(1, 1), { coords: { latitude: 1, longitude: 1 }, completed: 2 }] }, '"stops.1.completed" must be one of 0, 0.5, 1.'],
-      ['a stop without coords', '/api/buses/updateStops', { stops: [{ completed: 0 }] }, '"stops.0.coords" is required.'],
+      [
+        'a stop progress of 2',
+        '/api/buses/updateStops',
+        { stops: [stop(1, 1), { coords: { latitude: 1, longitude: 1 }, completed: 2 }] },
+        '"stops.1.completed" must be one of 0, 0.5, 1.',
+      ],
+      [
+        'a stop without coords',
+        '/api/buses/updateStops',
+        { stops: [{ completed: 0 }] },
+        '"stops.0.coords" is required.',
+      ],
       ['a text nullify', '/api/buses/goOffline', { nullify: 'yes' }, '"nullify" must be a boolean.'],
       ['a list for a body', '/api/buses/goOnline', [], 'The request body must be an object.'],
     ] as const) {
@@ -179,11 +219,13 @@ describe('bus calls', () => {
   });
 
   describe('live channel', () => {
-    function subscriber(token: string): Promise<{ ws: WebSocket; frames: unknown[][]; next: () => Promise<unknown[]> }> {
+    function subscriber(
+      token: string,
+    ): Promise<{ ws: WebSocket; frames: unknown[][]; next: () => Promise<unknown[]> }> {
       return new Promise((resolve, reject) => {
         const ws = new WebSocket(`${server.socketUrl}?token=${encodeURIComponent(token)}`, 'wamp');
         const frames: unknown[][] = [];
-        const waiting: Array<(frame: unknown[]) => void> = [];
+        const waiting: ((frame: unknown[]) => void)[] = [];
         ws.on('message', (data) => {
           const frame = JSON.parse(data.toString()) as unknown[];
           const waiter = waiting.shift();

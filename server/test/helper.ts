@@ -34,7 +34,12 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-export async function call(baseUrl: string, method: string, route: string, options: RequestOptions = {}): Promise<Answer> {
+export async function call(
+  baseUrl: string,
+  method: string,
+  route: string,
+  options: RequestOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   let body: string | undefined;
   if (options.raw !== undefined) body = options.raw;

@@ -50,28 +50,87 @@ describe('service basics', () => {
   });
 
   it('takes a POST without a body for the status check', async () => {
-    const answer = await server.call('POST', '/api/users/verify', { token, headers: { 'Content-Type': 'application/json' } });
+    const answer = await server.call('POST', '/api/users/verify', {
+      token,
+      headers: { 'Content-Type': 'application/json' },
+    });
     assert.equal(answer.status, 200);
   });
 
   describe('bad input is a 4xx with a readable message', () => {
     const signIn = '/api/access/token';
-    const cases: Array<[string, string, string, Parameters<TestServer['call']>[2], number, string | RegExp]> = [
+    const cases: [string, string, string, Parameters<TestServer['call']>[2], number, string | RegExp][] = [
       ['bad JSON', 'POST', signIn, { raw: '{"email": ' }, 400, MESSAGES.badJson],
       ['a JSON text for a body', 'POST', signIn, { raw: '"hello"' }, 400, 'The request body must be an object.'],
-      ['a number for the e-mail', 'POST', signIn, { body: { email: 42, password: 'x' } }, 400, '"email" must be a string.'],
+      [
+        'a number for the e-mail',
+        'POST',
+        signIn,
+        { body: { email: 42, password: 'x' } },
+        400,
+        '"email" must be a string.',
+      ],
       ['a missing password', 'POST', signIn, { body: { email: 'a@b.co' } }, 400, '"password" is required.'],
       ['no body at all', 'POST', signIn, {}, 400, '"email" is required.'],
-      ['a form body', 'POST', signIn, { raw: 'email=a', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415, MESSAGES.unsupportedMediaType],
-      ['a body over 64 KB', 'POST', signIn, { body: { email: 'a@b.co', password: 'x'.repeat(70 * 1024) } }, 413, MESSAGES.bodyTooLarge],
+      [
+        'a form body',
+        'POST',
+        signIn,
+        { raw: 'email=a', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+        415,
+        MESSAGES.unsupportedMediaType,
+      ],
+      [
+        'a body over 64 KB',
+        'POST',
+        signIn,
+        { body: { email: 'a@b.co', password: 'x'.repeat(70 * 1024) } },
+        413,
+        MESSAGES.bodyTooLarge,
+      ],
       ['an unknown address', 'GET', '/api/nothing/here', {}, 404, MESSAGES.notFound],
       ['an unknown address outside the API', 'GET', '/nothing', {}, 404, MESSAGES.notFound],
       ['the wrong method', 'GET', '/api/users/register', {}, 405, MESSAGES.methodNotAllowed('GET')],
-      ['the wrong method on a bus call', 'POST', '/api/buses/goOnline', { body: {} }, 405, MESSAGES.methodNotAllowed('POST')],
-      ['an over-long e-mail', 'POST', '/api/users/forgot', { body: { email: `${'a'.repeat(300)}@b.co` } }, 400, '"email" must be at most 254 characters.'],
-      ['a text for the client record', 'POST', '/api/users/register', { body: { client: 'me', password: 'x' } }, 400, '"client" must be an object.'],
-      ['an unknown channel', 'POST', '/api/users/register', { body: { client: { owner_email_address: 'a@b.co', communication_channel: 'TV' }, password: 'x' } }, 400, /"client.communication_channel" must be one of/],
-      ['a reset without a confirmation', 'PUT', '/api/auth/reset', { body: { password: 'Good#pass1' } }, 400, '"confirm_password" is required.'],
+      [
+        'the wrong method on a bus call',
+        'POST',
+        '/api/buses/goOnline',
+        { body: {} },
+        405,
+        MESSAGES.methodNotAllowed('POST'),
+      ],
+      [
+        'an over-long e-mail',
+        'POST',
+        '/api/users/forgot',
+        { body: { email: `${'a'.repeat(300)}@b.co` } },
+        400,
+        '"email" must be at most 254 characters.',
+      ],
+      [
+        'a text for the client record',
+        'POST',
+        '/api/users/register',
+        { body: { client: 'me', password: 'x' } },
+        400,
+        '"client" must be an object.',
+      ],
+      [
+        'an unknown channel',
+        'POST',
+        '/api/users/register',
+        { body: { client: { owner_email_address: 'a@b.co', communication_channel: 'TV' }, password: 'x' } },
+        400,
+        /"client.communication_channel" must be one of/,
+      ],
+      [
+        'a reset without a confirmation',
+        'PUT',
+        '/api/auth/reset',
+        { body: { password: 'Good#pass1' } },
+        400,
+        '"confirm_password" is required.',
+      ],
     ];
     for (const [name, method, route, options, status, message] of cases) {
       it(`${name}: ${status}`, async () => {

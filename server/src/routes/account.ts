@@ -120,7 +120,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   async function attempt(request: FastifyRequest, address: string, limiters: [Limiter, Limiter]) {
     limitedEmail.set(request, address);
     const results = await Promise.all(limiters.map((limiter) => limiter(request)));
-    if (results.some((result) => !result.isAllowed && result.isExceeded)) throw new HttpError(429, MESSAGES.rateLimited);
+    if (results.some((result) => !result.isAllowed && result.isExceeded))
+      throw new HttpError(429, MESSAGES.rateLimited);
     return { refund: () => Promise.all(limiters.map((limiter) => limiter(request, { refund: true }))) };
   }
 

@@ -60,7 +60,14 @@ export function createAccount(
       `INSERT INTO accounts (email, password_hash, permissions, force_reset, client_id, created_at, updated_at)
        VALUES (?, ?, ?, 0, ?, ?, ?)`,
     )
-    .run(input.email.toLowerCase(), input.passwordHash, JSON.stringify(input.permissions), input.clientId ?? null, now, now);
+    .run(
+      input.email.toLowerCase(),
+      input.passwordHash,
+      JSON.stringify(input.permissions),
+      input.clientId ?? null,
+      now,
+      now,
+    );
   return Number(result.lastInsertRowid);
 }
 
