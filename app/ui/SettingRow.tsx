@@ -21,6 +21,7 @@ export function SettingRow({ label, setting, onSettingChange, last = false, styl
     >
       <View style={styles.pill}>
         <Switch
+          accessible
           accessibilityRole="switch"
           accessibilityLabel={label}
           value={setting}

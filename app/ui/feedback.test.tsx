@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { openBrowserAsync } from 'expo-web-browser';
+import { StyleSheet } from 'react-native';
+
+import { Checkbox } from './Checkbox';
+import { ErrorPage } from './ErrorPage';
+import { ExternalLink } from './ExternalLink';
+import { PetBadge } from './PetBadge';
+import { PetStatusModal } from './PetStatusModal';
+import { PET_MARKS } from './petMarks';
+import { RefreshCircle } from './RefreshCircle';
+import { SettingRow } from './SettingRow';
+import { palette } from './theme';
+import { toast, ToastHost } from './toast';
+
+const openBrowser = jest.mocked(openBrowserAsync);
+
+describe('ErrorPage', () => {
+  it('shows the default title and message and no button', () => {
+    render(<ErrorPage />);
+    expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeOnTheScreen();
+    expect(screen.getByText("This usually doesn't happen around here...")).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('SettingRow', () => {
+  it('reports the switch value when the switch flips', () => {
+    const onSettingChange = jest.fn();
+    render(<SettingRow label="Play sounds" setting onSettingChange={onSettingChange} />);
+    fireEvent(screen.getByRole('switch', { name: 'Play sounds' }), 'valueChange', false);
+    expect(onSettingChange).toHaveBeenCalledWith(false);
+  });
+
+  it.each([true, false])('reports the opposite of %s when the row is pressed', (setting) => {
+    const onSettingChange = jest.fn();
+    render(<SettingRow label="Play sounds" setting={setting} onSettingChange={onSettingChange} />);
+    fireEvent.press(screen.getByText('Play sounds'));
+    expect(onSettingChange).toHaveBeenCalledWith(!setting);
+  });
+});
+
+describe('Checkbox', () => {
+  const boxColour = () => StyleSheet.flatten(screen.getByTestId('checkbox-box').props.style).backgroundColor;
+
+  it('calls onPress from anywhere on the row without toggling itself', () => {
+    const onPress = jest.fn();
+    render(<Checkbox label="I accept" onPress={onPress} />);
+    fireEvent.press(screen.getByText('I accept'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('checkbox', { checked: false })).toBeOnTheScreen();
+  });
+
+  it.each<[boolean, 'default' | 'danger', string]>([
+    [false, 'default', 'white'],
+    [false, 'danger', 'white'],
+    [true, 'default', palette.dark.blue],
+    [true, 'danger', palette.dark.red],
+  ])('checked %s on the %s theme fills the box %s', (checked, theme, colour) => {
+    render(<Checkbox label="I accept" checked={checked} theme={theme} />);
+    expect(boxColour()).toBe(colour);
+  });
+});
+
+describe('ExternalLink', () => {
+  beforeEach(() => openBrowser.mockClear());
+
+  it('opens the address and runs onClose once the browser closes', async () => {
+    const onClose = jest.fn();
+    const preventDefault = jest.fn();
+    render(
+      <ExternalLink href="https://www.zoomtail.test/privacy" onClose={onClose}>
+        Privacy policy
+      </ExternalLink>,
+    );
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy policy' }), { preventDefault });
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(preventDefault).toHaveBeenCalled();
+    expect(openBrowser).toHaveBeenCalledWith('https://www.zoomtail.test/privacy', expect.any(Object));
+  });
+
+  it('swallows a browser failure and does not run onClose', async () => {
+    openBrowser.mockRejectedValueOnce(new Error('no browser'));
+    const onClose = jest.fn();
+    render(
+      <ExternalLink href="https://www.zoomtail.test" onClose={onClose}>
+        Website
+      </ExternalLink>,
+    );
+    fireEvent.press(screen.getByText('Website'));
+    await waitFor(() => expect(openBrowser).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('does nothing while disabled', async () => {
+    render(
+      <ExternalLink href="https://www.zoomtail.test" disabled>
+        Website
+      </ExternalLink>,
+    );
+    fireEvent.press(screen.getByText('Website'));
+    await act(async () => undefined);
+    expect(openBrowser).not.toHaveBeenCalled();
+  });
+
+  it('draws its text dark blue over the caller colour', () => {
+    render(
+      <ExternalLink href="https://www.zoomtail.test" style={{ color: 'red', fontSize: 20 }}>
+        Website
+      </ExternalLink>,
+    );
+    expect(screen.getByText('Website')).toHaveStyle({ color: palette.dark.blue, fontSize: 20 });
+  });
+});
+
+describe('RefreshCircle', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('acts only once its spin has run', () => {
+    const onPress = jest.fn();
+    render(<RefreshCircle onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(onPress).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PetBadge and the legend', () => {
+  it('shows the mark and the name of the pet', () => {
+    const onPress = jest.fn();
+    render(<PetBadge pet={{ pet_first_name: 'rex', pet_status: 'pending' }} onPress={onPress} />);
+    expect(screen.getByText(PET_MARKS.pending)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'rex' }));
+    expect(onPress).toHaveBeenCalled();
+  });
+
+  it('lists the four marks and closes through its button', () => {
+    const onRequestClose = jest.fn();
+    render(<PetStatusModal visible onRequestClose={onRequestClose} />);
+    for (const text of [
+      'Currently checked in',
+      'Information pending review',
+      'Some details require attention',
+      'Unable to join the daycare',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('toast', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('draws the message on the host', () => {
+    render(<ToastHost />);
+    act(() => toast('Your account was refreshed'));
+    expect(screen.getByText('Your account was refreshed')).toBeOnTheScreen();
+    // Lets the slide-in and the timed hide run inside the test.
+    act(() => jest.advanceTimersByTime(10000));
+  });
+});
