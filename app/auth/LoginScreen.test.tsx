@@ -1,0 +1,110 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { admin, uniqueEmail } from '@/test/stack';
+
+import {
+  EMPTY_EMAIL_MESSAGE,
+  EMPTY_PASSWORD_MESSAGE,
+  INVALID_EMAIL_MESSAGE,
+} from './inputRules';
+import { fieldShowing, HOME_TEXT, renderAccountRouter, signedOut } from './loginTestRouter';
+import { loginTexts } from './messages';
+
+const PASSWORD = 'Bark1ng!';
+const FIELDS = [loginTexts.emailLabel, loginTexts.passwordLabel];
+
+function typeCredentials(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText(loginTexts.emailLabel), email);
+  fireEvent.changeText(screen.getByLabelText(loginTexts.passwordLabel), password);
+}
+
+let driverEmail: string;
+beforeAll(() => {
+  driverEmail = uniqueEmail('login.driver');
+  admin('create-driver', '--email', driverEmail, '--password', PASSWORD, '--plate', 'ZT-LOGIN');
+});
+
+beforeEach(signedOut);
+
+describe('LoginScreen', () => {
+  it.each([
+    ['', PASSWORD, EMPTY_EMAIL_MESSAGE, loginTexts.emailLabel],
+    ['pat@localhost', PASSWORD, INVALID_EMAIL_MESSAGE, loginTexts.emailLabel],
+    ['pat@zoomtail.test', '', EMPTY_PASSWORD_MESSAGE, loginTexts.passwordLabel],
+  ])('refuses %j / %j before asking the backend', async (email, password, message, field) => {
+    await renderAccountRouter('/login');
+    typeCredentials(email, password);
+    // The button stays disabled while a field is empty; the keyboard's submit key still runs the checks.
+    await act(async () => {
+      fireEvent(screen.getByLabelText(loginTexts.passwordLabel), 'submitEditing');
+    });
+    expect(fieldShowing(message, FIELDS)).toBe(field);
+  });
+
+  it.each([
+    ['a wrong password', () => driverEmail, 'Wrong-pass1', 'The password you entered is incorrect', loginTexts.passwordLabel],
+    [
+      'an unknown e-mail',
+      () => uniqueEmail('nobody'),
+      PASSWORD,
+      'We could not find an account with that email address',
+      loginTexts.emailLabel,
+    ],
+  ])("shows the backend's refusal of %s without its period", async (_case, email, password, message, field) => {
+    const address = email();
+    await renderAccountRouter('/login');
+    typeCredentials(address, password);
+    fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(fieldShowing(message, FIELDS)).toBe(field);
+    // What the user typed survives the failure.
+    expect(screen.getByLabelText(loginTexts.emailLabel)).toHaveDisplayValue(address);
+    expect(screen.getByLabelText(loginTexts.passwordLabel)).toHaveDisplayValue(password);
+  });
+
+  it('clears the message as soon as either field changes', async () => {
+    await renderAccountRouter('/login');
+    typeCredentials('pat', PASSWORD);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
+    });
+    expect(screen.getByText(INVALID_EMAIL_MESSAGE)).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText(loginTexts.passwordLabel), 'Bark1ng!!');
+    expect(screen.queryByText(INVALID_EMAIL_MESSAGE)).toBeNull();
+  });
+
+  it('trims both fields and signs in with the e-mail in lower case', async () => {
+    const router = await renderAccountRouter('/login');
+    typeCredentials(`  ${driverEmail.toUpperCase()} `, ` ${PASSWORD}  `);
+    expect(screen.getByLabelText(loginTexts.emailLabel)).toHaveDisplayValue(driverEmail.toUpperCase());
+    fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
+    await waitFor(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
+    expect(router.getPathname()).toBe('/');
+  });
+
+  it('keeps the button disabled until both fields hold text', async () => {
+    await renderAccountRouter('/login');
+    const button = () => screen.getByRole('button', { name: loginTexts.signIn });
+    expect(button()).toBeDisabled();
+    typeCredentials(driverEmail, '');
+    expect(button()).toBeDisabled();
+    typeCredentials(driverEmail, PASSWORD);
+    expect(button()).toBeEnabled();
+  });
+
+  it.each([
+    [loginTexts.signUp, '/register'],
+    [loginTexts.resetIt, '/password'],
+  ])('"%s" opens %s', async (label, path) => {
+    const router = await renderAccountRouter('/login');
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(router.getPathname()).toBe(path));
+  });
+
+  it('shows the installed version at its foot', async () => {
+    await renderAccountRouter('/login');
+    expect(screen.getByText('App version')).toBeOnTheScreen();
+    expect(screen.getByText('1.0.0')).toBeOnTheScreen();
+  });
+});
