@@ -1,6 +1,5 @@
-import { testSettings } from '../settings';
-
 jest.mock('expo-constants', () => {
+  const { testSettings } = require('../settings');
   const constants = {
     expoConfig: { name: 'Zoomtail', slug: 'zoomtail', version: '1.0.0', extra: testSettings() },
     deviceName: 'Test Phone',
