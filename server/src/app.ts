@@ -45,6 +45,7 @@ function isApi(url: string): boolean {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  if (config.webDir && !existsSync(config.webDir)) throw new Error(`WEB_DIR ${config.webDir} does not exist`);
   const logger = createLogger(config.logLevel, options.logDestination);
   const db = openDatabase(config.dataDir);
 
@@ -125,7 +126,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const webDir = config.webDir;
   if (webDir) {
-    if (!existsSync(webDir)) throw new Error(`WEB_DIR ${webDir} does not exist`);
     await app.register(fastifyStatic, { root: webDir, wildcard: true });
   }
 

@@ -90,6 +90,28 @@ describe('accounts', () => {
       assert.equal(info.body.client.owner_emergency_name, 'Chris Lee');
     });
 
+    it('links the full form to a front-desk record too, keeping what the desk entered', async () => {
+      const email = 'known@example.com';
+      const created = await server.admin(
+        'create-client',
+        '--email',
+        email,
+        '--first-name',
+        'Desk',
+        '--vet-name',
+        'Elm Vets',
+      );
+      assert.equal(created.code, 0, created.stderr);
+      const answer = await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
+      assert.equal(answer.status, 200, answer.text);
+      const token = await server.signIn(email, NEW_PASSWORD);
+      const { client } = (await server.call('GET', '/api/clients/info', { token })).body;
+      assert.equal(client.owner_first_name, 'Desk');
+      assert.equal(client.owner_last_name, 'Rivera');
+      assert.equal(client.vet_contact_name, 'Elm Vets');
+      assert.equal(client.is_email_subscriber, '1');
+    });
+
     it('refuses the short form when the front desk has no record for the address', async () => {
       const answer = await server.call('POST', '/api/users/register', {
         body: registration({ owner_email_address: 'stranger@example.com' }),

@@ -94,21 +94,21 @@ function sendText(reply: FastifyReply, text: string) {
 
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
   const { db, config, mailer, live } = services;
-  const window = config.rateLimit.windowMs;
+  const windowMs = config.rateLimit.windowMs;
 
   // The e-mail a limited request is about, set by the handler before it asks the limiter.
   const limitedEmail = new WeakMap<FastifyRequest, string>();
   const byEmail = (request: FastifyRequest) => `email:${limitedEmail.get(request) ?? ''}`;
-  const signInByAddress = app.createRateLimit({ max: config.rateLimit.signInFailuresPerAddress, timeWindow: window });
+  const signInByAddress = app.createRateLimit({ max: config.rateLimit.signInFailuresPerAddress, timeWindow: windowMs });
   const signInByEmail = app.createRateLimit({
     max: config.rateLimit.signInFailuresPerEmail,
-    timeWindow: window,
+    timeWindow: windowMs,
     keyGenerator: byEmail,
   });
-  const forgotByAddress = app.createRateLimit({ max: config.rateLimit.forgotPerAddress, timeWindow: window });
+  const forgotByAddress = app.createRateLimit({ max: config.rateLimit.forgotPerAddress, timeWindow: windowMs });
   const forgotByEmail = app.createRateLimit({
     max: config.rateLimit.forgotPerEmail,
-    timeWindow: window,
+    timeWindow: windowMs,
     keyGenerator: byEmail,
   });
 
