@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { Slot } from 'expo-router';
 import { act, renderHook, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { getTazzoToken, setTazzoToken, removeTazzoToken } from '@/backend';
@@ -58,9 +59,13 @@ beforeEach(async () => {
 const pat = { username: 'pat@example.com', permissions: ['client.access'], force_reset: false, id: 7 };
 const WHOAMI = 'GET /api/auth/whoami';
 
-let auth: AuthContextValue;
+// The latest context value, for calling the operations as a screen would.
+const probe = {} as { auth: AuthContextValue };
 function Probe() {
-  auth = useAuth();
+  const auth = useAuth();
+  useEffect(() => {
+    probe.auth = auth;
+  }, [auth]);
   const { authUser, authLoading } = auth;
   return (
     <Text testID="probe">
@@ -101,7 +106,7 @@ describe('first show', () => {
     answers[WHOAMI] = { status: 200, body: pat };
     renderApp('/login');
     expect(await settled()).toHaveTextContent('user:pat@example.com reset:false loading:false', { exact: false });
-    expect(auth.authUser).toEqual(pat);
+    expect(probe.auth.authUser).toEqual(pat);
     expect(screen).toHavePathname('/');
   });
 
@@ -143,7 +148,7 @@ describe('signIn', () => {
     await settled();
     let token: string | undefined;
     await act(async () => {
-      token = await auth.signIn({ email: 'Pat@Example.COM', password: 'secret' });
+      token = await probe.auth.signIn({ email: 'Pat@Example.COM', password: 'secret' });
     });
     expect(token).toBe('fresh');
     expect(received[0].body).toMatchObject({ email: 'pat@example.com', password: 'secret' });
@@ -160,7 +165,7 @@ describe('signIn', () => {
     await settled();
     let token: string | undefined = 'unset';
     await act(async () => {
-      token = await auth.signIn({ email: 'pat@example.com', password: 'secret' });
+      token = await probe.auth.signIn({ email: 'pat@example.com', password: 'secret' });
     });
     expect(token).toBeUndefined();
     await expect(getTazzoToken()).resolves.toBeNull();
@@ -173,7 +178,7 @@ describe('signIn', () => {
     renderApp('/login');
     await settled();
     await act(async () => {
-      await expect(auth.signIn({ email: 'pat@example.com', password: 'bad' })).rejects.toThrow(
+      await expect(probe.auth.signIn({ email: 'pat@example.com', password: 'bad' })).rejects.toThrow(
         'These credentials do not match',
       );
     });
@@ -187,7 +192,7 @@ describe('signIn', () => {
     renderApp('/login');
     await settled();
     await act(async () => {
-      await expect(auth.signIn({ email: 'pat@example.com', password: 'secret' })).resolves.toBe('fresh');
+      await expect(probe.auth.signIn({ email: 'pat@example.com', password: 'secret' })).resolves.toBe('fresh');
     });
     await waitFor(async () => expect(await getTazzoToken()).toBeNull());
     expect(screen.getByTestId('probe')).toHaveTextContent('user:none', { exact: false });
@@ -202,7 +207,7 @@ describe('signOut', () => {
     renderApp('/');
     await settled();
     await act(async () => {
-      await expect(auth.signOut()).resolves.toEqual({ message: 'Signed out' });
+      await expect(probe.auth.signOut()).resolves.toEqual({ message: 'Signed out' });
     });
     await expect(getTazzoToken()).resolves.toBeNull();
     expect(screen.getByTestId('probe')).toHaveTextContent('user:none', { exact: false });
@@ -216,7 +221,7 @@ describe('signOut', () => {
     renderApp('/');
     await settled();
     await act(async () => {
-      await expect(auth.signOut()).rejects.toThrow('You are being rate limited');
+      await expect(probe.auth.signOut()).rejects.toThrow('You are being rate limited');
     });
     await expect(getTazzoToken()).resolves.toBe('tok-1');
     expect(screen.getByTestId('probe')).toHaveTextContent('user:pat@example.com reset:false loading:false', {
@@ -236,7 +241,7 @@ describe('resetPassword', () => {
     renderApp('/password');
     expect(await settled()).toHaveTextContent('reset:true', { exact: false });
     await act(async () => {
-      await auth.resetPassword({ password: 'n3w!pass', confirmPassword: 'n3w!pass' });
+      await probe.auth.resetPassword({ password: 'n3w!pass', confirmPassword: 'n3w!pass' });
     });
     expect(screen.getByTestId('probe')).toHaveTextContent('user:pat@example.com reset:false loading:false', {
       exact: false,
@@ -255,7 +260,7 @@ describe('resetPassword', () => {
     renderApp('/password');
     await settled();
     await act(async () => {
-      const attempt = auth.resetPassword({ password: 'n3w!pass', confirmPassword: 'n3w!pass' });
+      const attempt = probe.auth.resetPassword({ password: 'n3w!pass', confirmPassword: 'n3w!pass' });
       if (outcome === 'fails') await expect(attempt).rejects.toThrow('The current password is wrong');
       else await expect(attempt).resolves.toBe('');
     });
@@ -271,7 +276,7 @@ it('forgotPassword hands back the answer', async () => {
   renderApp('/login');
   await settled();
   await act(async () => {
-    await expect(auth.forgotPassword({ email: 'pat@example.com' })).resolves.toBe('Temporary password sent');
+    await expect(probe.auth.forgotPassword({ email: 'pat@example.com' })).resolves.toBe('Temporary password sent');
   });
   expect(received[0].body).toEqual({ email: 'pat@example.com' });
 });
