@@ -11,7 +11,7 @@ module.exports = {
   // Route files are not tests, and expo-router would treat test files under routes/ as routes.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/routes/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
-    '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@reduxjs/.*|immer|redux|react-redux|firebase|@firebase/.*|react-use-websocket|maplibre-gl))',
+    '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@reduxjs/.*|immer|redux|react-redux|firebase|@firebase/.*|react-use-websocket|maplibre-gl|standard-navigation))',
   ],
   testTimeout: 30000,
 };
