@@ -322,16 +322,16 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (countBroadcast) clearImmediate(countBroadcast);
       countBroadcast = null;
       server.off('upgrade', onUpgrade);
-      const open = [...sessions];
+      const remaining = [...sessions];
       closing = (async () => {
-        const gone = open.map(
+        const gone = remaining.map(
           (session) =>
             new Promise<void>((resolve) => {
               if (session.ws.readyState === WebSocket.CLOSED) return resolve();
               session.ws.once('close', () => resolve());
             }),
         );
-        for (const session of open) {
+        for (const session of remaining) {
           retire(session);
           session.ws.close(CLOSE_GOING_AWAY, 'Server shutting down');
         }
@@ -343,7 +343,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
           }),
         ]);
         clearTimeout(grace);
-        for (const session of open) session.ws.terminate();
+        for (const session of remaining) session.ws.terminate();
         await new Promise<void>((resolve) => wss.close(() => resolve()));
       })();
       return closing;
