@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The location operations against the real backend (REST channel) and the real Firestore emulator (document
 // channel): after each operation, what the section, the server's bus record and the document hold.
-import { getDoc, terminate, type DocumentData } from 'firebase/firestore';
+import { getDoc, setLogLevel, terminate, type DocumentData } from 'firebase/firestore';
 
 import {
   getTazzoBus,
@@ -64,6 +64,7 @@ const P1: Coordinates = { latitude: 40.7422, longitude: -73.9911, heading: 180, 
 const standing = (coords: Coordinates) => ({ ...coords, speed: 0 });
 
 let driver: UserRecord;
+let driverToken: string;
 let startedAt: number;
 
 async function signInDriver(): Promise<UserRecord> {
@@ -71,6 +72,7 @@ async function signInDriver(): Promise<UserRecord> {
   admin('create-driver', '--email', email, '--password', PASSWORD, '--plate', PLATE);
   const token = await signTazzoIn({ email, password: PASSWORD });
   if (!token) throw new Error('The test server issued no token.');
+  driverToken = token;
   await setTazzoToken(token);
   const user = await whoTazzoAmI();
   if (!user) throw new Error('The test server does not know the new driver.');
@@ -143,6 +145,8 @@ const sectionBus = (store: AppStore) => store.getState().location.bus;
 beforeAll(() => {
   // Fails with the rig's own message when the stack (server and emulator) is not running.
   stackUrls();
+  // Refused writes are part of the cases; the SDK's own warnings about them are noise here.
+  setLogLevel('silent');
 });
 
 beforeEach(async () => {
@@ -300,5 +304,207 @@ describe.each(CHANNELS)('operations over the %s channel', (channel) => {
     expect(typeof outcome.payload).toBe('string');
     expect((outcome.payload as string).length).toBeGreaterThan(0);
     expect(sectionBus(store).stops).toEqual([A]);
+  });
+});
+
+describe('immediate changes', () => {
+  it('setBusUser with a user keeps the bus; with null the bus starts over', async () => {
+    const store = await driverOn('document', { stops: [A], online: true });
+    expect(sectionBus(store)).toMatchObject({ user: driver, socket: 'closed', stops: [A], online: true });
+    store.dispatch(setBusUser(null));
+    expect(sectionBus(store)).toEqual({
+      user: null,
+      socket: 'open',
+      plate: null,
+      coords: null,
+      stops: null,
+      online: null,
+      parked: null,
+      timestamp: null,
+    });
+  });
+
+  it("updateUserLocation and setHasPermissionsAsync set the phone user's own fields", async () => {
+    const store = makeStore();
+    store.dispatch(updateUserLocation(P1));
+    expect(await store.dispatch(setHasPermissionsAsync(true))).toMatchObject({ payload: true });
+    expect(store.getState().location).toMatchObject({ user: { coords: P1 }, hasPermissions: true });
+  });
+});
+
+describe('a phone without a signed-in driver', () => {
+  it.each(CHANNELS)('never writes over the %s channel, and every operation still succeeds', async (channel) => {
+    const store = makeStore();
+    await store.dispatch(setStatusAsync({ socket: SOCKET[channel], fallback: false, stops: [A, B], coords: P0 }));
+    const operations = [
+      updateLocationAsync(P1),
+      addStopAsync(C),
+      toggleStopAsync(A),
+      repositionStopAsync({ oldCoords: B.coords, newCoords: D.coords }),
+      reorderStopAsync({ oldIndex: 0, newIndex: 1 }),
+      removeStopAsync(A),
+      deleteStopsAsync(),
+      goOnlineAsync(),
+      toggleParkingAsync(),
+      goOfflineAsync(),
+      setStatusAsync({ socket: SOCKET[channel], fallback: true, coords: P0, online: true, parked: true, stops: [A] }),
+      setStatusAsync({ socket: SOCKET[channel], fallback: true }),
+    ];
+    for (const operation of operations) {
+      expect((await store.dispatch(operation)).meta.requestStatus).toBe('fulfilled');
+    }
+    // The driver's token is stored, so any REST write would have landed on this record.
+    expect(await getTazzoBus()).toEqual({
+      plate: PLATE,
+      coords: null,
+      stops: null,
+      online: null,
+      parked: null,
+      timestamp: null,
+    });
+    expect(await documentExists()).toBe(false);
+    expect(sectionBus(store)).toMatchObject({ user: null, socket: SOCKET[channel], coords: null });
+  });
+});
+
+describe('setStatusAsync', () => {
+  const LAST: BusStatusInput = {
+    fallback: true,
+    plate: PLATE,
+    coords: P1,
+    stops: [B, C],
+    online: true,
+    parked: true,
+    timestamp: 1_700_000_000_000,
+  };
+
+  it.each(['open', 'closed'] as const)(
+    'with fallback false and socket %s only copies the fields into the section',
+    async (socket) => {
+      const store = makeStore();
+      store.dispatch(setBusUser(driver));
+      const before = await getTazzoBus();
+      const outcome = await store.dispatch(setStatusAsync({ ...LAST, socket, fallback: false }));
+      expect(outcome.meta.requestStatus).toBe('fulfilled');
+      expect(sectionBus(store)).toEqual({ ...LAST, fallback: undefined, socket, user: driver });
+      expect(await getTazzoBus()).toEqual(before);
+      expect(await documentExists()).toBe(false);
+    },
+  );
+
+  it('defaults to the REST channel and to the current time', async () => {
+    const store = makeStore();
+    await store.dispatch(setStatusAsync({ fallback: false, timestamp: 0 }));
+    expect(sectionBus(store).socket).toBe('open');
+    expect(sectionBus(store).timestamp).toBeGreaterThanOrEqual(startedAt);
+  });
+
+  it('moving to the document carries the state into it and clears the online state on the backend', async () => {
+    await goTazzoOnline();
+    const store = makeStore();
+    store.dispatch(setBusUser(driver));
+    const outcome = await store.dispatch(setStatusAsync({ ...LAST, socket: 'closed' }));
+    expect(outcome.meta.requestStatus).toBe('fulfilled');
+    expect(await remoteBus('document')).toEqual({
+      user: { username: driver.username, permissions: driver.permissions },
+      plate: PLATE,
+      online: true,
+      parked: true,
+      stops: [B, C],
+      timestamp: LAST.timestamp,
+    });
+    expect(await getTazzoBus()).toMatchObject({ online: null });
+    expect(sectionBus(store)).toMatchObject({ socket: 'closed', coords: P1, online: true, parked: true });
+  });
+
+  it('moving to the document writes null for a bus that was neither online nor parked, and an empty list', async () => {
+    const store = makeStore();
+    store.dispatch(setBusUser(driver));
+    await store.dispatch(
+      setStatusAsync({ ...LAST, socket: 'closed', plate: null, online: false, parked: false, stops: [] }),
+    );
+    expect(await remoteBus('document')).toMatchObject({ plate: null, online: null, parked: null, stops: [] });
+  });
+
+  it('returning to REST hands the carried state to the backend and resets the document', async () => {
+    const store = await driverOn('document', { coords: P0, stops: [A], online: null, parked: null });
+    const outcome = await store.dispatch(setStatusAsync({ ...LAST, socket: 'open' }));
+    expect(outcome.meta.requestStatus).toBe('fulfilled');
+    expect(await getTazzoBus()).toMatchObject({ online: true, parked: true, stops: [B, C] });
+    expect(await remoteBus('document')).toMatchObject({
+      user: { username: driver.username, permissions: driver.permissions },
+      plate: PLATE,
+      coords: standing(P0),
+      online: null,
+      parked: null,
+      stops: reset([B, C]),
+      timestamp: LAST.timestamp,
+    });
+    expect(sectionBus(store)).toMatchObject({ socket: 'open', coords: P1, stops: [B, C], online: true, parked: true });
+  });
+
+  it.each(['open', 'closed'] as const)(
+    'without a position puts the bus at the site on both sides (socket %s)',
+    async (socket) => {
+      const store = await driverOn('document', { coords: P0, stops: [C], online: true, parked: true });
+      await goTazzoOnline();
+      const outcome = await store.dispatch(setStatusAsync({ ...LAST, socket, coords: null }));
+      expect(outcome.meta.requestStatus).toBe('fulfilled');
+      const site = { latitude: velmoorTazzoCoords.latitude, longitude: velmoorTazzoCoords.longitude };
+      expect(await getTazzoBus()).toMatchObject({ coords: { ...site, speed: 0 }, online: null });
+      const written = await remoteBus('document');
+      expect(written).toMatchObject({
+        coords: { ...site, speed: 0 },
+        online: null,
+        parked: null,
+        stops: reset([B, C]),
+      });
+      expect(written.timestamp).toBeGreaterThanOrEqual(startedAt);
+      expect(sectionBus(store)).toMatchObject({ socket, coords: null, stops: [B, C], online: true });
+    },
+  );
+
+  it.each([
+    ['a refused REST call', 'open' as const],
+    ['a refused document write', 'closed' as const],
+  ])('after %s clears the bus, keeps the user and sends every later operation to the document', async (_, socket) => {
+    const store = await driverOn('rest', { coords: P0, stops: [A] });
+    const before = await getTazzoBus();
+    if (socket === 'open') await removeTazzoToken();
+    else await setFirestoreRules(DENY_WRITES);
+    const refusal = socket === 'open' ? await goTazzoOnline().catch((error: Error) => error.message) : null;
+
+    const outcome = await store.dispatch(setStatusAsync({ ...LAST, socket }));
+    expect(outcome.meta.requestStatus).toBe('rejected');
+    expect(typeof outcome.payload).toBe('string');
+    if (refusal) expect(outcome.payload).toBe(refusal);
+    expect(sectionBus(store)).toEqual({
+      user: driver,
+      socket: 'closed',
+      plate: null,
+      coords: null,
+      stops: null,
+      online: null,
+      parked: null,
+      timestamp: null,
+    });
+
+    await setTazzoToken(driverToken);
+    await setFirestoreRules(ALLOW_ALL);
+    await clearFirestore();
+    expect((await store.dispatch(goOnlineAsync())).meta.requestStatus).toBe('fulfilled');
+    expect((await store.dispatch(addStopAsync(D))).meta.requestStatus).toBe('fulfilled');
+    expect(await remoteBus('document')).toMatchObject({ online: true, parked: null, stops: [D] });
+    expect(await getTazzoBus()).toEqual(before);
+  });
+});
+
+describe('operations started side by side', () => {
+  it('keep every stop added, on the document and in the section', async () => {
+    const store = await driverOn('document', { stops: [A] });
+    const outcomes = await Promise.all([store.dispatch(addStopAsync(B)), store.dispatch(addStopAsync(C))]);
+    expect(outcomes.map((outcome) => outcome.meta.requestStatus)).toEqual(['fulfilled', 'fulfilled']);
+    expect(sectionBus(store).stops).toEqual([A, B, C]);
+    expect((await remoteBus('document')).stops).toEqual([A, B, C]);
   });
 });

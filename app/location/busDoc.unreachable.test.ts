@@ -1,0 +1,44 @@
+/** @jest-environment node */
+// A document store that takes the connection and never answers: the write must fail, not hang.
+import net from 'node:net';
+
+import { BUS_DOC_TIMEOUT_MESSAGE } from './messages';
+
+jest.mock('@/backend', () => ({
+  ...jest.requireActual('@/backend'),
+  FIRESTORE_EMULATOR_HOST: process.env.ZOOMTAIL_SILENT_FIRESTORE_HOST,
+}));
+
+const sockets = new Set<net.Socket>();
+let shutDown: () => Promise<void> = async () => undefined;
+const silent = net.createServer((socket) => {
+  sockets.add(socket);
+  socket.on('error', () => undefined);
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as net.AddressInfo;
+  process.env.ZOOMTAIL_SILENT_FIRESTORE_HOST = `127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  jest.useRealTimers();
+  await shutDown();
+  for (const socket of sockets) socket.destroy();
+  await new Promise((resolve) => silent.close(resolve));
+});
+
+it('rejects with a clear message when the write is not acknowledged in time', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  // Loaded only now, once the silent host is known.
+  const { setLogLevel, terminate } = require('firebase/firestore') as typeof import('firebase/firestore');
+  setLogLevel('silent');
+  const { BUS_DOC_WRITE_TIMEOUT_MS, busRef, setBusDoc } = require('./busDoc') as typeof import('./busDoc');
+  shutDown = () => terminate(busRef.firestore);
+
+  const write = setBusDoc({ online: true });
+  const failure = expect(write).rejects.toThrow(BUS_DOC_TIMEOUT_MESSAGE);
+  await jest.advanceTimersByTimeAsync(BUS_DOC_WRITE_TIMEOUT_MS);
+  await failure;
+});
