@@ -1,6 +1,12 @@
+const preset = require('jest-expo/android/jest-preset');
+
+const babel = preset.transform['\\.[jt]sx?$'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
+  // Firebase's browser build ships an ES module file (.mjs) that the preset does not transform.
+  transform: { ...preset.transform, '\\.mjs$': babel },
   rootDir: __dirname,
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   globalSetup: '<rootDir>/test/globalSetup.ts',
@@ -13,5 +19,5 @@ module.exports = {
   transformIgnorePatterns: [
     '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@reduxjs/.*|immer|redux|react-redux|firebase|@firebase/.*|react-use-websocket|maplibre-gl|standard-navigation))',
   ],
-  testTimeout: 30000,
+  testTimeout: 60000,
 };

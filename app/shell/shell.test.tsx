@@ -1,0 +1,64 @@
+// The whole route tree with the real root layout, against the real test server: where each
+// kind of user lands, the tab bar, and the not-found screen.
+import path from 'node:path';
+
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { removeTazzoToken, setTazzoToken, signTazzoIn } from '@/backend';
+import { admin, uniqueEmail } from '@/test/stack';
+
+import { shellMessages } from './messages';
+
+// The first render loads and transforms the whole app, which takes long on a cold cache.
+jest.setTimeout(120_000);
+
+const ROUTES = path.join(__dirname, '..', 'routes');
+const PASSWORD = 'Shell#2026pw';
+
+async function signedInAs(kind: 'driver' | 'client') {
+  const email = uniqueEmail(kind);
+  if (kind === 'driver') admin('create-driver', '--email', email, '--password', PASSWORD, '--plate', 'SH-01');
+  else admin('create-client', '--email', email, '--password', PASSWORD, '--first-name', 'Sam', '--last-name', 'Hill');
+  const token = await signTazzoIn({ email, password: PASSWORD });
+  await setTazzoToken(token);
+  return email;
+}
+
+afterEach(async () => {
+  await removeTazzoToken();
+});
+
+describe('start-up', () => {
+  it('takes a signed-out user from "/" to the sign-in screen', async () => {
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(await screen.findByText('Welcome to the Zoomtail!')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+  });
+
+  it.each(['driver', 'client'] as const)('keeps a signed-in %s on "/" with both tabs', async (kind) => {
+    await signedInAs(kind);
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(await screen.findByLabelText('Zoomtail')).toBeOnTheScreen();
+    expect(screen.getByLabelText('My Account')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/');
+    expect(screen.getAllByText('Almost there').length).toBeGreaterThan(0);
+  });
+});
+
+describe('not-found screen', () => {
+  it('shows for a path that matches no route and "Take me home" goes through the guard', async () => {
+    renderRouter(ROUTES, { initialUrl: '/no/such/page' });
+    expect(await screen.findByText(shellMessages.notFoundTitle)).toBeOnTheScreen();
+    expect(screen.getByText(shellMessages.notFoundMessage)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: shellMessages.takeMeHome }));
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(await screen.findByText('Welcome to the Zoomtail!')).toBeOnTheScreen();
+  });
+
+  it('sends a signed-in user home to "/"', async () => {
+    await signedInAs('client');
+    renderRouter(ROUTES, { initialUrl: '/nowhere' });
+    fireEvent.press(await screen.findByRole('button', { name: shellMessages.takeMeHome }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+  });
+});
