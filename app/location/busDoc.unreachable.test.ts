@@ -32,9 +32,9 @@ afterAll(async () => {
 it('rejects with a clear message when the write is not acknowledged in time', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   // Loaded only now, once the silent host is known.
-  const { setLogLevel, terminate } = require('firebase/firestore') as typeof import('firebase/firestore');
+  const { setLogLevel, terminate } = jest.requireActual<typeof import('firebase/firestore')>('firebase/firestore');
   setLogLevel('silent');
-  const { BUS_DOC_WRITE_TIMEOUT_MS, busRef, setBusDoc } = require('./busDoc') as typeof import('./busDoc');
+  const { BUS_DOC_WRITE_TIMEOUT_MS, busRef, setBusDoc } = jest.requireActual<typeof import('./busDoc')>('./busDoc');
   shutDown = () => terminate(busRef.firestore);
 
   const write = setBusDoc({ online: true });

@@ -337,21 +337,31 @@ describe('a phone without a signed-in driver', () => {
     const store = makeStore();
     await store.dispatch(setStatusAsync({ socket: SOCKET[channel], fallback: false, stops: [A, B], coords: P0 }));
     const operations = [
-      updateLocationAsync(P1),
-      addStopAsync(C),
-      toggleStopAsync(A),
-      repositionStopAsync({ oldCoords: B.coords, newCoords: D.coords }),
-      reorderStopAsync({ oldIndex: 0, newIndex: 1 }),
-      removeStopAsync(A),
-      deleteStopsAsync(),
-      goOnlineAsync(),
-      toggleParkingAsync(),
-      goOfflineAsync(),
-      setStatusAsync({ socket: SOCKET[channel], fallback: true, coords: P0, online: true, parked: true, stops: [A] }),
-      setStatusAsync({ socket: SOCKET[channel], fallback: true }),
+      () => store.dispatch(updateLocationAsync(P1)),
+      () => store.dispatch(addStopAsync(C)),
+      () => store.dispatch(toggleStopAsync(A)),
+      () => store.dispatch(repositionStopAsync({ oldCoords: B.coords, newCoords: D.coords })),
+      () => store.dispatch(reorderStopAsync({ oldIndex: 0, newIndex: 1 })),
+      () => store.dispatch(removeStopAsync(A)),
+      () => store.dispatch(deleteStopsAsync()),
+      () => store.dispatch(goOnlineAsync()),
+      () => store.dispatch(toggleParkingAsync()),
+      () => store.dispatch(goOfflineAsync()),
+      () =>
+        store.dispatch(
+          setStatusAsync({
+            socket: SOCKET[channel],
+            fallback: true,
+            coords: P0,
+            online: true,
+            parked: true,
+            stops: [A],
+          }),
+        ),
+      () => store.dispatch(setStatusAsync({ socket: SOCKET[channel], fallback: true })),
     ];
     for (const operation of operations) {
-      expect((await store.dispatch(operation)).meta.requestStatus).toBe('fulfilled');
+      expect((await operation()).meta.requestStatus).toBe('fulfilled');
     }
     // The driver's token is stored, so any REST write would have landed on this record.
     expect(await getTazzoBus()).toEqual({

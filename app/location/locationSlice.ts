@@ -17,16 +17,7 @@ import {
 import { setBusDoc } from './busDoc';
 import { velmoorTazzoCoords } from './constants';
 import { UNKNOWN_FAILURE_MESSAGE } from './messages';
-import {
-  addStop,
-  removeStops,
-  reorderStops,
-  repositionStops,
-  resetStops,
-  stopPosition,
-  stopRecord,
-  toggleStops,
-} from './stops';
+import { addStop, removeStops, reorderStops, repositionStops, resetStops, stopRecord, toggleStops } from './stops';
 
 export type BusSocket = 'open' | 'closed';
 
