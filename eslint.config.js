@@ -30,6 +30,16 @@ module.exports = defineConfig([
   },
   {
     files: ['app/test/**', '**/*.test.ts', '**/*.test.tsx', 'app/jest.config.js'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    languageOptions: { globals: { jest: 'readonly', __dirname: 'readonly', require: 'readonly' } },
+    rules: {
+      // jest.mock factories and the mock loader have to require lazily.
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    // Expo inlines public environment variables in the app bundle only; the server, the
+    // journeys and the scripts read their environment at run time.
+    files: ['server/**', 'e2e/**', 'scripts/**', 'app/test/**', 'app/app.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

@@ -15,7 +15,7 @@ const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 async function main() {
   const chromium = findChromium();
   const only = process.argv.slice(2);
-  const stopping: Array<() => Promise<void>> = [];
+  const stopping: (() => Promise<void>)[] = [];
   let code = 1;
   try {
     const firestore = await startFirestore();

@@ -20,6 +20,7 @@ async function signedInAs(kind: 'driver' | 'client') {
   if (kind === 'driver') admin('create-driver', '--email', email, '--password', PASSWORD, '--plate', 'SH-01');
   else admin('create-client', '--email', email, '--password', PASSWORD, '--first-name', 'Sam', '--last-name', 'Hill');
   const token = await signTazzoIn({ email, password: PASSWORD });
+  if (!token) throw new Error(`${email} could not sign in`);
   await setTazzoToken(token);
   return email;
 }

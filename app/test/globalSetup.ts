@@ -9,7 +9,6 @@ declare global {
 }
 
 export default async function globalSetup() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const stack = await import(path.join(__dirname, '..', '..', 'scripts', 'lib', 'stack.mjs'));
   const started: Stoppable[] = [];
   globalThis.__ZOOMTAIL_STACK__ = started;

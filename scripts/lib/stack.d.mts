@@ -1,0 +1,32 @@
+export const ROOT: string;
+export const FIRESTORE_EMULATOR: string;
+export const LOCAL_FIREBASE_PROJECT: string;
+
+export function freePort(): Promise<number>;
+export function tempDir(prefix: string): string;
+
+export interface FirestoreEmulator {
+  host: string;
+  port: number;
+  projectId: string;
+  clear(): Promise<void>;
+  stop(): Promise<void>;
+}
+export function startFirestore(options?: { port?: number }): Promise<FirestoreEmulator>;
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  socketUrl: string;
+  output(): string;
+  admin(...args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+export function startServer(options?: {
+  port?: number;
+  dataDir?: string;
+  env?: Record<string, string>;
+}): Promise<RunningServer>;
+
+export function runAdmin(dataDir: string, args: string[]): Promise<string>;

@@ -1,0 +1,10 @@
+export function settingsEnv(options: {
+  apiUrl: string;
+  socketUrl: string;
+  firestoreHost?: string;
+  projectId: string;
+  websiteUrl?: string;
+  storeUrl?: string;
+}): Record<string, string>;
+
+export function buildWeb(outDir: string, env: Record<string, string>, options?: { quiet?: boolean }): Promise<string>;
