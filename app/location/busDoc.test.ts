@@ -1,8 +1,8 @@
 /** @jest-environment node */
 // The merge rules the location operations rely on, against the real Firestore emulator.
+// First, so this worker's own emulator project is chosen before anything reads the settings.
+import { clearFirestore } from './emulatorTesting';
 import { arrayRemove, arrayUnion, getDoc, setLogLevel, terminate } from 'firebase/firestore';
-
-import { stackUrls } from '@/test/stack';
 
 import { busRef, setBusDoc } from './busDoc';
 
@@ -13,15 +13,7 @@ const stored = async () => (await getDoc(busRef)).data();
 
 beforeAll(() => setLogLevel('silent'));
 
-beforeEach(async () => {
-  const { firestore, projectId } = stackUrls();
-  const response = await fetch(`http://${firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
-    method: 'DELETE',
-  }).catch((error: unknown) => {
-    throw new Error(`The Firestore emulator at ${firestore} does not answer (${String(error)}).`);
-  });
-  if (!response.ok) throw new Error(`The Firestore emulator refused to clear its data: ${response.status}`);
-});
+beforeEach(clearFirestore);
 
 afterAll(() => terminate(busRef.firestore));
 

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 // The location operations against the real backend (REST channel) and the real Firestore emulator (document
 // channel): after each operation, what the section, the server's bus record and the document hold.
+// First, so this worker's own emulator project is chosen before anything reads the settings.
+import { ALLOW_ALL, DENY_WRITES, clearFirestore, setFirestoreRules } from './emulatorTesting';
 import { getDoc, setLogLevel, terminate, type DocumentData } from 'firebase/firestore';
 
 import {
@@ -79,15 +81,6 @@ async function signInDriver(): Promise<UserRecord> {
   return user;
 }
 
-async function clearFirestore() {
-  const { firestore, projectId } = stackUrls();
-  const url = `http://${firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
-  const response = await fetch(url, { method: 'DELETE' }).catch((error: unknown) => {
-    throw new Error(`The Firestore emulator at ${firestore} does not answer (${String(error)}).`);
-  });
-  if (!response.ok) throw new Error(`The Firestore emulator refused to clear its data: ${response.status}`);
-}
-
 type Start = Partial<Pick<LocationBus, 'coords' | 'stops' | 'online' | 'parked'>>;
 
 /** Puts the same starting bus on the chosen remote side and into a fresh store that writes to it. */
@@ -119,21 +112,6 @@ async function remoteBus(channel: Channel): Promise<DocumentData> {
   if (channel === 'rest') return getTazzoBus();
   const snapshot = await getDoc(busRef);
   return snapshot.data() ?? {};
-}
-
-const ALLOW_ALL =
-  'rules_version = "2"; service cloud.firestore { match /{document=**} { allow read, write: if true; } }';
-const DENY_WRITES =
-  'rules_version = "2"; service cloud.firestore { match /{document=**} { allow read: if true; allow write: if false; } }';
-
-/** The emulator applies security rules like the hosted store; refusing writes is how a write fails for real. */
-async function setFirestoreRules(rules: string) {
-  const { firestore, projectId } = stackUrls();
-  const response = await fetch(`http://${firestore}/emulator/v1/projects/${projectId}:securityRules`, {
-    method: 'PUT',
-    body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
-  });
-  if (!response.ok) throw new Error(`The Firestore emulator refused the rules: ${await response.text()}`);
 }
 
 async function documentExists() {
