@@ -2,7 +2,10 @@
 // deliveries per second that makes and what the subscribers cost in server memory — for the real service
 // and, in the same run, for a bare ws broadcast server as the yardstick.
 //
-//   npm run bench -w server [-- --sizes 100,1000,5000 --seconds 10 --rate 10 --workers 4]
+//   npm run bench -w server [-- --sizes 100,1000,5000 --seconds 10 --rate 10 --workers 4 --rounds 3]
+//
+// Each server and size is measured in several rounds and the round with the median p99 is reported: on a
+// shared machine one round alone says more about the neighbours than about the server.
 //
 // Everything runs on 127.0.0.1 and every loop is bounded: the run ends by itself.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -50,21 +53,27 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '10' },
     rate: { type: 'string', default: '10' },
     workers: { type: 'string', default: '4' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 const sizes = args.sizes.split(',').map((size) => Number(size.trim()));
 const seconds = Number(args.seconds);
 const rate = Number(args.rate);
 const workerCount = Number(args.workers);
+const rounds = Number(args.rounds);
 const calls = Math.round(seconds * rate);
 if (
   sizes.some((size) => !Number.isInteger(size) || size < 1) ||
   !Number.isInteger(workerCount) ||
   workerCount < 1 ||
+  !Number.isInteger(rounds) ||
+  rounds < 1 ||
   !(calls >= 1 && calls <= 359)
 ) {
   // The call's sequence number travels in the heading, which stays within 1..359.
-  console.error('usage: fanout [--sizes 100,1000,5000] [--seconds 10] [--rate 10] [--workers 4] (1 to 359 calls)');
+  console.error(
+    'usage: fanout [--sizes 100,1000,5000] [--seconds 10] [--rate 10] [--workers 4] [--rounds 3] (1 to 359 calls)',
+  );
   process.exit(2);
 }
 
@@ -268,13 +277,26 @@ async function measure(kind: Kind, subscribers: number): Promise<Result> {
 
 const MB = 1024 * 1024;
 const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
+const perSubscriberKb = (r: Result) => (r.rssConnected - r.rssIdle) / 1024 / r.subscribers;
 
-function table(results: Result[]): string {
+/** The run with the median p99 among the rounds of one server and size, with the spread of all of them. */
+interface Summary {
+  median: Result;
+  p99s: number[];
+}
+
+function summarise(runs: Result[]): Summary {
+  const byP99 = [...runs].sort((a, b) => a.p99 - b.p99);
+  return { median: byP99[Math.floor((byP99.length - 1) / 2)]!, p99s: byP99.map((r) => r.p99) };
+}
+
+function table(summaries: Summary[]): string {
   const head = [
     'server',
     'subscribers',
     'p50 ms',
     'p99 ms',
+    'p99 of each round',
     'max ms',
     'deliveries/s',
     'lost',
@@ -283,18 +305,19 @@ function table(results: Result[]): string {
     'RSS peak MB',
     'KB/subscriber',
   ];
-  const rows = results.map((r) => [
+  const rows = summaries.map(({ median: r, p99s }) => [
     r.kind,
     String(r.subscribers),
     fixed(r.p50, 2),
     fixed(r.p99, 2),
+    p99s.map((p99) => fixed(p99, 0)).join(' '),
     fixed(r.max, 2),
     fixed(r.deliveriesPerSecond, 0),
     String(r.lost + r.dropped),
     fixed(r.rssIdle / MB),
     fixed(r.rssConnected / MB),
     fixed(r.rssPeak / MB),
-    fixed((r.rssConnected - r.rssIdle) / 1024 / r.subscribers, 2),
+    fixed(perSubscriberKb(r), 2),
   ]);
   const widths = head.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]!.length)));
   const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padStart(widths[i]!)).join(' | ')} |`;
@@ -302,34 +325,40 @@ function table(results: Result[]): string {
 }
 
 console.log(
-  `fan-out: ${calls} updateLocation calls at ${rate}/s to ${sizes.join(', ')} subscribers ` +
-    `(${workerCount} subscriber processes, loopback)`,
+  `fan-out: ${calls} updateLocation calls at ${rate}/s to ${sizes.join(', ')} subscribers, ${rounds} round(s), ` +
+    `${workerCount} subscriber processes, loopback`,
 );
 const results: Result[] = [];
 for (const size of sizes) {
-  for (const kind of ['zoomtail', 'baseline'] as const) {
-    process.stdout.write(`  ${kind} with ${size} subscribers ...`);
-    const result = await measure(kind, size);
-    results.push(result);
-    console.log(` p99 ${fixed(result.p99, 2)} ms`);
+  for (let round = 0; round < rounds; round += 1) {
+    // Alternating the order keeps a change in the machine's load from favouring one side.
+    const order = round % 2 === 0 ? (['zoomtail', 'baseline'] as const) : (['baseline', 'zoomtail'] as const);
+    for (const kind of order) {
+      process.stdout.write(`  ${kind} with ${size} subscribers, round ${round + 1} ...`);
+      const result = await measure(kind, size);
+      results.push(result);
+      console.log(` p50 ${fixed(result.p50, 2)} ms, p99 ${fixed(result.p99, 2)} ms`);
+    }
   }
 }
-console.log(`\n${table(results)}\n`);
+
+const summary = (kind: Kind, size: number) =>
+  summarise(results.filter((r) => r.kind === kind && r.subscribers === size));
+const summaries = sizes.flatMap((size) => [summary('zoomtail', size), summary('baseline', size)]);
+console.log(`\n${table(summaries)}\n`);
 for (const size of sizes) {
-  const ours = results.find((r) => r.kind === 'zoomtail' && r.subscribers === size)!;
-  const base = results.find((r) => r.kind === 'baseline' && r.subscribers === size)!;
-  const perSubscriber = (ours.rssConnected - ours.rssIdle) / 1024 / size;
+  const ours = summary('zoomtail', size).median;
+  const base = summary('baseline', size).median;
   console.log(
     `${String(size).padStart(5)} subscribers: p99 ${fixed(ours.p99 / base.p99, 2)}x the baseline, ` +
-      `p50 ${fixed(ours.p50 / base.p50, 2)}x, ${fixed(perSubscriber, 2)} KB RSS per subscriber`,
+      `p50 ${fixed(ours.p50 / base.p50, 2)}x, ${fixed(perSubscriberKb(ours), 2)} KB RSS per subscriber`,
   );
 }
 const largest = Math.max(...sizes);
-const ours = results.find((r) => r.kind === 'zoomtail' && r.subscribers === largest)!;
-const base = results.find((r) => r.kind === 'baseline' && r.subscribers === largest)!;
-const ratio = ours.p99 / base.p99;
-const perSubscriberKb = (ours.rssConnected - ours.rssIdle) / 1024 / largest;
+const ours = summary('zoomtail', largest).median;
+const ratio = ours.p99 / summary('baseline', largest).median.p99;
+const kb = perSubscriberKb(ours);
 console.log(
   `\naims at ${largest} subscribers: p99 within 1.5x of the baseline (${fixed(ratio, 2)}x: ${ratio <= 1.5 ? 'met' : 'missed'}), ` +
-    `under 15 KB RSS per subscriber (${fixed(perSubscriberKb, 2)} KB: ${perSubscriberKb < 15 ? 'met' : 'missed'})`,
+    `under 15 KB RSS per subscriber (${fixed(kb, 2)} KB: ${kb < 15 ? 'met' : 'missed'})`,
 );
