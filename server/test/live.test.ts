@@ -1,4 +1,4 @@
-// The live channel on a bare HTTP server, driven by real WebSocket peers on 127.0.0.1.
+// The live channel on a bare HTTP server and inside the real service, driven by real WebSocket peers on 127.0.0.1.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
@@ -224,6 +224,29 @@ describe('live channel handshake', () => {
     assert.ok(!text.includes('secret-but-wrong'));
     assert.ok(!text.includes('token='));
   });
+  it('survives a failing token check or bus read', async (t) => {
+    let failing = true;
+    const live = await startLive(t, {
+      authenticate: (token) => {
+        if (token === 'boom') throw new Error('database is locked');
+        return USERS[token] ?? null;
+      },
+      currentBus: () => {
+        if (failing) throw new Error('database is locked');
+        return BUS_A;
+      },
+    });
+    assert.equal(await refusal(live.url('boom'), ['wamp']), 503);
+    const peer = await joined(t, live.url());
+    peer.ws.send('[5,"bus"]');
+    assert.deepEqual(await peer.barrier(), []);
+    failing = false;
+    const later = await joined(t, live.url('other-token'));
+    later.ws.send('[5,"bus"]');
+    assert.deepEqual(await later.barrier(), [[8, 'bus', BUS_A]]);
+    live.channel.publishBus(BUS_B);
+    assert.deepEqual(await peer.next(), [8, 'bus', BUS_B]);
+  });
 });
 
 describe('live channel topics', () => {
@@ -445,7 +468,7 @@ describe('live channel robustness', () => {
     assert.equal(driver.ws.readyState, WebSocket.OPEN);
   });
 
-  it('close() says goodbye to every peer and refuses no more than its own sockets', async (t) => {
+  it('close() says goodbye to every peer and ignores later publishes', async (t) => {
     const live = await startLive(t);
     const peers = [await joined(t, live.url()), await joined(t, live.url('driver-token'))];
     await live.channel.close();
