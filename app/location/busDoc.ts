@@ -1,6 +1,13 @@
 // The fallback bus document: the only code that knows where it lies in Cloud Firestore.
 import { getApp, getApps, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, initializeFirestore, setDoc, type DocumentData } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  initializeFirestore,
+  setDoc,
+  type DocumentData,
+} from 'firebase/firestore';
 
 import { FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from '@/backend';
 
@@ -15,12 +22,15 @@ const BUS_DOCUMENT = 'tazzo';
  */
 export const BUS_DOC_WRITE_TIMEOUT_MS = 15_000;
 
-const firebaseApp = getApps().length > 0 ? getApp() : initializeApp(FIREBASE_CONFIG);
+// A module that is evaluated again (fast refresh in development) finds the app already set up; the store's
+// settings and the emulator connection can only be given once, so it reuses the running instance.
+const reused = getApps().length > 0;
+const firebaseApp = reused ? getApp() : initializeApp(FIREBASE_CONFIG);
 
 // A field without a value (a bus that has no stop list) is left out rather than refused by the store.
-const db = initializeFirestore(firebaseApp, { ignoreUndefinedProperties: true });
+const db = reused ? getFirestore(firebaseApp) : initializeFirestore(firebaseApp, { ignoreUndefinedProperties: true });
 
-if (FIRESTORE_EMULATOR_HOST) {
+if (!reused && FIRESTORE_EMULATOR_HOST) {
   const split = FIRESTORE_EMULATOR_HOST.lastIndexOf(':');
   const host = FIRESTORE_EMULATOR_HOST.slice(0, split).replace(/^\[(.*)\]$/, '$1');
   const port = Number(FIRESTORE_EMULATOR_HOST.slice(split + 1));

@@ -19,6 +19,8 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
+afterEach(() => jest.useRealTimers());
+
 describe('loading at start', () => {
   it('keeps the defaults and writes nothing when nothing is stored', async () => {
     const store = makeStore();
@@ -79,12 +81,15 @@ describe('saving', () => {
   });
 
   it('keeps the change and says so when the save fails', async () => {
+    // The toast springs in on timers; fake ones let it finish inside the test.
+    jest.useFakeTimers();
     render(<ToastHost />);
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
     const store = makeStore();
     store.dispatch(setSettings(DIM));
     expect(await screen.findByText(SETTINGS_SAVE_FAILED_MESSAGE)).toBeTruthy();
     expect(selectSettings(store.getState())).toEqual(DIM);
+    act(() => jest.runOnlyPendingTimers());
   });
 
   it('stays quiet about an earlier save that a newer one replaced', async () => {
