@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { admin, uniqueEmail } from '@/test/stack';
 
@@ -8,7 +8,7 @@ import {
   EMPTY_PASSWORD_MESSAGE,
   INVALID_EMAIL_MESSAGE,
 } from './inputRules';
-import { fieldShowing, HOME_TEXT, renderAccountRouter, signedOut } from './loginTestRouter';
+import { fieldShowing, HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from './loginTestRouter';
 import { loginTexts } from './messages';
 
 const PASSWORD = 'Bark1ng!';
@@ -56,7 +56,7 @@ describe('LoginScreen', () => {
     await renderAccountRouter('/login');
     typeCredentials(address, password);
     fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
-    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    await waitForServer(() => expect(screen.getByText(message)).toBeOnTheScreen());
     expect(fieldShowing(message, FIELDS)).toBe(field);
     // What the user typed survives the failure.
     expect(screen.getByLabelText(loginTexts.emailLabel)).toHaveDisplayValue(address);
@@ -79,7 +79,7 @@ describe('LoginScreen', () => {
     typeCredentials(`  ${driverEmail.toUpperCase()} `, ` ${PASSWORD}  `);
     expect(screen.getByLabelText(loginTexts.emailLabel)).toHaveDisplayValue(driverEmail.toUpperCase());
     fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
-    await waitFor(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
+    await waitForServer(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
     expect(router.getPathname()).toBe('/');
   });
 
@@ -99,7 +99,7 @@ describe('LoginScreen', () => {
   ])('"%s" opens %s', async (label, path) => {
     const router = await renderAccountRouter('/login');
     fireEvent.press(screen.getByRole('button', { name: label }));
-    await waitFor(() => expect(router.getPathname()).toBe(path));
+    await waitForServer(() => expect(router.getPathname()).toBe(path));
   });
 
   it('shows the installed version at its foot', async () => {

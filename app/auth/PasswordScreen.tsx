@@ -191,7 +191,7 @@ export function PasswordScreen() {
       ) : (
         <View style={styles.form}>
           {message ? (
-            <View style={[zoomtail.banner, styles.banner]} accessibilityRole="alert">
+            <View style={[zoomtail.banner, styles.banner]} accessible accessibilityRole="alert">
               <Text style={styles.bannerText}>{message}</Text>
             </View>
           ) : null}

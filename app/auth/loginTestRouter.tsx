@@ -1,19 +1,19 @@
 // Test-only: the sign-in group of the real route tree around the real auth provider, so the
 // account screens are exercised against the test server with the route guard doing its part.
 import { Stack } from 'expo-router';
-import { configure, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { setTimeout as realSleep } from 'node:timers/promises';
+
+import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { removeTazzoToken } from '@/backend';
+import { removeTazzoToken, setTazzoToken, signTazzoIn } from '@/backend';
+import { admin } from '@/test/stack';
 import { Text } from '@/ui';
 
 import { AuthProvider } from './AuthProvider';
 import { LoginScreen } from './LoginScreen';
 import { PasswordScreen } from './PasswordScreen';
 import { RegisterScreen } from './RegisterScreen';
-
-// Password hashing on the test server is slow on purpose; waits allow for it.
-configure({ asyncUtilTimeout: 15000 });
 
 export const HOME_TEXT = 'Signed-in home';
 
@@ -53,12 +53,47 @@ const routes = {
  */
 export async function renderAccountRouter(url: string) {
   const result = renderRouter(routes, { initialUrl: url });
-  await waitFor(() => expect(screen.queryByTestId('bus-loading')).toBeNull());
+  await waitForServer(() => expect(screen.queryByTestId('bus-loading')).toBeNull());
   return result;
+}
+
+/**
+ * Waits until `expectation` holds while the test server answers. renderRouter runs the app on
+ * fake timers, which RNTL's waitFor only advances; a real request needs real time to pass too.
+ */
+export async function waitForServer<T>(expectation: () => T, timeout = 20000): Promise<T> {
+  for (let waited = 0; ; waited += 50) {
+    try {
+      return expectation();
+    } catch (error) {
+      if (waited >= timeout) throw error;
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+      await realSleep(50);
+    });
+  }
 }
 
 export async function signedOut() {
   await removeTazzoToken();
+}
+
+/** Stores a fresh token for the account, as a sign-in on an earlier run would have. */
+export async function signedInAs(email: string, password: string) {
+  const token = await signTazzoIn({ email, password });
+  if (!token) throw new Error(`No token for ${email}`);
+  await setTazzoToken(token);
+}
+
+/** The temporary password of the newest mail the server sent to `email`. */
+export function temporaryPasswordFor(email: string): string {
+  const mails = admin('outbox')
+    .split(/^--- mail /m)
+    .filter((mail) => mail.includes(`To: ${email}\n`));
+  const password = mails.at(-1)?.match(/Temporary password: (\S+)/)?.[1];
+  if (!password) throw new Error(`No temporary password was mailed to ${email}`);
+  return password;
 }
 
 /** The label of the text field a message is shown under. */
