@@ -39,10 +39,10 @@ export interface LiveChannel {
   close(): Promise<void>;
 }
 
-export const BUS_TOPIC = 'bus';
-export const CLIENTS_TOPIC = 'clients';
-export const DEFAULT_PING_INTERVAL_MS = 30_000;
-export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
+const BUS_TOPIC = 'bus';
+const CLIENTS_TOPIC = 'clients';
+const DEFAULT_PING_INTERVAL_MS = 30_000;
+const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 
 // Phones only ever send short subscription frames; anything bigger is not one of ours.
 const MAX_INCOMING_FRAME_BYTES = 16 * 1024;
