@@ -1,0 +1,253 @@
+/** @jest-environment node */
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert, type AlertButton, TextInput } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { getTazzoClientInfo } from '@/backend';
+import { admin, uniqueEmail } from '@/test/stack';
+
+import { INVALID_EMAIL_MESSAGE, PASSWORD_LENGTH_MESSAGE, PASSWORD_MATCH_MESSAGE, PASSWORD_STRENGTH_MESSAGE } from './inputRules';
+import { HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from './loginTestRouter';
+import { loginTexts, registerTexts as texts } from './messages';
+
+const PASSWORD = 'Bark1ng!';
+
+const alertSpy = jest.spyOn(Alert, 'alert');
+const fetchSpy = jest.spyOn(globalThis, 'fetch');
+let focused: string[] = [];
+
+beforeEach(async () => {
+  alertSpy.mockClear();
+  fetchSpy.mockClear();
+  focused = [];
+  jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: TextInput) {
+    focused.push((this.props as { accessibilityLabel?: string }).accessibilityLabel ?? '?');
+  });
+  await signedOut();
+});
+
+function alertShown(title: string) {
+  const call = alertSpy.mock.calls.findLast(([shown]) => shown === title);
+  return call ? { message: call[1], buttons: (call[2] ?? []) as AlertButton[] } : undefined;
+}
+
+async function pressAlertButton(title: string, button: string) {
+  const found = alertShown(title)?.buttons.find((entry) => entry.text === button);
+  if (!found) throw new Error(`No alert "${title}" with a button "${button}"`);
+  await act(async () => {
+    await found.onPress?.();
+  });
+}
+
+/** The body of the registration request the screen sent. */
+function registrationBody(): Record<string, unknown> {
+  const call = fetchSpy.mock.calls.find(([url]) => String(url).endsWith('/api/users/register'));
+  if (!call) throw new Error('No registration was sent');
+  return JSON.parse(String(call[1]?.body));
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function chooseChannel(channel: string) {
+  fireEvent(screen.getByTestId('channel'), 'change', { label: channel, value: channel === texts.selectAnOption ? '' : channel });
+}
+
+type Fill = { email?: string; password?: string; confirmation?: string; fullName?: string; phone?: string };
+
+function fillFullForm({
+  email = uniqueEmail('register'),
+  password = PASSWORD,
+  confirmation = password,
+  fullName = 'pat walker',
+  phone = '5555550142',
+}: Fill = {}) {
+  type(texts.emailLabel, email);
+  type(texts.passwordLabel, password);
+  type(texts.confirmPasswordLabel, confirmation);
+  type(texts.fullNameLabel, fullName);
+  type(texts.phoneLabel, phone);
+  type(texts.addressLabel, '12 sample street');
+  chooseChannel('Word of mouth');
+}
+
+async function openRegister() {
+  const router = await renderAccountRouter('/login');
+  fireEvent.press(screen.getByRole('button', { name: loginTexts.signUp }));
+  await waitForServer(() => expect(screen.getByText(texts.loginDetails)).toBeOnTheScreen());
+  return router;
+}
+
+async function pressCreate() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: texts.create }));
+  });
+}
+
+const FIELD_MESSAGES: string[] = [
+  INVALID_EMAIL_MESSAGE,
+  PASSWORD_STRENGTH_MESSAGE,
+  PASSWORD_MATCH_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  texts.invalidFullName,
+  texts.invalidPhone,
+];
+
+/** The message the field with this label shows, if any. */
+function errorOf(label: string): string | undefined {
+  const texts_ = (node: ReactTestInstance | null) =>
+    (node?.findAll((child) => child.type === 'Text') ?? []).map((child) =>
+      ([] as unknown[]).concat(child.props.children).filter((part) => typeof part === 'string').join(''),
+    );
+  // Climb from the input to the field that also holds its caption.
+  let field: ReactTestInstance | null = screen.getByLabelText(label);
+  while (field && !texts_(field).includes(label)) field = field.parent;
+  return texts_(field).find((line) => FIELD_MESSAGES.includes(line));
+}
+
+describe('RegisterScreen checks', () => {
+  it.each<[string, Fill, Record<string, string>, string]>([
+    [
+      'a bad e-mail and a bad phone',
+      { email: 'pat@localhost', phone: '555-0142' },
+      { [texts.emailLabel]: INVALID_EMAIL_MESSAGE, [texts.phoneLabel]: texts.invalidPhone },
+      texts.emailLabel,
+    ],
+    [
+      'a password breaking strength, match and length',
+      { password: 'abc', confirmation: 'abd' },
+      { [texts.passwordLabel]: PASSWORD_STRENGTH_MESSAGE },
+      texts.passwordLabel,
+    ],
+    ['seven characters twice', { password: 'Abc12!x' }, { [texts.passwordLabel]: PASSWORD_STRENGTH_MESSAGE }, texts.passwordLabel],
+    ['three names', { fullName: 'Pat Lee Walker' }, { [texts.fullNameLabel]: texts.invalidFullName }, texts.fullNameLabel],
+    // An eleventh digit that is not a leading 1 leaves the number as typed: 13 characters.
+    ['a 13-character phone', { phone: '555-555-01423' }, { [texts.phoneLabel]: texts.invalidPhone }, texts.phoneLabel],
+  ])('%s', async (_case, fill, expected, focus) => {
+    await openRegister();
+    fillFullForm(fill);
+    await pressCreate();
+    for (const label of [texts.emailLabel, texts.passwordLabel, texts.fullNameLabel, texts.phoneLabel]) {
+      expect([label, errorOf(label)]).toEqual([label, expected[label]]);
+    }
+    expect(focused).toEqual([focus]);
+    expect(alertShown(texts.confirmTitle)).toBeUndefined();
+  });
+
+  it('forgets a field’s messages when it is edited, and the password’s when the confirmation is', async () => {
+    await openRegister();
+    fillFullForm({ email: 'pat', password: 'abc', confirmation: 'abd' });
+    await pressCreate();
+    expect(errorOf(texts.passwordLabel)).toBe(PASSWORD_STRENGTH_MESSAGE);
+    type(texts.confirmPasswordLabel, 'abc');
+    expect(errorOf(texts.passwordLabel)).toBeUndefined();
+    expect(errorOf(texts.emailLabel)).toBe(INVALID_EMAIL_MESSAGE);
+    type(texts.emailLabel, 'pat@zoomtail.test');
+    expect(errorOf(texts.emailLabel)).toBeUndefined();
+  });
+
+  it('formats the phone as soon as it holds ten digits and strips accents from the name', async () => {
+    await openRegister();
+    type(texts.phoneLabel, '+1 (555) 555-0142');
+    expect(screen.getByLabelText(texts.phoneLabel)).toHaveDisplayValue('555-555-0142');
+    type(texts.fullNameLabel, 'Zoë Brontë');
+    expect(screen.getByLabelText(texts.fullNameLabel)).toHaveDisplayValue('Zoe Bronte');
+  });
+
+  it('enables "Create" only once every field of the full form is filled, the channel included', async () => {
+    await openRegister();
+    const create = () => screen.getByRole('button', { name: texts.create });
+    expect(create()).toBeDisabled();
+    fillFullForm();
+    expect(create()).toBeEnabled();
+    chooseChannel(texts.selectAnOption);
+    expect(create()).toBeDisabled();
+  });
+
+  it('switches to existing-client mode and back, emptying the profile information', async () => {
+    await openRegister();
+    fillFullForm();
+    fireEvent.press(screen.getByText(texts.bannerTitleFull));
+    expect(screen.getByText(texts.emailDescription)).toBeOnTheScreen();
+    expect(screen.queryByLabelText(texts.fullNameLabel)).toBeNull();
+    expect(screen.getByRole('button', { name: texts.create })).toBeEnabled();
+    fireEvent.press(screen.getByText(texts.bannerTitleExisting));
+    expect(screen.getByLabelText(texts.fullNameLabel)).toHaveDisplayValue('');
+    expect(screen.getByLabelText(texts.phoneLabel)).toHaveDisplayValue('');
+    expect(screen.getByLabelText(texts.addressLabel)).toHaveDisplayValue('');
+    expect(screen.getByRole('button', { name: texts.create })).toBeDisabled();
+  });
+});
+
+describe('RegisterScreen against the server', () => {
+  it('registers a newcomer with the full form and signs them in', async () => {
+    const email = uniqueEmail('newcomer');
+    await openRegister();
+    fillFullForm({ email: email.toUpperCase(), phone: '1 555 555 0142' });
+    fireEvent.press(screen.getByRole('checkbox', { name: texts.promotionalEmails }));
+    await pressCreate();
+    expect(alertShown(texts.confirmTitle)?.message).toBe(texts.confirmMessage);
+    await pressAlertButton(texts.confirmTitle, texts.yes);
+    await waitForServer(() => expect(alertShown(texts.createdTitle)?.message).toBe(texts.createdMessage));
+    expect(registrationBody()).toEqual({
+      client: {
+        owner_email_address: email,
+        owner_first_name: 'Pat',
+        owner_last_name: 'Walker',
+        owner_phone_number: '555-555-0142',
+        owner_physical_address: '12 Sample Street',
+        communication_channel: 'Word of mouth',
+        is_email_subscriber: '1',
+      },
+      password: PASSWORD,
+      confirmPassword: PASSWORD,
+      confirm_password: PASSWORD,
+    });
+
+    await pressAlertButton(texts.createdTitle, texts.close);
+    await waitForServer(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
+    const signIn = fetchSpy.mock.calls.find(([url]) => String(url).endsWith('/api/access/token'));
+    expect(JSON.parse(String(signIn?.[1]?.body))).toMatchObject({ email, password: PASSWORD });
+  });
+
+  it('links a client the front desk knows, sending the e-mail alone', async () => {
+    const email = uniqueEmail('frontdesk');
+    admin('create-client', '--email', email, '--first-name', 'Robin', '--last-name', 'Hart');
+    await openRegister();
+    fireEvent.press(screen.getByText(texts.bannerTitleFull));
+    type(texts.emailLabel, email);
+    type(texts.passwordLabel, PASSWORD);
+    type(texts.confirmPasswordLabel, PASSWORD);
+    // In this mode the confirmation's submit key runs the checks as "Create" does.
+    await act(async () => {
+      fireEvent(screen.getByLabelText(texts.confirmPasswordLabel), 'submitEditing');
+    });
+    await pressAlertButton(texts.confirmTitle, texts.yes);
+    await waitForServer(() => expect(alertShown(texts.createdTitle)).toBeDefined());
+    expect(registrationBody().client).toEqual({ owner_email_address: email });
+    await pressAlertButton(texts.createdTitle, texts.close);
+    await waitForServer(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
+    await expect(getTazzoClientInfo()).resolves.toMatchObject({
+      client: { owner_email_address: email, owner_first_name: 'Robin', owner_last_name: 'Hart' },
+    });
+  });
+
+  it('keeps "Cancel" inert while the request is under way, and reports a refusal in an alert', async () => {
+    const email = uniqueEmail('taken');
+    admin('create-client', '--email', email, '--password', PASSWORD);
+    const router = await openRegister();
+    fillFullForm({ email });
+    await pressCreate();
+    await pressAlertButton(texts.confirmTitle, texts.yes);
+    expect(screen.getByRole('button', { name: texts.create })).toBeBusy();
+    fireEvent.press(screen.getByRole('button', { name: texts.cancel }));
+    await waitForServer(() => expect(alertShown(texts.failedTitle)).toBeDefined());
+    expect(alertShown(texts.failedTitle)?.message).toBe(
+      'An account already exists for this email address, please sign in instead.',
+    );
+    expect(router.getPathname()).toBe('/register');
+    expect(screen.getByLabelText(texts.emailLabel)).toHaveDisplayValue(email);
+    expect(screen.getByRole('button', { name: texts.create })).not.toBeBusy();
+  });
+});
