@@ -3,11 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { admin, uniqueEmail } from '@/test/stack';
 
-import {
-  EMPTY_EMAIL_MESSAGE,
-  EMPTY_PASSWORD_MESSAGE,
-  INVALID_EMAIL_MESSAGE,
-} from './inputRules';
+import { EMPTY_EMAIL_MESSAGE, EMPTY_PASSWORD_MESSAGE, INVALID_EMAIL_MESSAGE } from './inputRules';
 import { fieldShowing, HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from './loginTestRouter';
 import { loginTexts } from './messages';
 
@@ -43,7 +39,13 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['a wrong password', () => driverEmail, 'Wrong-pass1', 'The password you entered is incorrect', loginTexts.passwordLabel],
+    [
+      'a wrong password',
+      () => driverEmail,
+      'Wrong-pass1',
+      'The password you entered is incorrect',
+      loginTexts.passwordLabel,
+    ],
     [
       'an unknown e-mail',
       () => uniqueEmail('nobody'),

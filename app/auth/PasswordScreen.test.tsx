@@ -5,7 +5,13 @@ import { Alert, type AlertButton } from 'react-native';
 import { forgotTazzoPassword, signTazzoIn } from '@/backend';
 import { admin, uniqueEmail } from '@/test/stack';
 
-import { EMPTY_PASSWORD_MESSAGE, INVALID_EMAIL_MESSAGE, PASSWORD_LENGTH_MESSAGE, PASSWORD_MATCH_MESSAGE, PASSWORD_STRENGTH_MESSAGE } from './inputRules';
+import {
+  EMPTY_PASSWORD_MESSAGE,
+  INVALID_EMAIL_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PASSWORD_MATCH_MESSAGE,
+  PASSWORD_STRENGTH_MESSAGE,
+} from './inputRules';
 import {
   fieldShowing,
   HOME_TEXT,

@@ -144,8 +144,7 @@ export function PasswordScreen() {
     ]);
   };
 
-  const intro =
-    mode === 'forced' ? texts.forcedIntro : mode === 'change' ? texts.changeIntro : texts.requestIntro;
+  const intro = mode === 'forced' ? texts.forcedIntro : mode === 'change' ? texts.changeIntro : texts.requestIntro;
 
   return (
     <KeyboardAwareScrollView
@@ -154,9 +153,7 @@ export function PasswordScreen() {
       extraScrollHeight={insets.bottom + 48}
       contentContainerStyle={{ ...styles.content, paddingBottom: insets.bottom + 16 }}
     >
-      <Stack.Screen
-        options={{ headerBackTitle: authUser ? texts.backTitleSignedIn : texts.backTitleSignedOut }}
-      />
+      <Stack.Screen options={{ headerBackTitle: authUser ? texts.backTitleSignedIn : texts.backTitleSignedOut }} />
       <StatusBar style="dark" />
       <View style={styles.intro}>
         <Text>{intro}</Text>

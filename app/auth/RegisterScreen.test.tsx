@@ -6,7 +6,12 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { getTazzoClientInfo } from '@/backend';
 import { admin, uniqueEmail } from '@/test/stack';
 
-import { INVALID_EMAIL_MESSAGE, PASSWORD_LENGTH_MESSAGE, PASSWORD_MATCH_MESSAGE, PASSWORD_STRENGTH_MESSAGE } from './inputRules';
+import {
+  INVALID_EMAIL_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PASSWORD_MATCH_MESSAGE,
+  PASSWORD_STRENGTH_MESSAGE,
+} from './inputRules';
 import { HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from './loginTestRouter';
 import { loginTexts, registerTexts as texts } from './messages';
 
@@ -51,7 +56,10 @@ function type(label: string, text: string) {
 }
 
 function chooseChannel(channel: string) {
-  fireEvent(screen.getByTestId('channel'), 'change', { label: channel, value: channel === texts.selectAnOption ? '' : channel });
+  fireEvent(screen.getByTestId('channel'), 'change', {
+    label: channel,
+    value: channel === texts.selectAnOption ? '' : channel,
+  });
 }
 
 type Fill = { email?: string; password?: string; confirmation?: string; fullName?: string; phone?: string };
@@ -97,8 +105,11 @@ const FIELD_MESSAGES: string[] = [
 /** The message the field with this label shows, if any. */
 function errorOf(label: string): string | undefined {
   const texts_ = (node: ReactTestInstance | null) =>
-    (node?.findAll((child) => child.type === 'Text') ?? []).map((child) =>
-      ([] as unknown[]).concat(child.props.children).filter((part) => typeof part === 'string').join(''),
+    (node?.findAll((child) => (child.type as string) === 'Text') ?? []).map((child) =>
+      ([] as unknown[])
+        .concat(child.props.children)
+        .filter((part) => typeof part === 'string')
+        .join(''),
     );
   // Climb from the input to the field that also holds its caption.
   let field: ReactTestInstance | null = screen.getByLabelText(label);
@@ -120,8 +131,18 @@ describe('RegisterScreen checks', () => {
       { [texts.passwordLabel]: PASSWORD_STRENGTH_MESSAGE },
       texts.passwordLabel,
     ],
-    ['seven characters twice', { password: 'Abc12!x' }, { [texts.passwordLabel]: PASSWORD_STRENGTH_MESSAGE }, texts.passwordLabel],
-    ['three names', { fullName: 'Pat Lee Walker' }, { [texts.fullNameLabel]: texts.invalidFullName }, texts.fullNameLabel],
+    [
+      'seven characters twice',
+      { password: 'Abc12!x' },
+      { [texts.passwordLabel]: PASSWORD_STRENGTH_MESSAGE },
+      texts.passwordLabel,
+    ],
+    [
+      'three names',
+      { fullName: 'Pat Lee Walker' },
+      { [texts.fullNameLabel]: texts.invalidFullName },
+      texts.fullNameLabel,
+    ],
     // An eleventh digit that is not a leading 1 leaves the number as typed: 13 characters.
     ['a 13-character phone', { phone: '555-555-01423' }, { [texts.phoneLabel]: texts.invalidPhone }, texts.phoneLabel],
   ])('%s', async (_case, fill, expected, focus) => {

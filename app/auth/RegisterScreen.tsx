@@ -310,8 +310,7 @@ export function RegisterScreen() {
       )}
 
       <Text style={styles.agreement}>
-        {texts.agreement}{' '}
-        <ExternalLink href={`${TAZZO_WEBSITE_URL}/privacy`}>{texts.privacyPolicy}</ExternalLink>
+        {texts.agreement} <ExternalLink href={`${TAZZO_WEBSITE_URL}/privacy`}>{texts.privacyPolicy}</ExternalLink>
       </Text>
 
       <View style={styles.buttons}>

@@ -1,4 +1,9 @@
-import { EMPTY_PASSWORD_MESSAGE, PASSWORD_LENGTH_MESSAGE, PASSWORD_MATCH_MESSAGE, PASSWORD_STRENGTH_MESSAGE } from './inputRules';
+import {
+  EMPTY_PASSWORD_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PASSWORD_MATCH_MESSAGE,
+  PASSWORD_STRENGTH_MESSAGE,
+} from './inputRules';
 import { passwordTexts } from './messages';
 import { isEmptyAnswer, passwordMode, resetCheck } from './password';
 
@@ -27,9 +32,12 @@ describe('resetCheck', () => {
     [true, 'weakpass', OTHER, STRONG, PASSWORD_MATCH_MESSAGE],
     // Forced mode has no current password: the current-password checks do not run.
     [false, STRONG, STRONG, STRONG, null],
-  ])('change=%s current=%j new=%j confirm=%j → %j', (changeMode, currentPassword, password, confirmPassword, expected) => {
-    expect(resetCheck({ changeMode, currentPassword, password, confirmPassword })).toBe(expected);
-  });
+  ])(
+    'change=%s current=%j new=%j confirm=%j → %j',
+    (changeMode, currentPassword, password, confirmPassword, expected) => {
+      expect(resetCheck({ changeMode, currentPassword, password, confirmPassword })).toBe(expected);
+    },
+  );
 });
 
 describe('passwordMode', () => {

@@ -1,4 +1,9 @@
-import { INVALID_EMAIL_MESSAGE, PASSWORD_LENGTH_MESSAGE, PASSWORD_MATCH_MESSAGE, PASSWORD_STRENGTH_MESSAGE } from './inputRules';
+import {
+  INVALID_EMAIL_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PASSWORD_MATCH_MESSAGE,
+  PASSWORD_STRENGTH_MESSAGE,
+} from './inputRules';
 import { registerTexts } from './messages';
 import {
   accountErrors,
@@ -55,8 +60,18 @@ describe('accountErrors', () => {
         { field: 'password', message: PASSWORD_LENGTH_MESSAGE },
       ],
     ],
-    ['three names', { fullName: 'Pat Lee Walker' }, false, [{ field: 'fullName', message: registerTexts.invalidFullName }]],
-    ['a 13-character phone', { phone: '2555555014299'.slice(0, 13) }, false, [{ field: 'phone', message: registerTexts.invalidPhone }]],
+    [
+      'three names',
+      { fullName: 'Pat Lee Walker' },
+      false,
+      [{ field: 'fullName', message: registerTexts.invalidFullName }],
+    ],
+    [
+      'a 13-character phone',
+      { phone: '555-555-01423' },
+      false,
+      [{ field: 'phone', message: registerTexts.invalidPhone }],
+    ],
     [
       'a bad e-mail and a bad phone',
       { email: 'pat', phone: '555-0142' },
