@@ -6,7 +6,7 @@ function loadWith(extra: Record<string, unknown>): Settings {
   let settings: Settings | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra } } }));
-     
+
     settings = require('./settings');
   });
   return settings as Settings;
