@@ -292,6 +292,7 @@ export function RegisterScreen() {
               placeholder={texts.selectAnOption}
               value={form.channel || null}
               search={false}
+              inverted={false}
               maxHeight={250}
               fontFamily="Poppins-Regular"
               style={[zoomtail.input, styles.dropdown]}
