@@ -85,6 +85,25 @@ describe('LoginScreen', () => {
     expect(router.getPathname()).toBe('/');
   });
 
+  it('shows its spinner and ignores presses while the sign-in is under way', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await renderAccountRouter('/login');
+      typeCredentials(driverEmail, PASSWORD);
+      const button = () => screen.getByRole('button', { name: loginTexts.signIn });
+      await act(async () => {
+        fireEvent.press(button());
+      });
+      expect(button()).toBeBusy();
+      fireEvent.press(button());
+      await waitForServer(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
+      const signIns = fetchSpy.mock.calls.filter(([url]) => String(url).endsWith('/api/access/token'));
+      expect(signIns).toHaveLength(1);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   it('keeps the button disabled until both fields hold text', async () => {
     await renderAccountRouter('/login');
     const button = () => screen.getByRole('button', { name: loginTexts.signIn });
