@@ -6,3 +6,4 @@ export { LoginScreen } from './LoginScreen';
 export { PasswordScreen } from './PasswordScreen';
 export { RegisterScreen } from './RegisterScreen';
 export { AppVersion } from './AppVersion';
+export { installedAppVersion } from './appVersion';

@@ -27,7 +27,10 @@ export function useProtectedRoute(user: UserRecord | null | undefined, initializ
     } else if (user.force_reset === true) {
       router.replace('/password');
     } else if (inSignInGroup && !redirectAsked) {
-      router.replace('/');
+      // Opened straight at "/login", the stack holds the tabs under the sign-in screens: go back
+      // down to them instead of stacking a second copy on top (which would offer a way back).
+      // Where they are not in the stack, this replaces the current route like the other rules.
+      router.dismissTo('/');
     }
   }, [user, ready, redirectAsked, route, firstSegment, router]);
 }

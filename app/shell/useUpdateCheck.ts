@@ -1,13 +1,7 @@
-import * as Application from 'expo-application';
-import Constants from 'expo-constants';
 import { useEffect, useRef, useState } from 'react';
 
+import { installedAppVersion } from '@/auth';
 import { getAppVersion } from '@/backend';
-
-/** What the system reports as installed; a browser reports none, so the web build names its own. */
-function installedVersion(): string | null {
-  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? null;
-}
 
 /**
  * Whether the update prompt shows. Any difference from the installed version counts, an older
@@ -26,7 +20,7 @@ export function useUpdateCheck(): boolean {
     if (started.current) return;
     started.current = true;
     getAppVersion().then(
-      (current) => setVisible(updateNeeded(current, installedVersion())),
+      (current) => setVisible(updateNeeded(current, installedAppVersion())),
       () => undefined,
     );
   }, []);
