@@ -120,7 +120,9 @@ function smtpConfig(env: Env): SmtpConfig | null {
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
+  // npm runs workspace scripts inside server/; INIT_CWD is where the person typed the command, so
+  // `npm start`, `npm run server` and `npm run admin` from the root all mean the same ./data.
+  const dataDir = path.resolve(env.INIT_CWD ?? process.cwd(), text(env, 'DATA_DIR') ?? './data');
   const webDir = text(env, 'WEB_DIR');
   return {
     port: integer(env, 'PORT', 8080, { min: 0, max: 65535 }),
