@@ -9,7 +9,7 @@ import { Button, scaledFont, Text, TextField } from '@/ui';
 
 import { AppVersion } from './AppVersion';
 import { useAuth } from './AuthProvider';
-import { EMAIL_PLACEHOLDER } from './inputRules';
+import { emailFieldProps } from './inputRules';
 import { loginCheck, loginMessageField, withoutFinalPeriod } from './login';
 import { loginTexts } from './messages';
 
@@ -57,13 +57,7 @@ export function LoginScreen() {
       </View>
       <TextField
         label={loginTexts.emailLabel}
-        keyboardType="email-address"
-        inputMode="email"
-        textContentType="username"
-        autoComplete="email"
-        placeholder={EMAIL_PLACEHOLDER}
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...emailFieldProps}
         value={email}
         onChangeText={(text) => {
           setMessage('');

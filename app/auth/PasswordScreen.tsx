@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alert, Button, palette, Text, TextField, toast, zoomtail } from '@/ui';
 
 import { useAuth } from './AuthProvider';
-import { CONNECTION_ERROR_MESSAGE, EMAIL_PLACEHOLDER, INVALID_EMAIL_MESSAGE, emailRegex } from './inputRules';
+import { CONNECTION_ERROR_MESSAGE, INVALID_EMAIL_MESSAGE, emailFieldProps, emailRegex } from './inputRules';
 import { passwordTexts as texts } from './messages';
 import { isEmptyAnswer, passwordMode, resetCheck } from './password';
 
@@ -172,13 +172,7 @@ export function PasswordScreen() {
       {mode === 'request' ? (
         <TextField
           label={texts.emailLabel}
-          keyboardType="email-address"
-          inputMode="email"
-          textContentType="username"
-          autoComplete="email"
-          placeholder={EMAIL_PLACEHOLDER}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...emailFieldProps}
           value={email}
           onChangeText={edit(setEmail)}
           returnKeyType="send"

@@ -11,7 +11,7 @@ import { TAZZO_WEBSITE_URL } from '@/backend';
 import { alert, Button, Checkbox, ExternalLink, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
 
 import { useAuth } from './AuthProvider';
-import { EMAIL_PLACEHOLDER, formatUSNumber } from './inputRules';
+import { emailFieldProps, formatUSNumber } from './inputRules';
 import { registerTexts as texts } from './messages';
 import { isEmptyAnswer } from './password';
 import {
@@ -169,13 +169,7 @@ export function RegisterScreen() {
         ref={emailRef}
         label={texts.emailLabel}
         description={existingClient ? texts.emailDescription : undefined}
-        keyboardType="email-address"
-        inputMode="email"
-        textContentType="username"
-        autoComplete="email"
-        placeholder={EMAIL_PLACEHOLDER}
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...emailFieldProps}
         value={form.email}
         onChangeText={(text) => {
           forget('email');

@@ -4,6 +4,17 @@
 export const EMAIL_PLACEHOLDER = 'you@example.com';
 export const PASSWORD_PLACEHOLDER = '********';
 
+/** How every e-mail field of the account forms behaves: keyboard, autofill, no capitals or corrections. */
+export const emailFieldProps = {
+  keyboardType: 'email-address',
+  inputMode: 'email',
+  textContentType: 'username',
+  autoComplete: 'email',
+  placeholder: EMAIL_PLACEHOLDER,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const;
+
 export const EMPTY_EMAIL_MESSAGE = 'Please enter an email address';
 export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address';
 export const EMPTY_PASSWORD_MESSAGE = 'Please enter a password';
