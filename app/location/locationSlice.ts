@@ -9,6 +9,7 @@ import {
   toggleTazzoParking,
   updateTazzoLocation,
   updateTazzoStops,
+  type BusRecord,
   type Coordinates,
   type StopRecord,
   type UserRecord,
@@ -22,15 +23,9 @@ import { addStop, removeStops, reorderStops, repositionStops, resetStops, stopRe
 export type BusSocket = 'open' | 'closed';
 
 /** The bus as this phone last set it. */
-export interface LocationBus {
+export interface LocationBus extends BusRecord {
   user: UserRecord | null;
   socket: BusSocket;
-  plate: string | null;
-  coords: Coordinates | null;
-  stops: StopRecord[] | null;
-  online: boolean | null;
-  parked: boolean | null;
-  timestamp: number | null;
 }
 
 export interface LocationState {
