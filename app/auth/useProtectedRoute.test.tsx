@@ -1,17 +1,27 @@
-// The route guard's rules, driven through a real router. Only who-am-I is scripted here:
-// the point is where each kind of user ends up, not how the user was fetched.
+/** @jest-environment node */
+// The route guard's rules, driven through a real router with the real auth provider and the
+// test server: where each kind of user ends up.
 import { router, Slot } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { removeTazzoToken, setTazzoToken, whoTazzoAmI, type UserRecord } from '@/backend';
+import { forgotTazzoPassword } from '@/backend';
+import { admin, uniqueEmail } from '@/test/stack';
 
 import { AuthProvider } from './AuthProvider';
+import { signedInAs, signedOut, temporaryPasswordFor, waitForServer } from './loginTestRouter';
 
-jest.mock('@/backend', () => ({ ...jest.requireActual('@/backend'), whoTazzoAmI: jest.fn() }));
+type Who = 'signed out' | 'signed in' | 'with a temporary password';
 
-const signedIn: UserRecord = { username: 'pat@example.com', permissions: [], force_reset: false };
-const temporary: UserRecord = { ...signedIn, force_reset: true };
+const PASSWORD = 'Gu4rd!pass';
+const accounts = { signedIn: uniqueEmail('guard'), temporary: uniqueEmail('guard-temp'), temporaryPassword: '' };
+
+beforeAll(async () => {
+  admin('create-client', '--email', accounts.signedIn, '--password', PASSWORD);
+  admin('create-client', '--email', accounts.temporary, '--password', PASSWORD);
+  await forgotTazzoPassword({ email: accounts.temporary });
+  accounts.temporaryPassword = temporaryPasswordFor(accounts.temporary);
+});
 
 function page(name: string) {
   return function Page() {
@@ -19,12 +29,10 @@ function page(name: string) {
   };
 }
 
-async function start(user: UserRecord | null, initialUrl: string) {
-  await removeTazzoToken();
-  if (user) {
-    await setTazzoToken('tok-1');
-    jest.mocked(whoTazzoAmI).mockResolvedValue(user);
-  }
+async function start(who: Who, initialUrl: string) {
+  await signedOut();
+  if (who === 'signed in') await signedInAs(accounts.signedIn, PASSWORD);
+  if (who === 'with a temporary password') await signedInAs(accounts.temporary, accounts.temporaryPassword);
   renderRouter(
     {
       _layout: () => (
@@ -37,40 +45,43 @@ async function start(user: UserRecord | null, initialUrl: string) {
       '(auth)/password': page('password'),
       '(tabs)/index': page('index'),
       '(tabs)/map': page('map'),
+      '+not-found': page('not found'),
     },
     { initialUrl },
   );
-  await screen.findByTestId('page');
+  await waitForServer(() => screen.getByTestId('page'));
 }
 
-it.each<[string, string, string, UserRecord | null]>([
-  ['signed out', '/', '/login', null],
-  ['signed out', '/map', '/login', null],
-  ['signed out', '/login', '/login', null],
-  ['signed out', '/register', '/register', null],
-  ['signed out', '/password', '/password', null],
-  ['signed out', '/password?redirect=true', '/login', null],
-  ['signed in', '/login', '/', signedIn],
-  ['signed in', '/register', '/', signedIn],
-  ['signed in', '/map', '/map', signedIn],
-  ['with a temporary password', '/', '/password', temporary],
-  ['with a temporary password', '/map', '/password', temporary],
-  ['with a temporary password', '/login', '/password', temporary],
-])('%s: %s goes to %s', async (_case, initialUrl, expected, user) => {
-  await start(user, initialUrl);
-  await waitFor(() => expect(screen).toHavePathname(expected));
-  expect(screen.getByTestId('page')).toHaveTextContent(expected === '/' ? 'index' : expected.slice(1));
+it.each<[Who, string, string]>([
+  ['signed out', '/', '/login'],
+  ['signed out', '/map', '/login'],
+  ['signed out', '/login', '/login'],
+  ['signed out', '/register', '/register'],
+  ['signed out', '/password', '/password'],
+  ['signed out', '/password?redirect=true', '/login'],
+  ['signed out', '/no-such-page', '/no-such-page'],
+  ['signed in', '/login', '/'],
+  ['signed in', '/register', '/'],
+  ['signed in', '/map', '/map'],
+  ['with a temporary password', '/', '/password'],
+  ['with a temporary password', '/map', '/password'],
+  ['with a temporary password', '/login', '/password'],
+])('%s: %s goes to %s', async (who, initialUrl, expected) => {
+  await start(who, initialUrl);
+  await waitForServer(() => expect(screen).toHavePathname(expected));
+  const pages: Record<string, string> = { '/': 'index', '/no-such-page': 'not found' };
+  expect(screen.getByTestId('page')).toHaveTextContent(pages[expected] ?? expected.slice(1));
 });
 
 it('lets a signed-in user through to "/password?redirect=true"', async () => {
-  await start(signedIn, '/password?redirect=true');
+  await start('signed in', '/password?redirect=true');
   expect(screen).toHavePathname('/password');
   expect(screen).toHaveSearchParams({ redirect: 'true' });
 });
 
 it('sends a temporary password back to "/password" on every route change', async () => {
-  await start(temporary, '/password');
+  await start('with a temporary password', '/password');
   act(() => router.push('/map'));
-  await waitFor(() => expect(screen).toHavePathname('/password'));
+  await waitForServer(() => expect(screen).toHavePathname('/password'));
   expect(screen.getByTestId('page')).toHaveTextContent('password');
 });
