@@ -96,6 +96,7 @@ describe('LoginScreen', () => {
       });
       expect(button()).toBeBusy();
       fireEvent.press(button());
+      fireEvent(screen.getByLabelText(loginTexts.passwordLabel), 'submitEditing');
       await waitForServer(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
       const signIns = fetchSpy.mock.calls.filter(([url]) => String(url).endsWith('/api/access/token'));
       expect(signIns).toHaveLength(1);

@@ -29,6 +29,8 @@ export function LoginScreen() {
   const messageField = message ? loginMessageField(message) : null;
 
   const handleLogin = async () => {
+    // The keyboard's submit key reaches here too; the button alone would not keep a second request out.
+    if (authLoading) return;
     setMessage('');
     Keyboard.dismiss();
     const refusal = loginCheck(email, password);

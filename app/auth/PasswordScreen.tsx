@@ -88,6 +88,8 @@ export function PasswordScreen() {
   };
 
   const handleForgotPassword = async () => {
+    // The submit key bypasses the busy button: one request at a time.
+    if (requestLoading) return;
     setMessage('');
     Keyboard.dismiss();
     if (!emailRegex.test(email)) {
@@ -113,6 +115,7 @@ export function PasswordScreen() {
   };
 
   const handlePasswordReset = async () => {
+    if (resetLoading) return;
     Keyboard.dismiss();
     // The message is kept until a check or the answer replaces it.
     const refusal = resetCheck({ changeMode: mode === 'change', currentPassword, password, confirmPassword });

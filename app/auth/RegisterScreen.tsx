@@ -131,6 +131,8 @@ export function RegisterScreen() {
   };
 
   const handleAccountErrors = () => {
+    // Reached from the last field's submit key as well as from the busy button.
+    if (loading) return;
     const errors = accountErrors(form, existingClient);
     if (errors.length > 0) {
       setMessages((current) => [...current, ...errors]);
@@ -248,7 +250,7 @@ export function RegisterScreen() {
             ref={phoneRef}
             label={texts.phoneLabel}
             keyboardType="numeric"
-            inputMode="tel"
+            inputMode="numeric"
             textContentType="telephoneNumber"
             autoComplete="tel"
             placeholder={texts.phonePlaceholder}

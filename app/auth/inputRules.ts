@@ -9,7 +9,7 @@ export const emailFieldProps = {
   keyboardType: 'email-address',
   inputMode: 'email',
   textContentType: 'username',
-  autoComplete: 'email',
+  autoComplete: 'username',
   placeholder: EMAIL_PLACEHOLDER,
   autoCapitalize: 'none',
   autoCorrect: false,

@@ -73,6 +73,13 @@ describe('accountErrors', () => {
       [{ field: 'phone', message: registerTexts.invalidPhone }],
     ],
     [
+      'a 12-character phone with nine digits after the country code',
+      { phone: '1234-5678-90' },
+      false,
+      [{ field: 'phone', message: registerTexts.invalidPhone }],
+    ],
+    ['ten digits typed without dashes', { phone: '5555550142' }, false, []],
+    [
       'a bad e-mail and a bad phone',
       { email: 'pat', phone: '555-0142' },
       false,

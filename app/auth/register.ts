@@ -55,9 +55,17 @@ export function accountErrors(form: RegisterForm, existingClient: boolean): Fiel
   if (form.password.length < 8 || form.confirmPassword.length < 8) fail('password', PASSWORD_LENGTH_MESSAGE);
   if (!existingClient) {
     if (!fullNameRegex.test(form.fullName)) fail('fullName', registerTexts.invalidFullName);
-    if (form.phone.length !== 12) fail('phone', registerTexts.invalidPhone);
+    if (!isUSNumber(form.phone)) fail('phone', registerTexts.invalidPhone);
   }
   return errors;
+}
+
+/**
+ * Whether the phone field holds a recognised ten-digit number. Twelve characters alone are not
+ * enough: "1234-5678-90" is twelve long, yet only nine digits once the country code is dropped.
+ */
+function isUSNumber(phone: string): boolean {
+  return /^\d{3}-\d{3}-\d{4}$/.test(formatUSNumber(phone.trim()));
 }
 
 /** The first recorded message of a field, which is the one it shows. */
