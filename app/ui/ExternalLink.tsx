@@ -1,7 +1,7 @@
-import { openBrowserAsync, type WebBrowserPresentationStyle } from 'expo-web-browser';
 import type { ReactNode } from 'react';
 import { type GestureResponderEvent, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
+import { openInAppBrowser } from './inAppBrowser';
 import { Text } from './Text';
 import { palette } from './theme';
 
@@ -13,12 +13,6 @@ export interface ExternalLinkProps extends Omit<TextProps, 'onPress' | 'style' |
   disabled?: boolean;
 }
 
-// Over the app, and listed among the recent apps so the user can switch back to it.
-const BROWSER_OPTIONS = {
-  presentationStyle: 'overFullScreen' as WebBrowserPresentationStyle,
-  showInRecents: true,
-};
-
 /** A link that opens its page in the in-app browser instead of leaving the app. */
 export function ExternalLink({ href, onClose, children, style, disabled = false, ...props }: ExternalLinkProps) {
   const onPress = async (event: GestureResponderEvent) => {
@@ -26,7 +20,7 @@ export function ExternalLink({ href, onClose, children, style, disabled = false,
     event?.preventDefault?.();
     if (disabled) return;
     try {
-      await openBrowserAsync(href, BROWSER_OPTIONS);
+      await openInAppBrowser(href);
     } catch {
       // Nothing to tell the user: the page simply did not open.
       return;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
-import { StyleSheet } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 
 import { Checkbox } from './Checkbox';
 import { ErrorPage } from './ErrorPage';
@@ -64,6 +64,31 @@ describe('Checkbox', () => {
 
 describe('ExternalLink', () => {
   beforeEach(() => openBrowser.mockClear());
+
+  it('on Android, where the browser answers as it opens, runs onClose when the app comes back', async () => {
+    openBrowser.mockResolvedValueOnce({ type: 'opened' });
+    const onClose = jest.fn();
+    render(
+      <ExternalLink href="https://www.zoomtail.test/membership.php" onClose={onClose}>
+        Get started
+      </ExternalLink>,
+    );
+    fireEvent.press(screen.getByText('Get started'));
+    await waitFor(() => expect(openBrowser).toHaveBeenCalled());
+    const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1] as (s: AppStateStatus) => void;
+    await act(async () => listener('active'));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => {
+      listener('background');
+      listener('active');
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      listener('background');
+      listener('active');
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 
   it('opens the address and runs onClose once the browser closes', async () => {
     const onClose = jest.fn();

@@ -23,3 +23,21 @@ journey(
     await page.waitForURL('**/login');
   },
 );
+
+journey('a link to the website opens in a new tab and leaves the app where it was', async ({ page, context, open }) => {
+  await context.route('https://www.zoomtail.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Privacy</title><p>Our privacy policy</p>' }),
+  );
+  await open('/register');
+  const [tab] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('link', { name: 'Privacy Policy' }).click(),
+  ]);
+  await tab.waitForURL('https://www.zoomtail.test/privacy');
+  await tab.getByText('Our privacy policy').waitFor();
+  // The page cannot reach back into the app that opened it.
+  assert.equal(await tab.evaluate(() => window.opener), null);
+  assert.match(page.url(), /\/register$/);
+  await tab.close();
+  await page.getByRole('link', { name: 'Privacy Policy' }).waitFor();
+});
