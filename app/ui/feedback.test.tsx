@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { openBrowserAsync } from 'expo-web-browser';
+import { openBrowserAsync, WebBrowserResultType } from 'expo-web-browser';
 import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 
 import { Checkbox } from './Checkbox';
@@ -66,7 +66,7 @@ describe('ExternalLink', () => {
   beforeEach(() => openBrowser.mockClear());
 
   it('on Android, where the browser answers as it opens, runs onClose when the app comes back', async () => {
-    openBrowser.mockResolvedValueOnce({ type: 'opened' });
+    openBrowser.mockResolvedValueOnce({ type: WebBrowserResultType.OPENED });
     const onClose = jest.fn();
     render(
       <ExternalLink href="https://www.zoomtail.test/membership.php" onClose={onClose}>
