@@ -2,6 +2,7 @@
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Stack, Tabs, useRouter } from 'expo-router';
 import { TouchableOpacity } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAZZO_WEBSITE_URL } from '@/backend';
 import { ExternalLink, screenOptions, tabScreenOptions } from '@/ui';
@@ -18,9 +19,17 @@ export function AuthLayout() {
   );
 }
 
+// Padding 5 + icon 28 + label line 16 + padding 5: the navigator's own 49 would cut the labels off.
+const TAB_BAR_HEIGHT = 56;
+
 export function TabsLayout() {
+  const insets = useSafeAreaInsets();
+  const options = {
+    ...tabScreenOptions,
+    tabBarStyle: [tabScreenOptions.tabBarStyle, { height: TAB_BAR_HEIGHT + insets.bottom }],
+  };
   return (
-    <Tabs screenOptions={tabScreenOptions} initialRouteName="(bus)">
+    <Tabs screenOptions={options} initialRouteName="(bus)">
       <Tabs.Screen
         name="(bus)"
         options={{

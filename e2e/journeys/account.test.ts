@@ -85,6 +85,11 @@ journey('a driver signs in and lands on the permissions screen', async ({ page, 
   await signIn(page, ` ${email.toUpperCase()} `, PASSWORD);
   await text(page, HOME_TITLE).waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
+  // Both tab labels show whole, not cut off by the bar.
+  for (const label of ['Zoomtail', 'My Account']) {
+    const box = await page.getByText(label, { exact: true }).filter({ visible: true }).last().boundingBox();
+    assert.ok(box && box.height >= 16, `the tab label "${label}" is ${box?.height} px high`);
+  }
 });
 
 journey(
