@@ -29,7 +29,7 @@ export function Checkbox({ label, checked = false, theme = 'default', required, 
       {label ? (
         <Text style={styles.label}>
           {label}
-          {required ? <Text style={styles.required}> *</Text> : null}
+          {required ? <Text style={styles.required}>*</Text> : null}
         </Text>
       ) : null}
     </Pressable>

@@ -93,3 +93,18 @@ describe('TextField messages', () => {
     expect(typeof ref.current?.focus).toBe('function');
   });
 });
+
+describe('TextField look', () => {
+  it('puts a dark red mark right after the label of a required field', () => {
+    render(<TextField label="Email address" required />);
+    const mark = screen.getByText('*');
+    expect(StyleSheet.flatten(mark.props.style).color).toBe(palette.dark.red);
+    expect(screen.getByText(/^Email address\*$/)).toBeOnTheScreen();
+  });
+
+  it("keeps the common input look over the caller's style", () => {
+    render(<TextField label="Name" style={{ backgroundColor: 'red', borderRadius: 0, fontSize: 20 }} />);
+    const style = StyleSheet.flatten(screen.getByLabelText('Name').props.style);
+    expect(style).toMatchObject({ backgroundColor: 'white', borderRadius: 8, fontSize: 20 });
+  });
+});

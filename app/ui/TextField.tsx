@@ -61,7 +61,7 @@ export function TextField({
       {label ? (
         <Text numberOfLines={1}>
           {label}
-          {required ? <Text style={styles.required}> *</Text> : null}
+          {required ? <Text style={styles.required}>*</Text> : null}
         </Text>
       ) : null}
       {description ? <Text style={styles.description}>{description}</Text> : null}
@@ -78,8 +78,9 @@ export function TextField({
           secureTextEntry={passwordMode && !viewPassword}
           style={[
             styles.input,
-            zoomtail.input,
+            // The common input look wins over the caller's style.
             style,
+            zoomtail.input,
             hasError && styles.inputError,
             passwordMode && styles.inputWithEye,
           ]}
