@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { after, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
 import { MESSAGES } from '../src/messages.js';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helper.js';
 
@@ -279,6 +281,41 @@ describe('accounts', () => {
       assert.equal(reset.body.messages.success, MESSAGES.passwordUpdated);
       assert.equal((await server.call('GET', '/api/auth/whoami', { token })).body.force_reset, false);
       await server.signIn(email, 'Brand#new22');
+    });
+
+    it('forgot: ends every earlier session, so only the temporary password can make the forced reset', async () => {
+      const email = 'leaky@example.com';
+      await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
+      const before = await server.signIn(email, NEW_PASSWORD);
+      const socket = new WebSocket(`${server.socketUrl}?token=${encodeURIComponent(before)}`, 'wamp');
+      const socketClosed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+      socket.on('error', () => {});
+      await once(socket, 'open');
+
+      const forgot = await server.call('POST', '/api/users/forgot', { body: { email } });
+      assert.equal(forgot.status, 200);
+      const resetBody = { password: 'Taken#over11', confirmPassword: 'Taken#over11', confirm_password: 'Taken#over11' };
+      for (const [method, route, body] of [
+        ['GET', '/api/auth/whoami', undefined],
+        ['PUT', '/api/auth/reset', resetBody],
+      ] as const) {
+        const answer = await server.call(method, route, { token: before, body });
+        assert.equal(answer.status, 401, `${method} ${route}`);
+        assert.equal(answer.body.messages.error, MESSAGES.signInRequired);
+      }
+      assert.equal(await socketClosed, 1008, 'the live socket of the earlier session is closed');
+
+      const temporary = await temporaryPasswordFor(server, email);
+      const token = await server.signIn(email, temporary);
+      const reset = await server.call('PUT', '/api/auth/reset', {
+        token,
+        body: { password: 'Fresh#start33', confirmPassword: 'Fresh#start33', confirm_password: 'Fresh#start33' },
+      });
+      assert.equal(reset.status, 200);
+      assert.equal(reset.body.messages.success, MESSAGES.passwordUpdated);
+      await server.signIn(email, 'Fresh#start33');
+      const takeover = await server.call('POST', '/api/access/token', { body: { email, password: 'Taken#over11' } });
+      assert.equal(takeover.status, 401);
     });
 
     it('forgot: an unknown address or a malformed one answers an error record', async () => {

@@ -13,6 +13,7 @@ import {
   createAccount,
   findAccountByEmail,
   issueToken,
+  revokeAllTokens,
   revokeOtherTokens,
   revokeToken,
   setPassword,
@@ -194,12 +195,16 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     const temporary = temporaryPassword();
     const passwordHash = await hashPassword(temporary);
     try {
-      await mailer.deliver(temporaryPasswordMail(address, temporary), () =>
-        setPassword(db, account.id, passwordHash, true),
-      );
+      // The forced reset asks for no current password, so only a session signed in with the temporary one may
+      // make it: every token issued before is ended with the old password.
+      await mailer.deliver(temporaryPasswordMail(address, temporary), () => {
+        setPassword(db, account.id, passwordHash, true);
+        revokeAllTokens(db, account.id);
+      });
     } catch {
       throw new HttpError(503, MESSAGES.mailFailed);
     }
+    live.dropAccount(account.id);
     return sendText(reply, MESSAGES.temporaryPasswordSent(address));
   });
 

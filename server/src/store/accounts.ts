@@ -113,6 +113,11 @@ export function revokeToken(db: Db, tokenId: number): void {
   db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
 }
 
+/** Ends every session of the account. */
+export function revokeAllTokens(db: Db, accountId: number): void {
+  db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+}
+
 /** Ends every other session of the account; gives back how many were ended. */
 export function revokeOtherTokens(db: Db, accountId: number, keepTokenId: number): number {
   return db.prepare('DELETE FROM tokens WHERE account_id = ? AND id != ?').run(accountId, keepTokenId).changes;
