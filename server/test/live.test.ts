@@ -300,27 +300,56 @@ describe('live channel topics', () => {
     assert.deepEqual(await bystander.barrier(), []);
   });
 
-  it('"clients": the count at once, then again as sockets come and go', async (t) => {
+  it('"clients": the count at once, then again only when the number of subscribed accounts changes', async (t) => {
     const live = await startLive(t);
     const driver = await joined(t, live.url('driver-token'));
     driver.ws.send('[5,"clients"]');
     assert.equal(await nextUsers(driver), 1);
-
-    const first = await connect(t, live.url('client-token'));
-    assert.equal(await nextUsers(driver), 2);
-    const second = await connect(t, live.url('client-token'));
-    assert.equal(await nextUsers(driver), 3);
-    assert.equal(live.channel.liveUsers(), 3);
-
-    first.ws.close();
-    assert.equal(await nextUsers(driver), 2);
-    second.ws.terminate();
-    assert.equal(await nextUsers(driver), 1);
+    // The driver's second socket is the same user.
+    const driverBus = await joined(t, live.url('driver-token'));
+    driverBus.ws.send('[5,"bus"]');
+    await driverBus.barrier();
+    assert.deepEqual(await driver.barrier(), []);
     assert.equal(live.channel.liveUsers(), 1);
 
+    // A socket counts from its first subscription; a second one of the same account adds nothing.
+    const first = await joined(t, live.url('client-token'));
+    assert.deepEqual(await driver.barrier(), [], 'an open socket without a subscription does not count');
+    first.ws.send('[5,"bus"]');
+    await first.barrier();
+    assert.equal(await nextUsers(driver), 2);
+    const second = await joined(t, live.url('client-token'));
+    second.ws.send('[5,"clients"]');
+    assert.equal(await nextUsers(second), 2);
+    assert.deepEqual(await driver.barrier(), []);
+
+    // Probes that open and close without subscribing never make the count flicker.
+    for (const token of ['other-token', 'client-token', 'other-token']) {
+      const probe = await joined(t, live.url(token));
+      probe.ws.close();
+      await probe.closed;
+    }
     // Refused handshakes never count.
     assert.equal(await refusal(live.url('nope'), ['wamp']), 401);
     assert.deepEqual(await driver.barrier(), []);
+
+    first.ws.close();
+    await first.closed;
+    assert.deepEqual(await driver.barrier(), [], 'the account still has a subscribed socket');
+    second.ws.send('[6,"clients"]');
+    await second.barrier();
+    assert.equal(await nextUsers(driver), 1, 'the last subscription of the account ended');
+    assert.equal(live.channel.liveUsers(), 1);
+    second.ws.send('[5,"bus"]');
+    await second.barrier();
+    assert.equal(await nextUsers(driver), 2);
+    second.ws.terminate();
+    assert.equal(await nextUsers(driver), 1);
+
+    driverBus.ws.close();
+    await driverBus.closed;
+    assert.deepEqual(await driver.barrier(), []);
+    assert.equal(live.channel.liveUsers(), 1);
   });
 
   it('dropAccount closes every socket of that account and only those', async (t) => {
@@ -328,13 +357,16 @@ describe('live channel topics', () => {
     const driver = await joined(t, live.url('driver-token'));
     driver.ws.send('[5,"clients"]');
     assert.equal(await nextUsers(driver), 1);
-    const phones = [await connect(t, live.url('client-token')), await connect(t, live.url('client-token'))];
+    const phones = [await joined(t, live.url('client-token')), await joined(t, live.url('client-token'))];
+    for (const phone of phones) {
+      phone.ws.send('[5,"bus"]');
+      await phone.barrier();
+    }
     assert.equal(await nextUsers(driver), 2);
-    assert.equal(await nextUsers(driver), 3);
     const other = await joined(t, live.url('other-token'));
-    assert.equal(await nextUsers(driver), 4);
     other.ws.send('[5,"bus"]');
     await other.barrier();
+    assert.equal(await nextUsers(driver), 3);
 
     live.channel.dropAccount(2);
     assert.equal(live.channel.liveUsers(), 2);
@@ -383,7 +415,8 @@ describe('live channel robustness', () => {
     assert.deepEqual(await peer.barrier(), []);
     assert.equal(peer.ws.readyState, WebSocket.OPEN);
     assert.deepEqual(await listener.barrier(), []);
-    assert.equal(live.channel.liveUsers(), 2);
+    // Subscriptions to unknown topics are no subscriptions: only the listener counts.
+    assert.equal(live.channel.liveUsers(), 1);
 
     // A CALL is answered with a CALLERROR carrying its call id.
     peer.ws.send('[2,"call-7","http://example.com/rpc#add",1,2]');
@@ -411,7 +444,8 @@ describe('live channel robustness', () => {
     const driver = await joined(t, live.url('driver-token'));
     driver.ws.send('[5,"clients"]');
     assert.equal(await nextUsers(driver), 1);
-    const dead = await connect(t, live.url(), { autoPong: false });
+    const dead = await joined(t, live.url(), { autoPong: false });
+    dead.ws.send('[5,"bus"]');
     assert.equal(await nextUsers(driver), 2);
     assert.equal(await nextUsers(driver), 1);
     await dead.closed;
@@ -547,26 +581,25 @@ describe('live channel on the real server', () => {
     const clientToken = await server.signIn(CLIENT, DEMO_PASSWORD);
     const current = (await server.call('GET', '/api/buses/getBus', { token: driverToken })).body;
 
-    // The driver's phone: one socket for the count, one for the bus.
+    // The driver's phone: one socket for the count, one for the bus; one user.
     const count = await joined(t, token(server.socketUrl, driverToken));
     count.ws.send('[5,"clients"]');
     assert.equal(await nextUsers(count), 1);
     const driverBus = await joined(t, token(server.socketUrl, driverToken));
-    assert.equal(await nextUsers(count), 2);
-
-    // A client's phone, then its probe, which uses the "/live/?token=" form of the address.
-    const phone = await joined(t, token(server.socketUrl, clientToken));
-    assert.equal(await nextUsers(count), 3);
-    phone.ws.send('[5,"bus"]');
-    assert.deepEqual(await phone.next(), [8, 'bus', current]);
-    const probe = await connect(t, token(`${server.socketUrl}/`, clientToken));
-    assert.equal(((await probe.next()) as unknown[])[0], 0);
-    assert.equal(await nextUsers(count), 4);
-    probe.ws.close();
-    assert.equal(await nextUsers(count), 3);
-
     driverBus.ws.send('[5,"bus"]');
     await driverBus.barrier();
+
+    // A client's phone, then its probe, which uses the "/live/?token=" form of the address and subscribes to
+    // nothing.
+    const phone = await joined(t, token(server.socketUrl, clientToken));
+    phone.ws.send('[5,"bus"]');
+    assert.deepEqual(await phone.next(), [8, 'bus', current]);
+    assert.equal(await nextUsers(count), 2);
+    const probe = await connect(t, token(`${server.socketUrl}/`, clientToken));
+    assert.equal(((await probe.next()) as unknown[])[0], 0);
+    probe.ws.close();
+    await probe.closed;
+
     const moved = await server.call('PUT', '/api/buses/updateLocation', {
       token: driverToken,
       body: { coords: { latitude: 40.7421, longitude: -73.9911, heading: 45, speed: 3.5 } },
@@ -574,7 +607,11 @@ describe('live channel on the real server', () => {
     assert.equal(moved.status, 200);
     assert.deepEqual(await phone.next(), [8, 'bus', moved.body]);
     assert.deepEqual(await driverBus.next(), [8, 'bus', moved.body]);
-    assert.deepEqual(await count.barrier(), [], 'the count socket is not subscribed to "bus"');
+    assert.deepEqual(
+      await count.barrier(),
+      [],
+      'the count socket is not subscribed to "bus"; the probe changed no count',
+    );
 
     // A refused bus call publishes nothing.
     const refused = await server.call('PUT', '/api/buses/updateLocation', {
@@ -585,8 +622,8 @@ describe('live channel on the real server', () => {
     assert.deepEqual(await phone.barrier(), []);
 
     phone.ws.close();
-    assert.equal(await nextUsers(count), 2);
-    assert.equal(server.app.services.live.liveUsers(), 2);
+    assert.equal(await nextUsers(count), 1);
+    assert.equal(server.app.services.live.liveUsers(), 1);
   });
 
   it('keeps tokens out of the logs and refuses a revoked one', async (t) => {

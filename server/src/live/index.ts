@@ -65,6 +65,8 @@ interface Session {
   alive: boolean;
   /** Once retired a session gets no more frames and no longer counts as a live user. */
   retired: boolean;
+  /** The live-user count this session was last told on "clients", or -1. */
+  usersSeen: number;
 }
 
 function isTopic(topic: string): topic is Topic {
@@ -74,8 +76,9 @@ function isTopic(topic: string): topic is Topic {
 /**
  * Takes over "/live" upgrades on the given server.
  *
- * Live users are counted as authenticated open sockets: a client's phone holds one, a
- * driver's phone one for the bus and one for the count.
+ * Live users are the accounts that hold at least one open socket with at least one subscription. A driver's
+ * phone holds two sockets (the bus and the count) and counts once; a socket that opens and closes again without
+ * subscribing (the app's reachability probe) never counts.
  */
 export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const { server, authenticate, currentBus } = opts;
@@ -93,6 +96,8 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
 
   const sessions = new Set<Session>();
   const byAccount = new Map<number, Set<Session>>();
+  // For every account counted as a live user: how many of its sockets hold a subscription.
+  const subscribedByAccount = new Map<number, number>();
   const subscribers: Record<Topic, Set<Session>> = {
     [BUS_TOPIC]: new Set(),
     [CLIENTS_TOPIC]: new Set(),
@@ -100,35 +105,54 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   let closed = false;
   let closing: Promise<void> | null = null;
 
-  // A burst of sockets coming or going is told to "clients" subscribers once, with the
-  // count it ends at, rather than once per socket to every subscriber.
+  // A burst of users coming or going is told to "clients" subscribers once, with the count it ends at, and only
+  // to those who were last told another number.
   let countBroadcast: NodeJS.Immediate | null = null;
-  let lastBroadcastCount = -1;
+
+  function liveUsers(): number {
+    return subscribedByAccount.size;
+  }
 
   function usersFrame(): Buffer {
-    return eventFrame(CLIENTS_TOPIC, { users: sessions.size });
+    return eventFrame(CLIENTS_TOPIC, { users: liveUsers() });
   }
 
   function countChanged(): void {
     if (countBroadcast || closed) return;
     countBroadcast = setImmediate(() => {
       countBroadcast = null;
-      if (closed || sessions.size === lastBroadcastCount) return;
-      lastBroadcastCount = sessions.size;
-      broadcast(CLIENTS_TOPIC, usersFrame());
+      if (closed) return;
+      const users = liveUsers();
+      const frame = usersFrame();
+      for (const session of subscribers[CLIENTS_TOPIC]) {
+        if (session.usersSeen === users) continue;
+        session.usersSeen = users;
+        send(session, frame);
+      }
     });
+  }
+
+  /** Called when a session's first subscription begins or its last one ends. */
+  function subscribedChanged(session: Session, subscribed: boolean): void {
+    const { accountId } = session.user;
+    const before = subscribedByAccount.get(accountId) ?? 0;
+    const after = before + (subscribed ? 1 : -1);
+    if (after > 0) subscribedByAccount.set(accountId, after);
+    else subscribedByAccount.delete(accountId);
+    if ((before === 0) !== (after === 0)) countChanged();
   }
 
   function retire(session: Session): void {
     if (session.retired) return;
     session.retired = true;
     sessions.delete(session);
+    const wasSubscribed = session.topics.size > 0;
     for (const topic of session.topics) subscribers[topic].delete(session);
     session.topics.clear();
     const own = byAccount.get(session.user.accountId);
     own?.delete(session);
     if (own && own.size === 0) byAccount.delete(session.user.accountId);
-    countChanged();
+    if (wasSubscribed) subscribedChanged(session, false);
   }
 
   /** Ends a socket at once, without the closing handshake (dead peers, slow readers). */
@@ -156,7 +180,9 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     if (session.topics.has(topic)) return;
     session.topics.add(topic);
     subscribers[topic].add(session);
+    if (session.topics.size === 1) subscribedChanged(session, true);
     if (topic === CLIENTS_TOPIC) {
+      session.usersSeen = liveUsers();
       send(session, usersFrame());
       return;
     }
@@ -171,8 +197,10 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   }
 
   function unsubscribe(session: Session, topic: Topic): void {
-    session.topics.delete(topic);
+    if (!session.topics.delete(topic)) return;
     subscribers[topic].delete(session);
+    if (topic === CLIENTS_TOPIC) session.usersSeen = -1;
+    if (session.topics.size === 0) subscribedChanged(session, false);
   }
 
   function handleFrame(session: Session, frame: ClientFrame): void {
@@ -197,12 +225,12 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       topics: new Set(),
       alive: true,
       retired: false,
+      usersSeen: -1,
     };
     sessions.add(session);
     let own = byAccount.get(user.accountId);
     if (!own) byAccount.set(user.accountId, (own = new Set()));
     own.add(session);
-    countChanged();
     log.debug({ session: session.id, accountId: user.accountId }, 'live socket opened');
 
     ws.on('pong', () => {
@@ -302,9 +330,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       broadcast(BUS_TOPIC, frame);
     },
 
-    liveUsers(): number {
-      return sessions.size;
-    },
+    liveUsers,
 
     dropAccount(accountId: number): void {
       const own = byAccount.get(accountId);
