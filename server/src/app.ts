@@ -7,7 +7,13 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import { allowedMethods, errorBody, registerErrorHandlers } from './errors.js';
+import {
+  allowedMethods,
+  answerFrameworkError,
+  clientErrorHandler,
+  errorBody,
+  registerErrorHandlers,
+} from './errors.js';
 import { attachLiveChannel, type LiveChannel } from './live/index.js';
 import { createLogger, pathOnly } from './logger.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -56,6 +62,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     trustProxy: config.trustProxy,
     // The app never sends a trailing slash, but a person typing an address might.
     routerOptions: { ignoreTrailingSlash: true },
+    // Refusals fastify or node would otherwise word themselves get the service's own error shape.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: clientErrorHandler(logger),
   });
   app.addHook('onClose', async () => db.close());
 

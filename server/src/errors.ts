@@ -1,6 +1,8 @@
 // Failures become words in one place: every refusal is answered as {"messages":{"error": "..."}} with a 4xx
 // status; anything unexpected is logged and answered 500 without its internals.
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 import type { z } from 'zod';
 import { MESSAGES } from './messages.js';
 
@@ -84,6 +86,57 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     return reply.code(500).send(errorBody(MESSAGES.internal));
   });
 }
+
+/**
+ * Errors fastify meets before any route or hook runs: an address that cannot be decoded (400) or a path part
+ * over the length limit (414). Anything else there is ours.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const messages: Record<string, [number, string]> = {
+    FST_ERR_BAD_URL: [400, MESSAGES.badUrl],
+    FST_ERR_MAX_PARAM_LENGTH: [414, MESSAGES.badUrl],
+  };
+  const known = messages[error.code];
+  if (!known) {
+    request.log.error({ err: error }, 'request failed');
+    void reply.code(500).send(errorBody(MESSAGES.internal));
+    return;
+  }
+  const [status, message] = known;
+  request.log.info({ statusCode: status, reason: message }, 'request refused');
+  void reply.code(status).send(errorBody(message));
+}
+
+/**
+ * Requests that node's HTTP parser cannot read (broken framing, headers over the limit, too slow to arrive) never
+ * reach fastify: they are answered on the socket itself, in the same shape as every other refusal, and the
+ * connection is closed.
+ */
+export function clientErrorHandler(logger: Logger) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    // A reset connection has nobody left to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    let status = 400;
+    let message: string = MESSAGES.badRequest;
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, message] = [408, MESSAGES.requestTimeout];
+    else if (error.code === 'HPE_HEADER_OVERFLOW') [status, message] = [431, MESSAGES.headersTooLarge];
+    logger.info({ statusCode: status, code: error.code, reason: message }, 'request refused');
+    if (socket.writable) {
+      const body = JSON.stringify(errorBody(message));
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
 

@@ -30,6 +30,10 @@ export const MESSAGES = {
   bodyTooLarge: 'The request body is too large.',
   unsupportedMediaType: 'Requests must be sent as JSON (Content-Type: application/json).',
   notFound: 'There is nothing at this address.',
+  badUrl: 'This address is not valid.',
+  badRequest: 'The request could not be read.',
+  headersTooLarge: 'The request headers are too large.',
+  requestTimeout: 'The request took too long to arrive.',
   methodNotAllowed: (method: string) => `This address does not accept ${method} requests.`,
   internal: 'Something went wrong on our side, please try again later.',
 } as const;

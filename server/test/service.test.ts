@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { MESSAGES } from '../src/messages.js';
@@ -90,6 +92,9 @@ describe('service basics', () => {
       ],
       ['an unknown address', 'GET', '/api/nothing/here', {}, 404, MESSAGES.notFound],
       ['an unknown address outside the API', 'GET', '/nothing', {}, 404, MESSAGES.notFound],
+      ['an address that cannot be decoded', 'GET', '/api/%zz', {}, 400, MESSAGES.badUrl],
+      ['a broken escape in a known address', 'PUT', '/api/auth/res%E0%A4%A', { body: {} }, 400, MESSAGES.badUrl],
+      ['an address outside the API that cannot be decoded', 'GET', '/%zz', {}, 400, MESSAGES.badUrl],
       ['the wrong method', 'GET', '/api/users/register', {}, 405, MESSAGES.methodNotAllowed('GET')],
       [
         'the wrong method on a bus call',
@@ -141,6 +146,36 @@ describe('service basics', () => {
         else assert.match(answer.body.messages.error, message);
       });
     }
+
+    it('answers requests that cannot be parsed as HTTP in the same shape, on the socket itself', async () => {
+      const { port } = new URL(server.url);
+      const cases: [string, string, number, string][] = [
+        ['garbage for a request line', 'HELLO\r\n\r\n', 400, MESSAGES.badRequest],
+        [
+          'a Content-Length that is not a number',
+          'POST /api/access/token HTTP/1.1\r\nHost: x\r\nContent-Length: lots\r\n\r\n{}',
+          400,
+          MESSAGES.badRequest,
+        ],
+        [
+          'headers over the limit',
+          `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`,
+          431,
+          MESSAGES.headersTooLarge,
+        ],
+      ];
+      for (const [name, request, status, message] of cases) {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        let received = '';
+        socket.on('data', (chunk) => (received += String(chunk)));
+        socket.write(request);
+        await once(socket, 'close');
+        const [head = '', body] = received.split('\r\n\r\n');
+        assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), name);
+        assert.match(head, /^Content-Type: application\/json/im, name);
+        assert.deepEqual(JSON.parse(body ?? ''), { messages: { error: message } }, name);
+      }
+    });
 
     it('still answers afterwards', async () => {
       assert.equal((await server.call('GET', '/api/auth/whoami', { token })).status, 200);
