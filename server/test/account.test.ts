@@ -245,6 +245,14 @@ describe('accounts', () => {
       assert.equal((await server.call('GET', '/api/auth/whoami', { token: other })).status, 200);
     });
 
+    it('changes nothing on HEAD for the sign-out address', async () => {
+      const token = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+      const head = await server.call('HEAD', '/api/auth/logout', { token });
+      assert.equal(head.status, 405);
+      assert.equal(head.headers.get('allow'), 'GET');
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token })).status, 200);
+    });
+
     it('refuses made-up and missing tokens', async () => {
       const cases: Record<string, string>[] = [{ Authorization: 'Bearer made-up' }, { Authorization: 'Basic abc' }, {}];
       for (const headers of cases) {

@@ -177,7 +177,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     return { token: issueToken(db, account.id, body.device_name || 'Unknown') };
   });
 
-  app.get('/api/auth/logout', async (request) => {
+  // Signing out changes state, so HEAD, which fastify would otherwise answer by running this handler, must not.
+  app.get('/api/auth/logout', { exposeHeadRoute: false }, async (request) => {
     const session = requireSession(db, request);
     revokeToken(db, session.tokenId);
     // The live channel knows sockets by account, not by token: the account's other devices, whose tokens
