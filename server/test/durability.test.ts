@@ -1,8 +1,28 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { DEMO_PASSWORD, call, spawnServer, tempDataDir } from './helper.js';
+import { databasePath } from '../src/db/database.js';
+import { DEMO_PASSWORD, call, spawnServer, tempDataDir, type Answer } from './helper.js';
+
+function registration(email: string) {
+  return {
+    client: {
+      owner_email_address: email,
+      owner_first_name: 'Kim',
+      owner_last_name: 'Park',
+      owner_phone_number: '555-555-0100',
+      owner_physical_address: '1 Main St',
+      communication_channel: 'Other',
+      is_email_subscriber: '0',
+    },
+    password: 'Durable#1',
+    confirmPassword: 'Durable#1',
+    confirm_password: 'Durable#1',
+  };
+}
 
 describe('the server process', () => {
   const dataDir = tempDataDir();
@@ -16,20 +36,7 @@ describe('the server process', () => {
     });
     const token = signIn.body.token as string;
     const registered = await call(first.url, 'POST', '/api/users/register', {
-      body: {
-        client: {
-          owner_email_address: 'durable@example.com',
-          owner_first_name: 'Kim',
-          owner_last_name: 'Park',
-          owner_phone_number: '555-555-0100',
-          owner_physical_address: '1 Main St',
-          communication_channel: 'Other',
-          is_email_subscriber: '0',
-        },
-        password: 'Durable#1',
-        confirmPassword: 'Durable#1',
-        confirm_password: 'Durable#1',
-      },
+      body: registration('durable@example.com'),
     });
     assert.equal(registered.status, 200);
     const moved = await call(first.url, 'PUT', '/api/buses/updateLocation', {
@@ -54,6 +61,58 @@ describe('the server process', () => {
     } finally {
       second.child.kill('SIGKILL');
       await second.exited;
+    }
+  });
+
+  it('makes a write that waits for another process to commit after it, instead of losing it', async () => {
+    const server = await spawnServer(env);
+    // Another writer of the same file, as the admin CLI is.
+    const other = new Database(databasePath(dataDir));
+    try {
+      const driver = await call(server.url, 'POST', '/api/access/token', {
+        body: { email: 'driver@zoomtail.test', password: DEMO_PASSWORD },
+      });
+      const token = driver.body.token as string;
+      const cases: [string, () => Promise<Answer>, () => Promise<void>][] = [
+        [
+          'a bus call',
+          () =>
+            call(server.url, 'PUT', '/api/buses/updateLocation', {
+              token,
+              body: { coords: { latitude: 40.7, longitude: -73.9 } },
+            }),
+          async () => {
+            const bus = await call(server.url, 'GET', '/api/buses/getBus', { token });
+            assert.equal(bus.body.coords.latitude, 40.7);
+          },
+        ],
+        [
+          'a registration',
+          () => call(server.url, 'POST', '/api/users/register', { body: registration('waited@example.com') }),
+          async () => {
+            const signIn = await call(server.url, 'POST', '/api/access/token', {
+              body: { email: 'waited@example.com', password: 'Durable#1' },
+            });
+            assert.equal(signIn.status, 200);
+          },
+        ],
+      ];
+      for (const [name, request, check] of cases) {
+        // The other writer changes the file while the request runs: the server must wait for the write lock
+        // and then read what was committed, not write over an older snapshot.
+        other.exec('BEGIN IMMEDIATE');
+        other.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('app_version', ?)").run(name);
+        const answer = request();
+        await sleep(400);
+        other.exec('COMMIT');
+        const { status, text } = await answer;
+        assert.equal(status, 200, `${name}: ${text}`);
+        await check();
+      }
+    } finally {
+      other.close();
+      server.child.kill('SIGTERM');
+      await server.exited;
     }
   });
 

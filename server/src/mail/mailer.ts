@@ -23,7 +23,7 @@ export function createMailer(db: Db, smtp: SmtpConfig | null, logger: Logger): M
         db.transaction(() => {
           commit?.();
           addToOutbox(db, mail);
-        })();
+        }).immediate();
       },
     };
   }
@@ -36,7 +36,7 @@ export function createMailer(db: Db, smtp: SmtpConfig | null, logger: Logger): M
         logger.warn({ err: error, subject: mail.subject }, 'mail could not be sent');
         throw error;
       }
-      if (commit) db.transaction(commit)();
+      if (commit) db.transaction(commit).immediate();
     },
   };
 }

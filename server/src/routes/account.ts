@@ -155,7 +155,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         if (client && fullForm) fillBlankFields(db, client, profile);
         const clientId = client?.id ?? createClient(db, profile);
         createAccount(db, { email: address, passwordHash, permissions: [CLIENT_PERMISSION], clientId });
-      })();
+      }).immediate();
     } catch (error) {
       // Another request (or the admin CLI) took the address between our check and our insert.
       if (isUniqueViolation(error)) throw new HttpError(409, MESSAGES.accountExists);
@@ -229,7 +229,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       setPassword(db, account.id, passwordHash, false);
       // Whoever knew the old password is signed out everywhere else.
       revokeOtherTokens(db, account.id, session.tokenId);
-    })();
+    }).immediate();
     live.dropAccount(account.id);
     return { messages: { success: MESSAGES.passwordUpdated } };
   });

@@ -37,13 +37,19 @@ export function registerBusRoutes(app: FastifyInstance, { db, live }: Services):
     return session.account.id;
   }
 
-  /** Read, change and write the driver's bus as one step; then tell the live subscribers. */
+  /**
+   * Read, change and write the driver's bus as one step; then tell the live subscribers. The write lock is taken
+   * before the read (as in every writing transaction of the server), so a commit of the admin CLI in between
+   * makes us wait rather than fail on a stale snapshot.
+   */
   function change(accountId: number, next: (bus: BusRecord, now: number) => BusRecord): BusRecord {
-    const record = db.transaction(() => {
-      const changed = next(readBus(db, accountId) ?? emptyBus(), Date.now());
-      writeBus(db, accountId, changed);
-      return changed;
-    })();
+    const record = db
+      .transaction(() => {
+        const changed = next(readBus(db, accountId) ?? emptyBus(), Date.now());
+        writeBus(db, accountId, changed);
+        return changed;
+      })
+      .immediate();
     live.publishBus(record);
     return record;
   }
