@@ -1,5 +1,6 @@
 // A small SMTP client for the few plain-text mails the service sends (welcome, temporary password):
-// EHLO, STARTTLS when offered, AUTH PLAIN when a user is set, one recipient, then QUIT.
+// EHLO, STARTTLS when offered, AUTH PLAIN when a user is set, one recipient, then QUIT. Credentials only ever
+// travel over TLS: with a user set and no TLS to be had, the mail is not sent.
 import net from 'node:net';
 import os from 'node:os';
 import tls from 'node:tls';
@@ -7,6 +8,11 @@ import type { SmtpConfig } from '../config.js';
 import type { Mail } from '../store/outbox.js';
 
 const TIMEOUT_MS = 15_000;
+
+/** The TLS options naming the server: the certificate is checked against the host, and SNI carries no IP. */
+function tlsTarget(host: string): tls.ConnectionOptions {
+  return net.isIP(host) ? { host } : { host, servername: host };
+}
 
 interface Reply {
   code: number;
@@ -74,7 +80,7 @@ class SmtpConnection {
 
   async upgrade(host: string): Promise<void> {
     this.socket.removeAllListeners();
-    const secured = tls.connect({ socket: this.socket, servername: host });
+    const secured = tls.connect({ socket: this.socket, ...tlsTarget(host) });
     await new Promise<void>((resolve, reject) => {
       secured.once('secureConnect', resolve);
       secured.once('error', reject);
@@ -92,7 +98,7 @@ class SmtpConnection {
 function connect(config: SmtpConfig): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = config.secure
-      ? tls.connect({ host: config.host, port: config.port, servername: config.host })
+      ? tls.connect({ ...tlsTarget(config.host), port: config.port })
       : net.connect({ host: config.host, port: config.port });
     const timer = setTimeout(() => {
       socket.destroy();
@@ -144,13 +150,18 @@ export async function sendSmtp(config: SmtpConfig, mail: Mail): Promise<void> {
   try {
     await connection.command(null, [220]);
     const hello = `EHLO ${os.hostname() || 'localhost'}`;
-    let features = await connection.command(hello, [250]);
-    if (!config.secure && features.lines.some((l) => /^STARTTLS\b/i.test(l))) {
+    const features = await connection.command(hello, [250]);
+    let secure = config.secure;
+    if (!secure && features.lines.some((l) => /^STARTTLS\b/i.test(l))) {
       await connection.command('STARTTLS', [220]);
       await connection.upgrade(config.host);
-      features = await connection.command(hello, [250]);
+      await connection.command(hello, [250]);
+      secure = true;
     }
     if (config.user) {
+      if (!secure) {
+        throw new Error('SMTP server offers no STARTTLS, and the SMTP credentials are only ever sent over TLS');
+      }
       const credentials = Buffer.from(`\0${config.user}\0${config.pass ?? ''}`, 'utf8').toString('base64');
       await connection.command(`AUTH PLAIN ${credentials}`, [235]);
     }
