@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
-import { forgotTazzoPassword, signTazzoIn } from '@/backend';
+import { forgotTazzoPassword, getTazzoToken, signTazzoIn } from '@/backend';
 import { admin, uniqueEmail } from '@/test/stack';
 
 import {
@@ -174,6 +174,19 @@ describe('PasswordScreen, changing a known password', () => {
     fireEvent.press(screen.getByRole('button', { name: texts.reset }));
     await waitForServer(() => expect(alertShown(texts.updatedTitle)?.message).toBe(texts.updatedMessage));
     await expect(signTazzoIn({ email, password: NEW_PASSWORD })).resolves.toEqual(expect.any(String));
+  });
+
+  it('asked for a temporary password while signed in, signs out on "Close"', async () => {
+    const router = await openChange();
+    fireEvent.press(screen.getByText(texts.changeHintLink));
+    type(texts.emailLabel, email);
+    fireEvent.press(screen.getByRole('button', { name: texts.request }));
+    await waitForServer(() => expect(alertShown(texts.sentTitle)?.message).toBe(texts.sentMessage));
+    await pressAlertButton(texts.sentTitle, texts.close);
+    await waitForServer(() => expect(router.getPathname()).toBe('/login'));
+    await expect(getTazzoToken()).resolves.toBeNull();
+    // The temporary password is what signs in now.
+    await expect(signTazzoIn({ email, password: temporaryPasswordFor(email) })).resolves.toEqual(expect.any(String));
   });
 
   it('"here" leads to the request form and "Cancel" back, with the fields emptied', async () => {

@@ -235,13 +235,24 @@ describe('accounts', () => {
         ['GET', '/api/auth/whoami'],
         ['GET', '/api/clients/info'],
         ['POST', '/api/users/verify'],
-        ['GET', '/api/auth/logout'],
       ] as const) {
         const answer = await server.call(method, route, { token });
         assert.equal(answer.status, 401, `${method} ${route}`);
         assert.equal(answer.body.messages.error, MESSAGES.signInRequired);
       }
       // The same account's other device stays signed in.
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: other })).status, 200);
+      // Signing out again, or with a token that never held, is already done and ends nobody else.
+      const retries: Record<string, string>[] = [
+        { Authorization: `Bearer ${token}` },
+        { Authorization: 'Bearer made-up' },
+        {},
+      ];
+      for (const headers of retries) {
+        const again = await server.call('GET', '/api/auth/logout', { headers });
+        assert.equal(again.status, 200);
+        assert.equal(again.body.messages.success, MESSAGES.signedOut);
+      }
       assert.equal((await server.call('GET', '/api/auth/whoami', { token: other })).status, 200);
     });
 

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Services } from '../app.js';
 import { requirePermission, requireSession, type RequestSession } from '../auth/guard.js';
+import { bearerToken } from '../auth/tokens.js';
 import { EMAIL_PATTERN, hashPassword, passwordProblem, temporaryPassword, verifyPassword } from '../auth/passwords.js';
 import { HttpError, parseBody } from '../errors.js';
 import { temporaryPasswordMail, welcomeMail } from '../mail/templates.js';
@@ -16,6 +17,7 @@ import {
   revokeAllTokens,
   revokeOtherTokens,
   revokeToken,
+  sessionForToken,
   setPassword,
 } from '../store/accounts.js';
 import { createClient, fillBlankFields, findClientByEmail, findClientById, listPets } from '../store/clients.js';
@@ -178,12 +180,17 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   });
 
   // Signing out changes state, so HEAD, which fastify would otherwise answer by running this handler, must not.
+  // A token that no longer holds (ended by a password change or an earlier sign-out) is already signed out,
+  // so that answers the same success: the app would otherwise keep a user it cannot sign out.
   app.get('/api/auth/logout', { exposeHeadRoute: false }, async (request) => {
-    const session = requireSession(db, request);
-    revokeToken(db, session.tokenId);
-    // The live channel knows sockets by account, not by token: the account's other devices, whose tokens
-    // still hold, reconnect at once; a socket of the ended token is refused.
-    live.dropAccount(session.account.id);
+    const token = bearerToken(request.headers.authorization);
+    const session = token ? sessionForToken(db, token) : null;
+    if (session) {
+      revokeToken(db, session.tokenId);
+      // The live channel knows sockets by account, not by token: the account's other devices, whose tokens
+      // still hold, reconnect at once; a socket of the ended token is refused.
+      live.dropAccount(session.account.id);
+    }
     return { messages: { success: MESSAGES.signedOut } };
   });
 
