@@ -260,9 +260,11 @@ export const setStatusAsync = createOperation(
     if (status.coords) {
       if (status.socket === 'open') {
         // Back from the document: the backend takes over the carried state, then the document is reset.
-        // Parking flips on the backend, so it waits until going online has cleared the parked state there.
+        // Parking flips on the backend, so it waits until going online has cleared the parked state there;
+        // it is sent whether or not going online succeeded.
         const online = status.online === true ? goTazzoOnline() : null;
-        const parking = status.parked === true ? (online ?? Promise.resolve()).then(() => toggleTazzoParking()) : null;
+        const settled = online ? online.catch(() => undefined) : Promise.resolve();
+        const parking = status.parked === true ? settled.then(() => toggleTazzoParking()) : null;
         const stops = status.stops && status.stops.length > 0 ? updateTazzoStops(status.stops) : null;
         await allSucceeded([online, parking, stops].filter((call): call is Promise<unknown> => call !== null));
         await writeDoc(user, {
