@@ -150,6 +150,8 @@ describe('clientRecord', () => {
     ['John Smith', ['John', 'Smith']],
     ["mary-jane o'brien", ['Mary-jane', "O'brien"]],
     ['  ann\tlee ', ['Ann', 'Lee']],
+    ['J. Smith', ['J', 'Smith']],
+    ['Smith, John', ['Smith', 'John']],
   ])('splits %j into first and last name', (fullName, parts) => {
     expect(nameParts(fullName)).toEqual(parts);
   });

@@ -96,10 +96,13 @@ function upperFirst(word: string): string {
 /**
  * The full-name rule admits exactly two parts split by white space, each of which may hold
  * hyphens or apostrophes ("Mary-Jane O'Brien"); the parts are kept whole so that neither name
- * is cut in two.
+ * is cut in two. Marks at a part's edge ("J. Smith", "Smith, John") are punctuation, not name.
  */
 export function nameParts(fullName: string): [string, string] {
-  const [first = '', last = ''] = fullName.trim().split(/\s+/);
+  const [first = '', last = ''] = fullName
+    .trim()
+    .split(/\s+/)
+    .map((part) => part.replace(/^[,.'-]+|[,.'-]+$/g, ''));
   return [upperFirst(first), upperFirst(last)];
 }
 

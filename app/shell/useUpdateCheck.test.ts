@@ -1,9 +1,20 @@
 /** @jest-environment node */
-import { setTimeout as sleep } from 'node:timers/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { updateNeeded, useUpdateCheck } from './useUpdateCheck';
+import { checkForUpdate, updateNeeded, useUpdateCheck } from './useUpdateCheck';
+
+// The version check asks the test server, or a small peer on 127.0.0.1 for answers the real server never gives.
+const mockApi = { base: '' };
+jest.mock('@/backend/settings', () => {
+  const actual = jest.requireActual('@/backend/settings');
+  return Object.defineProperty({ ...actual }, 'TAZZO_API_ENDPOINT', {
+    enumerable: true,
+    get: () => mockApi.base || actual.TAZZO_API_ENDPOINT,
+  });
+});
 
 describe('updateNeeded', () => {
   it.each([
@@ -22,51 +33,54 @@ describe('updateNeeded', () => {
   });
 });
 
-describe('useUpdateCheck', () => {
-  const fetchSpy = jest.spyOn(globalThis, 'fetch');
-  afterEach(() => fetchSpy.mockReset());
-  afterAll(() => fetchSpy.mockRestore());
+describe('the version check', () => {
+  let peer: Server;
+  let peerUrl: string;
+  let body = '';
+  let requests = 0;
 
-  function answer(body: unknown) {
-    fetchSpy.mockResolvedValueOnce(new Response(JSON.stringify(body), { status: 200 }));
-  }
-
-  it('stays hidden when the test server names the installed version', async () => {
-    fetchSpy.mockClear();
-    const { result } = renderHook(() => useUpdateCheck());
-    await waitFor(() => expect(fetchSpy).toHaveBeenCalled());
-    // Give the answer time to be read: a difference would flip the flag by then.
-    await act(async () => {
-      await fetchSpy.mock.results[0].value;
-      await sleep(300);
+  beforeAll(async () => {
+    peer = createServer((req, res) => {
+      requests += 1;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
     });
-    expect(result.current).toBe(false);
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => peer.close(resolve)));
+  beforeEach(() => {
+    mockApi.base = '';
+    requests = 0;
+  });
+
+  it('finds nothing to do when the test server names the installed version', async () => {
+    await expect(checkForUpdate()).resolves.toBe(false);
+  });
+
+  it('counts a failed request as up to date', async () => {
+    // Nothing listens on the discard port.
+    mockApi.base = 'http://127.0.0.1:9';
+    await expect(checkForUpdate()).resolves.toBe(false);
   });
 
   it.each([
     ['a trailing space', { version: '1.0.0 ' }],
     ['no version', {}],
     ['a version that is not text', { version: 1 }],
-  ])('shows the prompt for an answer with %s', async (_case, body) => {
-    answer(body);
-    const { result } = renderHook(() => useUpdateCheck());
-    await waitFor(() => expect(result.current).toBe(true));
+  ])('asks for an update on an answer with %s', async (_case, answer) => {
+    mockApi.base = peerUrl;
+    body = JSON.stringify(answer);
+    await expect(checkForUpdate()).resolves.toBe(true);
   });
 
-  it('keeps the prompt hidden when the request fails', async () => {
-    fetchSpy.mockRejectedValueOnce(new TypeError('fetch failed'));
-    const { result } = renderHook(() => useUpdateCheck());
-    await waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(1));
-    await Promise.allSettled(fetchSpy.mock.results.map((entry) => entry.value));
-    expect(result.current).toBe(false);
-  });
-
-  it('asks once per run, however often it shows again', async () => {
-    answer({ version: '2.0.0' });
+  it('shows the prompt and asks once per run, however often it shows again', async () => {
+    mockApi.base = peerUrl;
+    body = JSON.stringify({ version: '2.0.0' });
     const { result, rerender } = renderHook(() => useUpdateCheck());
     await waitFor(() => expect(result.current).toBe(true));
     rerender({});
     rerender({});
-    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(requests).toBe(1);
   });
 });

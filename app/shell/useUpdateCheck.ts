@@ -11,6 +11,14 @@ export function updateNeeded(current: unknown, installed: string | null): boolea
   return !(typeof current === 'string' && current === installed);
 }
 
+/** Asks the backend whether this installation is out of date; a failed request counts as up to date. */
+export function checkForUpdate(): Promise<boolean> {
+  return getAppVersion().then(
+    (current) => updateNeeded(current, installedAppVersion()),
+    () => false,
+  );
+}
+
 /** Asks the backend once per run, on first show; a second show asks nothing. */
 export function useUpdateCheck(): boolean {
   const [visible, setVisible] = useState(false);
@@ -19,10 +27,7 @@ export function useUpdateCheck(): boolean {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    getAppVersion().then(
-      (current) => setVisible(updateNeeded(current, installedAppVersion())),
-      () => undefined,
-    );
+    void checkForUpdate().then(setVisible);
   }, []);
 
   return visible;
