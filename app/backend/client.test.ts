@@ -28,6 +28,7 @@ import {
   updateTazzoStops,
 } from './bus';
 import { apiRequest, errorMessage } from './client';
+import { TOKEN_NOT_SAVED_MESSAGE } from './tokenMessages';
 import { getTazzoToken, removeTazzoToken, setTazzoToken } from './tokenStore';
 import { getAppVersion } from './version';
 
@@ -41,7 +42,8 @@ jest.mock('./settings', () =>
 );
 
 type Received = { method: string; url: string; headers: IncomingHttpHeaders; text: string };
-type Reply = { status: number; body: string };
+// `cut`: the answer's body breaks off after its first bytes.
+type Reply = { status: number; body: string; cut?: boolean };
 
 let server: Server;
 let baseUrl: string;
@@ -55,6 +57,12 @@ beforeAll(async () => {
     req.on('data', (chunk: string) => (text += chunk));
     req.on('end', () => {
       received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, text });
+      if (reply.cut) {
+        res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+        res.write(reply.body.slice(0, 5));
+        setImmediate(() => res.destroy());
+        return;
+      }
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(reply.body);
     });
@@ -107,6 +115,14 @@ describe('error mapping', () => {
     ['a number as candidate', 400, { message: 42 }, CONNECTION_ERROR_MESSAGE],
   ])('%s', async (_case, status, body, expected) => {
     reply = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
+    await expect(apiRequest('GET', '/api/auth/whoami')).rejects.toThrow(new Error(expected));
+  });
+
+  it.each([
+    [429, RATE_LIMITED_MESSAGE],
+    [200, CONNECTION_ERROR_MESSAGE],
+  ])('decides by the status %d when the body breaks off', async (status, expected) => {
+    reply = { status, body: JSON.stringify({ messages: { error: 'Cut short' } }), cut: true };
     await expect(apiRequest('GET', '/api/auth/whoami')).rejects.toThrow(new Error(expected));
   });
 
@@ -301,5 +317,12 @@ describe('token store', () => {
   it('fails with "Authorization token not found" when the keystore cannot be read', async () => {
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
     await expect(getTazzoToken()).rejects.toThrow(new Error('Authorization token not found'));
+  });
+
+  it('fails with a fixed text when the keystore refuses to keep or drop the token', async () => {
+    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('KeyStoreException: key invalidated'));
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('KeyStoreException: key invalidated'));
+    await expect(setTazzoToken('secret-token')).rejects.toThrow(new Error(TOKEN_NOT_SAVED_MESSAGE));
+    await expect(removeTazzoToken()).rejects.toThrow(new Error(TOKEN_NOT_SAVED_MESSAGE));
   });
 });

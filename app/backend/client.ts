@@ -45,7 +45,8 @@ function parseBody(text: string): unknown {
  */
 export async function apiRequest<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
   let response: Response;
-  let text: string;
+  // null: the status arrived but the body broke off.
+  let text: string | null;
   try {
     // Read for every request: a token stored or removed meanwhile applies from the next one on.
     const token = await getTazzoToken();
@@ -56,13 +57,14 @@ export async function apiRequest<T = unknown>(method: HttpMethod, path: string, 
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    text = await response.text();
+    text = await response.text().catch(() => null);
   } catch {
     throw new Error(errorMessage());
   }
-  const parsed = parseBody(text);
   if (response.status < 200 || response.status > 299) {
-    throw new Error(errorMessage({ status: response.status, body: parsed }));
+    throw new Error(errorMessage({ status: response.status, body: text === null ? '' : parseBody(text) }));
   }
-  return parsed as T;
+  // A success whose answer never arrived whole is no success.
+  if (text === null) throw new Error(errorMessage());
+  return parseBody(text) as T;
 }

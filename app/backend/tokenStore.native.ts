@@ -2,8 +2,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { AUTH_TOKEN_KEY } from './storageKeys';
-
-const TOKEN_NOT_FOUND_MESSAGE = 'Authorization token not found';
+import { TOKEN_NOT_FOUND_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './tokenMessages';
 
 // Keystore keys allow only letters, digits, ".", "-" and "_".
 const SECURE_KEY = AUTH_TOKEN_KEY.replace(/^@/, '');
@@ -17,9 +16,17 @@ export async function getTazzoToken(): Promise<string | null> {
 }
 
 export async function setTazzoToken(token: string): Promise<void> {
-  await SecureStore.setItemAsync(SECURE_KEY, token);
+  try {
+    await SecureStore.setItemAsync(SECURE_KEY, token);
+  } catch {
+    throw new Error(TOKEN_NOT_SAVED_MESSAGE);
+  }
 }
 
 export async function removeTazzoToken(): Promise<void> {
-  await SecureStore.deleteItemAsync(SECURE_KEY);
+  try {
+    await SecureStore.deleteItemAsync(SECURE_KEY);
+  } catch {
+    throw new Error(TOKEN_NOT_SAVED_MESSAGE);
+  }
 }

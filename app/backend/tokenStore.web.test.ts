@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { TOKEN_NOT_SAVED_MESSAGE } from './tokenMessages';
 import { getTazzoToken, removeTazzoToken, setTazzoToken } from './tokenStore.web';
 
 // A browser's storage, in memory.
@@ -41,4 +42,18 @@ it('fails with "Authorization token not found" when the browser denies its stora
     },
   });
   await expect(getTazzoToken()).rejects.toThrow(new Error('Authorization token not found'));
+});
+
+it('fails with a fixed text when the browser refuses to keep or drop the token', async () => {
+  const full = Object.assign(new MemoryStorage(), {
+    setItem() {
+      throw new Error('QuotaExceededError: the quota has been exceeded');
+    },
+    removeItem() {
+      throw new Error('SecurityError');
+    },
+  });
+  Object.defineProperty(globalThis, 'localStorage', { value: full, configurable: true });
+  await expect(setTazzoToken('web-token')).rejects.toThrow(new Error(TOKEN_NOT_SAVED_MESSAGE));
+  await expect(removeTazzoToken()).rejects.toThrow(new Error(TOKEN_NOT_SAVED_MESSAGE));
 });

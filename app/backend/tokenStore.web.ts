@@ -1,7 +1,6 @@
 // In the browser the token lives in localStorage, the only store a web page keeps across visits.
 import { AUTH_TOKEN_KEY } from './storageKeys';
-
-const TOKEN_NOT_FOUND_MESSAGE = 'Authorization token not found';
+import { TOKEN_NOT_FOUND_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './tokenMessages';
 
 export async function getTazzoToken(): Promise<string | null> {
   try {
@@ -12,9 +11,17 @@ export async function getTazzoToken(): Promise<string | null> {
 }
 
 export async function setTazzoToken(token: string): Promise<void> {
-  globalThis.localStorage.setItem(AUTH_TOKEN_KEY, token);
+  try {
+    globalThis.localStorage.setItem(AUTH_TOKEN_KEY, token);
+  } catch {
+    throw new Error(TOKEN_NOT_SAVED_MESSAGE);
+  }
 }
 
 export async function removeTazzoToken(): Promise<void> {
-  globalThis.localStorage.removeItem(AUTH_TOKEN_KEY);
+  try {
+    globalThis.localStorage.removeItem(AUTH_TOKEN_KEY);
+  } catch {
+    throw new Error(TOKEN_NOT_SAVED_MESSAGE);
+  }
 }
