@@ -10,7 +10,14 @@ function standing(coords: Coords | null): Coords | null {
   return coords === null ? null : { ...coords, speed: 0 };
 }
 
-export function updateLocation(bus: BusRecord, coords: Coords, now: number): BusRecord {
+/** The new position's fields replace the stored ones; a field the device did not report keeps its value. */
+export function updateLocation(bus: BusRecord, position: Coords, now: number): BusRecord {
+  const coords: Coords = {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    heading: position.heading === undefined ? (bus.coords?.heading ?? null) : position.heading,
+    speed: position.speed === undefined ? (bus.coords?.speed ?? null) : position.speed,
+  };
   return stamped({ ...bus, coords }, now);
 }
 
@@ -23,17 +30,17 @@ export function goOnline(bus: BusRecord, now: number): BusRecord {
 }
 
 /**
- * Without `nullify` the bus goes out of service: standing, every stop back to new, not parked. With `nullify`
- * its online state is cleared (null), which is what the app asks for once the first call has succeeded.
+ * The bus goes out of service: standing, every stop back to new, not parked. Without `nullify` it is offline
+ * (false); with `nullify` its online state is cleared (null), which is what the app asks for once the first call
+ * has succeeded, and when it hands the bus over to the backup document.
  */
 export function goOffline(bus: BusRecord, nullify: boolean, now: number): BusRecord {
-  if (nullify) return stamped({ ...bus, online: null }, now);
   return stamped(
     {
       ...bus,
       coords: standing(bus.coords),
       stops: bus.stops === null ? null : bus.stops.map((stop) => ({ ...stop, completed: 0 })),
-      online: false,
+      online: nullify ? null : false,
       parked: null,
     },
     now,

@@ -78,7 +78,7 @@ describe('bus calls', () => {
       return rest;
     }
 
-    it('updateLocation replaces the position', async () => {
+    it('updateLocation replaces the position field by field', async () => {
       const bus = await put('/api/buses/updateLocation', {
         coords: { latitude: 40.75, longitude: -73.98, heading: 180, speed: 2.5, accuracy: 5, altitude: 12 },
       });
@@ -89,8 +89,13 @@ describe('bus calls', () => {
         online: true,
         parked: null,
       });
+      // What the device did not report keeps its value; what it reports as unknown is unknown.
       const bare = await put('/api/buses/updateLocation', { coords: { latitude: 1, longitude: 2 } });
-      assert.deepEqual(bare.coords, { latitude: 1, longitude: 2, heading: null, speed: null });
+      assert.deepEqual(bare.coords, { latitude: 1, longitude: 2, heading: 180, speed: 2.5 });
+      const unknown = await put('/api/buses/updateLocation', {
+        coords: { latitude: 1, longitude: 2, heading: null, speed: null },
+      });
+      assert.deepEqual(unknown.coords, { latitude: 1, longitude: 2, heading: null, speed: null });
     });
 
     it('updateStops replaces the whole list, also with an empty one', async () => {
@@ -119,10 +124,18 @@ describe('bus calls', () => {
       });
     });
 
-    it('goOffline with nullify: only the online state is cleared', async () => {
-      const offline = await put('/api/buses/goOffline', { nullify: false });
+    it('goOffline with nullify: out of service like without, with the online state cleared', async () => {
+      // Handing a parked bus over to the backup document: when it comes back parked, the toggle parks it again.
+      await put('/api/buses/toggleParking', {});
       const cleared = await put('/api/buses/goOffline', { nullify: true });
-      assert.deepEqual(cleared, { ...offline, online: null });
+      assert.deepEqual(cleared, {
+        plate: 'TAZ-0042',
+        coords: { latitude: 40.7411, longitude: -73.9897, heading: 45, speed: 0 },
+        stops: start.map((s) => ({ ...s, completed: 0 })),
+        online: null,
+        parked: null,
+      });
+      assert.equal((await put('/api/buses/toggleParking', {})).parked, true);
     });
 
     it('goOffline without a body field counts as nullify false', async () => {

@@ -60,13 +60,7 @@ export function registerBusRoutes(app: FastifyInstance, { db, live }: Services):
   app.put('/api/buses/updateLocation', async (request) => {
     const driver = driverOf(request);
     const { coords } = parseBody(locationSchema, request.body);
-    const position = {
-      latitude: coords.latitude,
-      longitude: coords.longitude,
-      heading: coords.heading ?? null,
-      speed: coords.speed ?? null,
-    };
-    return change(driver, (bus, now) => transitions.updateLocation(bus, position, now));
+    return change(driver, (bus, now) => transitions.updateLocation(bus, coords, now));
   });
 
   app.put('/api/buses/updateStops', async (request) => {
