@@ -4,8 +4,9 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { Text } from './Text';
 import { scaledFont } from './theme';
 
-// The facility's long toast lasts 3.5 s; its bottom position sits 40 above the edge and
-// ours 35 above that, clear of the tab bar.
+// The toast library knows one duration (4 s); a long toast lasts what Android's long toast
+// lasts, 3.5 s. The library's bottom position sits 40 above the edge and ours 35 above that,
+// clear of the tab bar.
 export const TOAST_VISIBILITY_TIME = 3500;
 export const TOAST_BOTTOM_OFFSET = 40 + 35;
 
