@@ -4,7 +4,13 @@ import { parseArgs } from 'node:util';
 import { EMAIL_PATTERN, hashPassword, passwordProblem } from './auth/passwords.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import { CLIENT_PERMISSION, DRIVER_PERMISSION, createAccount, findAccountByEmail } from './store/accounts.js';
+import {
+  CLIENT_PERMISSION,
+  DRIVER_PERMISSION,
+  confirmEmail,
+  createAccount,
+  findAccountByEmail,
+} from './store/accounts.js';
 import { setPlate } from './store/buses.js';
 import {
   REVIEW_STATES,
@@ -30,6 +36,7 @@ Commands:
   add-pet --email E --name N [--status pending|resubmit|approved|rejected --breed B --sex S --age N
           --checkin TIME --checkout TIME --spay-cert --flick-cert --med-history T --food T --info T]
   set-membership --email E --status pending|resubmit|approved|rejected
+  confirm --email E    take the account's email address as confirmed (the front desk vouches for it)
   set-app-version V
   outbox               print every mail kept in the outbox, newest last
   help`;
@@ -119,7 +126,8 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
     const passwordHash = await passwordHashOption(values);
     db.transaction(() => {
       assertNewAccount(db, email);
-      const id = createAccount(db, { email, passwordHash, permissions: [DRIVER_PERMISSION] });
+      // The front desk made the account for someone it knows: nothing left to prove.
+      const id = createAccount(db, { email, passwordHash, permissions: [DRIVER_PERMISSION], emailConfirmed: true });
       setPlate(db, id, plate);
     }).immediate();
     return `Driver ${email} created with bus ${plate}`;
@@ -165,7 +173,9 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
       if (findClientByEmail(db, email)) throw new UsageError(`a client record for ${email} already exists`);
       if (passwordHash) assertNewAccount(db, email);
       const clientId = createClient(db, fields);
-      if (passwordHash) createAccount(db, { email, passwordHash, permissions: [CLIENT_PERMISSION], clientId });
+      if (passwordHash) {
+        createAccount(db, { email, passwordHash, permissions: [CLIENT_PERMISSION], clientId, emailConfirmed: true });
+      }
     }).immediate();
     return passwordHash
       ? `Client ${email} created with an account`
@@ -214,6 +224,17 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
     const status = statusOption(values);
     db.transaction(() => setMembershipStatus(db, clientOf(db, email).id, status)).immediate();
     return `Membership of ${email} is now ${status}`;
+  },
+
+  confirm(db, args) {
+    const { values } = parse(args, { email: 'string' });
+    const email = emailOption(values);
+    db.transaction(() => {
+      const account = findAccountByEmail(db, email);
+      if (!account) throw new UsageError(`no account for ${email}`);
+      confirmEmail(db, account.id);
+    }).immediate();
+    return `The email address of ${email} is confirmed`;
   },
 
   'set-app-version'(db, args) {

@@ -30,6 +30,8 @@ export interface RateLimitConfig {
 export interface Config {
   port: number;
   host: string;
+  /** Where people reach the service, without a trailing slash: the start of the links in mails. */
+  publicUrl: string;
   dataDir: string;
   webDir: string | null;
   logLevel: string;
@@ -119,14 +121,31 @@ function smtpConfig(env: Env): SmtpConfig | null {
   };
 }
 
+function publicUrl(env: Env, port: number): string {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === undefined) return `http://localhost:${port}`;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an address such as https://zoomtail.example.com, not "${raw}"`);
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.search || parsed.hash) {
+    throw new ConfigError(`PUBLIC_URL must be an http:// or https:// address without ? or #, not "${raw}"`);
+  }
+  return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: Env = process.env): Config {
   // npm runs workspace scripts inside server/; INIT_CWD is where the person typed the command, so
   // `npm start`, `npm run server` and `npm run admin` from the root all mean the same ./data.
   const dataDir = path.resolve(env.INIT_CWD ?? process.cwd(), text(env, 'DATA_DIR') ?? './data');
   const webDir = text(env, 'WEB_DIR');
+  const port = integer(env, 'PORT', 8080, { min: 0, max: 65535 });
   return {
-    port: integer(env, 'PORT', 8080, { min: 0, max: 65535 }),
+    port,
     host: text(env, 'HOST') ?? '127.0.0.1',
+    publicUrl: publicUrl(env, port),
     dataDir,
     webDir: webDir ? path.resolve(webDir) : null,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -15,6 +15,7 @@ export const MESSAGES = {
   notDriver: 'Only drivers can change the bus.',
   notClient: 'Only clients have a daycare profile.',
   noClientRecord: 'We could not find your client record, please contact the front desk.',
+  emailUnconfirmed: 'Please confirm your email address first: we sent you a link.',
 
   registered: 'Your account has been created.',
   accountExists: 'An account already exists for this email address, please sign in instead.',
@@ -23,6 +24,10 @@ export const MESSAGES = {
   temporaryPasswordSent: (email: string) => `A temporary password has been sent to ${email}`,
   mailFailed: 'We could not send the email right now, please try again later.',
   passwordUpdated: 'Your password has been updated.',
+  // The pages a confirmation link opens in the browser.
+  emailConfirmed: 'Your email address is confirmed. You can go back to the Zoomtail app.',
+  confirmationInvalid:
+    'This link is no longer valid. Please register in the Zoomtail app, or ask the daycare to confirm your email address.',
 
   rateLimited: 'Too many attempts, please wait a few minutes and try again.',
   badJson: 'The request body is not valid JSON.',

@@ -33,7 +33,12 @@ export async function seedDemoData(db: Db, config: Config, now = new Date()): Pr
     .transaction(() => {
       // A second start racing this one would find accounts inside the write lock.
       if (countAccounts(db) > 0) return null;
-      const driverId = createAccount(db, { email: DEMO_DRIVER_EMAIL, passwordHash, permissions: [DRIVER_PERMISSION] });
+      const driverId = createAccount(db, {
+        email: DEMO_DRIVER_EMAIL,
+        passwordHash,
+        permissions: [DRIVER_PERMISSION],
+        emailConfirmed: true,
+      });
       writeBus(db, driverId, {
         ...emptyBus(),
         plate: DEMO_PLATE,
@@ -56,7 +61,13 @@ export async function seedDemoData(db: Db, config: Config, now = new Date()): Pr
         pet_plan_half: '4.5',
       });
       setMembershipStatus(db, clientId, 'approved');
-      createAccount(db, { email: DEMO_CLIENT_EMAIL, passwordHash, permissions: [CLIENT_PERMISSION], clientId });
+      createAccount(db, {
+        email: DEMO_CLIENT_EMAIL,
+        passwordHash,
+        permissions: [CLIENT_PERMISSION],
+        clientId,
+        emailConfirmed: true,
+      });
 
       addPet(db, clientId, {
         pet_first_name: 'Biscuit',

@@ -1,9 +1,24 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
+import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { hashPassword } from '../src/auth/passwords.js';
+import { databasePath } from '../src/db/database.js';
+import { MIGRATIONS } from '../src/db/migrations.js';
 import { MESSAGES } from '../src/messages.js';
-import { DEMO_PASSWORD, startServer, type TestServer } from './helper.js';
+import {
+  DEMO_PASSWORD,
+  confirmationLinkFor,
+  follow,
+  newestMailTo,
+  startServer,
+  tempDataDir,
+  type Answer,
+  type TestServer,
+} from './helper.js';
 
 const NEW_PASSWORD = 'Fetch#ball99';
 
@@ -19,18 +34,62 @@ function fullForm(email: string) {
   };
 }
 
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
 function registration(client: object, password = NEW_PASSWORD, confirmation = password) {
   return { client, password, confirmPassword: confirmation, confirm_password: confirmation };
 }
 
 /** The temporary password of the newest outbox mail to the address. */
 async function temporaryPasswordFor(server: TestServer, email: string): Promise<string> {
-  const { stdout, code } = await server.admin('outbox');
-  assert.equal(code, 0);
-  const mails = stdout.split(/\n(?=--- mail )/).filter((mail) => mail.includes(`To: ${email}`));
-  const match = /^Temporary password: (\S+)$/m.exec(mails.at(-1) ?? '');
-  assert.ok(match, `no temporary password for ${email} in:\n${stdout}`);
+  const mail = await newestMailTo(server, email);
+  const match = /^Temporary password: (\S+)$/m.exec(mail);
+  assert.ok(match, `no temporary password for ${email} in:\n${mail}`);
   return match[1]!;
+}
+
+/** The two answers that show a client's record: the profile and the membership status. */
+const PROFILE_CALLS = [
+  ['GET', '/api/clients/info'],
+  ['POST', '/api/users/verify'],
+] as const;
+
+function assertNoProfileYet(answers: Answer[]): void {
+  for (const answer of answers) {
+    assert.equal(answer.status, 403, answer.text);
+    assert.deepEqual(answer.body, { messages: { error: MESSAGES.emailUnconfirmed } });
+  }
+}
+
+function profileAnswers(server: TestServer, token: string): Promise<Answer[]> {
+  return Promise.all(PROFILE_CALLS.map(([method, route]) => server.call(method, route, { token })));
+}
+
+function assertPage(answer: Answer, status: number, text: string): void {
+  assert.equal(answer.status, status);
+  assert.match(answer.headers.get('content-type') ?? '', /^text\/html/);
+  assert.ok(answer.text.includes(text), answer.text);
+}
+
+/** A front-desk record for the address, then a registration against it; gives the new account's token. */
+async function registerKnownClient(server: TestServer, email: string, form: 'short' | 'full'): Promise<string> {
+  const created = await server.admin(
+    'create-client',
+    '--email',
+    email,
+    '--first-name',
+    'Desk',
+    '--vet-name',
+    'Elm Vets',
+  );
+  assert.equal(created.code, 0, created.stderr);
+  const client = form === 'short' ? { owner_email_address: email } : fullForm(email);
+  const answer = await server.call('POST', '/api/users/register', { body: registration(client) });
+  assert.equal(answer.status, 200, answer.text);
+  assert.equal(answer.body.messages.success, MESSAGES.registered);
+  return server.signIn(email, NEW_PASSWORD);
 }
 
 describe('accounts', () => {
@@ -64,54 +123,8 @@ describe('accounts', () => {
       );
       assert.deepEqual(info.body.pets, []);
 
-      const { stdout } = await server.admin('outbox');
-      assert.match(stdout, /To: sam@example\.com\nSubject: Welcome to Zoomtail/);
-    });
-
-    it('links the short form to the record the front desk created', async () => {
-      const email = 'frontdesk@example.com';
-      const created = await server.admin(
-        'create-client',
-        '--email',
-        email,
-        '--first-name',
-        'Dana',
-        '--last-name',
-        'Lee',
-        '--emergency-name',
-        'Chris Lee',
-      );
-      assert.equal(created.code, 0, created.stderr);
-      const answer = await server.call('POST', '/api/users/register', {
-        body: registration({ owner_email_address: email }),
-      });
-      assert.equal(answer.status, 200, answer.text);
-      const token = await server.signIn(email, NEW_PASSWORD);
-      const info = await server.call('GET', '/api/clients/info', { token });
-      assert.equal(info.body.client.owner_first_name, 'Dana');
-      assert.equal(info.body.client.owner_emergency_name, 'Chris Lee');
-    });
-
-    it('links the full form to a front-desk record too, keeping what the desk entered', async () => {
-      const email = 'known@example.com';
-      const created = await server.admin(
-        'create-client',
-        '--email',
-        email,
-        '--first-name',
-        'Desk',
-        '--vet-name',
-        'Elm Vets',
-      );
-      assert.equal(created.code, 0, created.stderr);
-      const answer = await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
-      assert.equal(answer.status, 200, answer.text);
-      const token = await server.signIn(email, NEW_PASSWORD);
-      const { client } = (await server.call('GET', '/api/clients/info', { token })).body;
-      assert.equal(client.owner_first_name, 'Desk');
-      assert.equal(client.owner_last_name, 'Rivera');
-      assert.equal(client.vet_contact_name, 'Elm Vets');
-      assert.equal(client.is_email_subscriber, '1');
+      assert.match(await newestMailTo(server, email), /^Subject: Welcome to Zoomtail$/m);
+      assert.equal(await confirmationLinkFor(server, email), null, 'what the registrant typed needs no proof');
     });
 
     it('refuses the short form when the front desk has no record for the address', async () => {
@@ -185,6 +198,161 @@ describe('accounts', () => {
       });
       assert.equal(email.status, 400);
       assert.equal(email.body.messages.error, MESSAGES.invalidEmail);
+    });
+  });
+
+  describe('e-mail confirmation of an account linked to a front-desk record', () => {
+    // What each form leaves in the record: the desk's entries stay, the full form fills the blanks.
+    const forms = [
+      [
+        'short',
+        { owner_first_name: 'Desk', owner_last_name: '', vet_contact_name: 'Elm Vets', is_email_subscriber: '0' },
+      ],
+      [
+        'full',
+        { owner_first_name: 'Desk', owner_last_name: 'Rivera', vet_contact_name: 'Elm Vets', is_email_subscriber: '1' },
+      ],
+    ] as const;
+    for (const [form, expected] of forms) {
+      it(`${form} form: signed in, but no profile until the mailed link is followed`, async () => {
+        const email = `known-${form}@example.com`;
+        const token = await registerKnownClient(server, email, form);
+        assertNoProfileYet(await profileAnswers(server, token));
+        assert.equal((await server.call('GET', '/api/auth/whoami', { token })).status, 200);
+
+        const link = await confirmationLinkFor(server, email);
+        assert.ok(link, 'the welcome mail carries a confirmation link');
+        const secret = /\?token=([A-Za-z0-9_-]+)$/.exec(link)?.[1] ?? '';
+        assert.equal(Buffer.from(secret, 'base64url').length, 32);
+        const stored = server.app.services.db.prepare('SELECT token_hash FROM email_confirmations').all();
+        assert.ok(stored.some((row) => Object.values(row as object).includes(sha256(secret))));
+        assert.ok(!stored.some((row) => Object.values(row as object).includes(secret)), 'kept only as its hash');
+
+        assertPage(await follow(server, link), 200, MESSAGES.emailConfirmed);
+        const [info, verify] = await profileAnswers(server, token);
+        assert.equal(info!.status, 200);
+        const shown = Object.fromEntries(Object.keys(expected).map((field) => [field, info!.body.client[field]]));
+        assert.deepEqual(shown, expected);
+        assert.equal(verify!.body, 'pending');
+      });
+    }
+
+    it('answers 400 to an expired, unknown, malformed or used link and changes nothing', async () => {
+      const email = 'links@example.com';
+      const token = await registerKnownClient(server, email, 'short');
+      const link = (await confirmationLinkFor(server, email))!;
+      const path = link.slice(server.app.services.config.publicUrl.length);
+      const setExpiry = (at: number) =>
+        server.app.services.db
+          .prepare(
+            'UPDATE email_confirmations SET expires_at = ? WHERE account_id = (SELECT id FROM accounts WHERE email = ?)',
+          )
+          .run(at, email);
+
+      setExpiry(Date.now() - 1);
+      const refused: [string, string][] = [
+        ['expired', path],
+        ['unknown', `/api/users/confirm?token=${'A'.repeat(43)}`],
+        ['cut short', path.slice(0, -1)],
+        ['empty', '/api/users/confirm?token='],
+        ['missing', '/api/users/confirm'],
+        ['given twice', `${path}&token=${'A'.repeat(43)}`],
+        ['undecodable', '/api/users/confirm?token=%zz%E0%A4'],
+        ['very long', `/api/users/confirm?token=${'a'.repeat(4000)}`],
+        ['a session token', `/api/users/confirm?token=${token}`],
+      ];
+      for (const [name, route] of refused) {
+        const answer = await server.call('GET', route);
+        assert.equal(answer.status, 400, `${name}: ${answer.text}`);
+        assertPage(answer, 400, MESSAGES.confirmationInvalid);
+      }
+      assertNoProfileYet(await profileAnswers(server, token));
+
+      setExpiry(Date.now() + 60_000);
+      const head = await server.call('HEAD', path);
+      assert.equal(head.status, 405, 'HEAD is no way to confirm');
+      assertNoProfileYet(await profileAnswers(server, token));
+      assertPage(await server.call('GET', path), 200, MESSAGES.emailConfirmed);
+      assertPage(await server.call('GET', path), 400, MESSAGES.confirmationInvalid);
+      assert.equal((await server.call('GET', '/api/clients/info', { token })).status, 200);
+    });
+
+    for (const [name, forced, confirmed] of [
+      ['a forced reset with the mailed temporary password confirms', true, true],
+      ['a change of password with the current one does not confirm', false, false],
+    ] as const) {
+      it(name, async () => {
+        const email = `reset-${String(forced)}@example.com`;
+        let token = await registerKnownClient(server, email, 'short');
+        const link = (await confirmationLinkFor(server, email))!;
+        let current: string | undefined = NEW_PASSWORD;
+        if (forced) {
+          assert.equal((await server.call('POST', '/api/users/forgot', { body: { email } })).status, 200);
+          token = await server.signIn(email, await temporaryPasswordFor(server, email));
+          current = undefined;
+        }
+        const password = 'Reset#pass77';
+        const reset = await server.call('PUT', '/api/auth/reset', {
+          token,
+          body: { password, confirmPassword: password, confirm_password: password, current_password: current },
+        });
+        assert.equal(reset.body.messages.success, MESSAGES.passwordUpdated);
+        const answers = await profileAnswers(server, token);
+        if (confirmed) {
+          assert.deepEqual(
+            answers.map((answer) => answer.status),
+            [200, 200],
+          );
+          assertPage(await follow(server, link), 400, MESSAGES.confirmationInvalid);
+        } else {
+          assertNoProfileYet(answers);
+        }
+      });
+    }
+
+    it('puts PUBLIC_URL in front of the link', async () => {
+      const other = await startServer({ DEMO_SEED: '0', PUBLIC_URL: 'https://daycare.example/zoomtail/' });
+      try {
+        const email = 'public@example.com';
+        const token = await registerKnownClient(other, email, 'short');
+        const link = (await confirmationLinkFor(other, email))!;
+        assert.match(link, /^https:\/\/daycare\.example\/zoomtail\/api\/users\/confirm\?token=[\w-]{43}$/);
+        assertPage(await follow(other, link), 200, MESSAGES.emailConfirmed);
+        assert.equal((await other.call('GET', '/api/clients/info', { token })).status, 200);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('counts the accounts of an older database as confirmed', async () => {
+      const dataDir = tempDataDir();
+      try {
+        const old = new Database(databasePath(dataDir));
+        old.exec(MIGRATIONS[0]!);
+        old.pragma('user_version = 1');
+        const now = Date.now();
+        const clientId = old
+          .prepare('INSERT INTO clients (owner_email_address, owner_first_name, created_at) VALUES (?, ?, ?)')
+          .run('old@example.com', 'Ola', now).lastInsertRowid;
+        old
+          .prepare(
+            `INSERT INTO accounts (email, password_hash, permissions, client_id, created_at, updated_at)
+             VALUES (?, ?, '["client.access"]', ?, ?, ?)`,
+          )
+          .run('old@example.com', await hashPassword(NEW_PASSWORD), clientId, now, now);
+        old.close();
+        const upgraded = await startServer({ DATA_DIR: dataDir, DEMO_SEED: '0' });
+        try {
+          const token = await upgraded.signIn('old@example.com', NEW_PASSWORD);
+          const info = await upgraded.call('GET', '/api/clients/info', { token });
+          assert.equal(info.status, 200, info.text);
+          assert.equal(info.body.client.owner_first_name, 'Ola');
+        } finally {
+          await upgraded.close();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     });
   });
 

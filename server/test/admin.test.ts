@@ -112,7 +112,7 @@ describe('admin CLI', () => {
     assert.notEqual(juniper.pet_id, bean.pet_id);
   });
 
-  it('creates a front-desk record without an account, which registration then links', async () => {
+  it('creates a front-desk record without an account, which registration links and confirm vouches for', async () => {
     const created = await server.admin('create-client', '--email', 'desk@example.com', '--first-name', 'Lou');
     assert.equal(created.code, 0, created.stderr);
     const refused = await server.call('POST', '/api/access/token', {
@@ -127,7 +127,15 @@ describe('admin CLI', () => {
       },
     });
     assert.equal(registered.status, 200, registered.text);
-    await server.signIn('desk@example.com', 'Desk#2026a');
+    const token = await server.signIn('desk@example.com', 'Desk#2026a');
+    const unconfirmed = await server.call('GET', '/api/clients/info', { token });
+    assert.equal(unconfirmed.status, 403);
+    const confirmed = await server.admin('confirm', '--email', 'Desk@Example.com');
+    assert.equal(confirmed.code, 0, confirmed.stderr);
+    assert.match(confirmed.stdout, /desk@example\.com is confirmed/);
+    const info = await server.call('GET', '/api/clients/info', { token });
+    assert.equal(info.status, 200, info.text);
+    assert.equal(info.body.client.owner_first_name, 'Lou');
   });
 
   it('prints the outbox, newest last, with the temporary password on its own line', async () => {
@@ -191,6 +199,12 @@ describe('admin CLI', () => {
       /--checkin must be a date/,
     ],
     ['a version missing', ['set-app-version'], /exactly one version/],
+    [
+      'confirming an unknown account',
+      ['confirm', '--email', 'nobody@example.com'],
+      /no account for nobody@example\.com/,
+    ],
+    ['confirming without an e-mail', ['confirm'], /missing option --email/],
   ];
   for (const [name, args, message] of failures) {
     it(`fails with one line on stderr and exit code 1 for ${name}`, async () => {

@@ -125,6 +125,31 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   return server;
 }
 
+/** The newest mail to the address in the outbox, as `admin outbox` prints it; fails when there is none. */
+export async function newestMailTo(server: TestServer, email: string): Promise<string> {
+  const { stdout, code, stderr } = await server.admin('outbox');
+  if (code !== 0) throw new Error(`admin outbox failed: ${stderr}`);
+  const mail = stdout
+    .split(/\n(?=--- mail )/)
+    .filter((text) => text.includes(`To: ${email}\n`))
+    .at(-1);
+  if (!mail) throw new Error(`no mail to ${email} in:\n${stdout}`);
+  return mail;
+}
+
+/** The confirmation link in the newest mail to the address, or null when that mail has none. */
+export async function confirmationLinkFor(server: TestServer, email: string): Promise<string | null> {
+  const match = /^(\S+\/api\/users\/confirm\?token=\S*)$/m.exec(await newestMailTo(server, email));
+  return match ? match[1]! : null;
+}
+
+/** Opens a mailed link on the test server: the link minus the PUBLIC_URL it starts with. */
+export function follow(server: TestServer, link: string, method = 'GET'): Promise<Answer> {
+  const { publicUrl } = server.app.services.config;
+  if (!link.startsWith(`${publicUrl}/`)) throw new Error(`${link} does not start with ${publicUrl}`);
+  return server.call(method, link.slice(publicUrl.length));
+}
+
 export interface AdminResult {
   code: number | null;
   stdout: string;

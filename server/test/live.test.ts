@@ -319,8 +319,8 @@ describe('live channel topics', () => {
     await first.barrier();
     assert.equal(await nextUsers(driver), 2);
     const second = await joined(t, live.url('client-token'));
-    second.ws.send('[5,"clients"]');
-    assert.equal(await nextUsers(second), 2);
+    second.ws.send('[5,"bus"]');
+    await second.barrier();
     assert.deepEqual(await driver.barrier(), []);
 
     // Probes that open and close without subscribing never make the count flicker.
@@ -336,7 +336,7 @@ describe('live channel topics', () => {
     first.ws.close();
     await first.closed;
     assert.deepEqual(await driver.barrier(), [], 'the account still has a subscribed socket');
-    second.ws.send('[6,"clients"]');
+    second.ws.send('[6,"bus"]');
     await second.barrier();
     assert.equal(await nextUsers(driver), 1, 'the last subscription of the account ended');
     assert.equal(live.channel.liveUsers(), 1);
@@ -350,6 +350,29 @@ describe('live channel topics', () => {
     await driverBus.closed;
     assert.deepEqual(await driver.barrier(), []);
     assert.equal(live.channel.liveUsers(), 1);
+  });
+
+  it('"clients" is for drivers: a subscription to it from anyone else is ignored, theirs to "bus" counts', async (t) => {
+    const live = await startLive(t);
+    live.bus.current = BUS_A;
+    const phone = await joined(t, live.url('client-token'));
+    phone.ws.send('[5,"clients"]');
+    assert.deepEqual(await phone.barrier(), []);
+    assert.equal(live.channel.liveUsers(), 0, 'an ignored subscription does not count');
+    const driver = await joined(t, live.url('driver-token'));
+    driver.ws.send('[5,"clients"]');
+    assert.equal(await nextUsers(driver), 1);
+
+    phone.ws.send('[5,"bus"]');
+    assert.deepEqual(await phone.barrier(), [[8, 'bus', BUS_A]]);
+    assert.equal(await nextUsers(driver), 2);
+    phone.ws.send('[5,"clients"]');
+    phone.ws.send('[6,"clients"]');
+    assert.deepEqual(await phone.barrier(), [], 'the count changed, and the phone is still told nothing');
+    live.channel.publishBus(BUS_B);
+    assert.deepEqual(await phone.next(), [8, 'bus', BUS_B]);
+    assert.deepEqual(await driver.barrier(), []);
+    assert.equal(live.channel.liveUsers(), 2);
   });
 
   it('dropAccount closes every socket of that account and only those', async (t) => {
@@ -529,7 +552,7 @@ describe('live channel interop', () => {
   it('serves a WAMP v1 client we did not write', async (t) => {
     const live = await startLive(t);
     live.bus.current = BUS_A;
-    const socket = new WebSocket(live.url(), 'wamp');
+    const socket = new WebSocket(live.url('driver-token'), 'wamp');
     t.after(() => socket.terminate());
     let onWelcome: (welcome: { sessionId: string; version: number; server: string }) => void = () => {};
     const welcomed = new Promise<{ sessionId: string; version: number; server: string }>((resolve) => {
@@ -592,6 +615,8 @@ describe('live channel on the real server', () => {
     // A client's phone, then its probe, which uses the "/live/?token=" form of the address and subscribes to
     // nothing.
     const phone = await joined(t, token(server.socketUrl, clientToken));
+    phone.ws.send('[5,"clients"]');
+    assert.deepEqual(await phone.barrier(), [], 'the count is for drivers');
     phone.ws.send('[5,"bus"]');
     assert.deepEqual(await phone.next(), [8, 'bus', current]);
     assert.equal(await nextUsers(count), 2);

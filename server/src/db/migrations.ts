@@ -86,4 +86,19 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 2: an account linked at registration to a client record it did not create must prove the e-mail address
+  // before it sees the record. Accounts made before count as confirmed. Confirmation links are kept only as
+  // their SHA-256, like the tokens, and serve nothing else.
+  `
+  ALTER TABLE accounts ADD COLUMN email_confirmed INTEGER NOT NULL DEFAULT 1;
+
+  CREATE TABLE email_confirmations (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX email_confirmations_by_account ON email_confirmations(account_id);
+  `,
 ];

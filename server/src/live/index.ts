@@ -4,6 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { WebSocket, WebSocketServer } from 'ws';
+import { DRIVER_PERMISSION } from '../store/accounts.js';
 import { offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
 import {
   WAMP_SUBPROTOCOL,
@@ -73,12 +74,18 @@ function isTopic(topic: string): topic is Topic {
   return topic === BUS_TOPIC || topic === CLIENTS_TOPIC;
 }
 
+/** Everyone signed in follows the bus; the live-user count is for drivers only. */
+function mayFollow(user: LiveUser, topic: Topic): boolean {
+  return topic !== CLIENTS_TOPIC || user.permissions.includes(DRIVER_PERMISSION);
+}
+
 /**
  * Takes over "/live" upgrades on the given server.
  *
  * Live users are the accounts that hold at least one open socket with at least one subscription. A driver's
  * phone holds two sockets (the bus and the count) and counts once; a socket that opens and closes again without
- * subscribing (the app's reachability probe) never counts.
+ * subscribing (the app's reachability probe) never counts. A subscription to "clients" from an account that is
+ * not a driver's is ignored like one to an unknown topic: it neither delivers nor counts.
  */
 export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const { server, authenticate, currentBus } = opts;
@@ -206,7 +213,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   function handleFrame(session: Session, frame: ClientFrame): void {
     switch (frame.kind) {
       case 'subscribe':
-        if (isTopic(frame.topic)) subscribe(session, frame.topic);
+        if (isTopic(frame.topic) && mayFollow(session.user, frame.topic)) subscribe(session, frame.topic);
         return;
       case 'unsubscribe':
         if (isTopic(frame.topic)) unsubscribe(session, frame.topic);

@@ -1,7 +1,19 @@
 // The texts of the mails the service sends.
 import type { Mail } from '../store/outbox.js';
 
-export function welcomeMail(to: string): Mail {
+/** The welcome of a new account; with `confirmLink` also the link that proves the address is the holder's. */
+export function welcomeMail(to: string, confirmLink?: string): Mail {
+  const confirmation = confirmLink
+    ? [
+        'Before the app shows your daycare profile, please confirm that this email address is yours by',
+        'opening this link within 7 days:',
+        '',
+        confirmLink,
+        '',
+        'If you did not create a Zoomtail account, do not open the link, and let the front desk know.',
+        '',
+      ]
+    : [];
   return {
     to,
     subject: 'Welcome to Zoomtail',
@@ -11,6 +23,7 @@ export function welcomeMail(to: string): Mail {
       'Your Zoomtail account has been created. Sign in to the app with this email address to follow the',
       'pick-up bus live and to see your daycare profile and your pets.',
       '',
+      ...confirmation,
       'See you soon at the daycare!',
     ].join('\n'),
   };

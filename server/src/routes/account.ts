@@ -11,8 +11,11 @@ import { temporaryPasswordMail, welcomeMail } from '../mail/templates.js';
 import { MESSAGES } from '../messages.js';
 import {
   CLIENT_PERMISSION,
+  confirmEmail,
+  confirmWithToken,
   createAccount,
   findAccountByEmail,
+  issueConfirmation,
   issueToken,
   revokeAllTokens,
   revokeOtherTokens,
@@ -59,6 +62,7 @@ const registerSchema = z.object({
   confirm_password: password.optional(),
 });
 
+const confirmSchema = z.object({ token: z.string().min(1).max(200) });
 const tokenSchema = z.object({ email, password, device_name: z.string().trim().max(200).optional() });
 const forgotSchema = z.object({ email });
 const resetSchema = z.object({
@@ -93,6 +97,29 @@ function isUniqueViolation(error: unknown): boolean {
 /** A JSON text body: the app reads these answers as strings. */
 function sendText(reply: FastifyReply, text: string) {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+/** A small page for the browser that opened a mailed link; `text` is always one of our own fixed texts. */
+function sendPage(reply: FastifyReply, status: number, text: string) {
+  const html = [
+    '<!doctype html>',
+    '<html lang="en">',
+    '<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<title>Zoomtail</title></head>',
+    `<body><p>${text}</p></body>`,
+    '</html>',
+    '',
+  ].join('\n');
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      // The address holds the link's secret: keep it out of caches and out of any page this one leads to.
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(html)
+  );
 }
 
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
@@ -130,6 +157,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
   function clientOf(session: RequestSession) {
     requirePermission(session, CLIENT_PERMISSION, MESSAGES.notClient);
+    // Anyone can register with an address the front desk knows; the record is shown once the address is proved.
+    if (!session.account.emailConfirmed) throw new HttpError(403, MESSAGES.emailUnconfirmed);
     const client = session.account.clientId === null ? null : findClientById(db, session.account.clientId);
     if (!client) throw new HttpError(404, MESSAGES.noClientRecord);
     return client;
@@ -149,24 +178,47 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     }
     const passwordHash = await hashPassword(newPassword);
 
+    let confirmToken: string | null;
     try {
-      db.transaction(() => {
-        if (findAccountByEmail(db, address)) throw new HttpError(409, MESSAGES.accountExists);
-        const client = findClientByEmail(db, address);
-        if (!fullForm && !client) throw new HttpError(404, MESSAGES.noFrontDeskRecord);
-        if (client && fullForm) fillBlankFields(db, client, profile);
-        const clientId = client?.id ?? createClient(db, profile);
-        createAccount(db, { email: address, passwordHash, permissions: [CLIENT_PERMISSION], clientId });
-      }).immediate();
+      confirmToken = db
+        .transaction(() => {
+          if (findAccountByEmail(db, address)) throw new HttpError(409, MESSAGES.accountExists);
+          const client = findClientByEmail(db, address);
+          if (!fullForm && !client) throw new HttpError(404, MESSAGES.noFrontDeskRecord);
+          if (client && fullForm) fillBlankFields(db, client, profile);
+          const clientId = client?.id ?? createClient(db, profile);
+          // A record that was there before holds someone's data, and knowing its address proves nothing: the
+          // account sees it once the link mailed to that address is followed. A fresh record is what was typed.
+          const emailConfirmed = client === null;
+          const accountId = createAccount(db, {
+            email: address,
+            passwordHash,
+            permissions: [CLIENT_PERMISSION],
+            clientId,
+            emailConfirmed,
+          });
+          return emailConfirmed ? null : issueConfirmation(db, accountId);
+        })
+        .immediate();
     } catch (error) {
       // Another request (or the admin CLI) took the address between our check and our insert.
       if (isUniqueViolation(error)) throw new HttpError(409, MESSAGES.accountExists);
       throw error;
     }
-    await mailer.deliver(welcomeMail(address)).catch((error: unknown) => {
+    const confirmLink = confirmToken ? `${config.publicUrl}/api/users/confirm?token=${confirmToken}` : undefined;
+    await mailer.deliver(welcomeMail(address, confirmLink)).catch((error: unknown) => {
       request.log.warn({ err: error }, 'welcome mail not sent');
     });
     return { messages: { success: MESSAGES.registered } };
+  });
+
+  // Opened from the mail in a browser. Confirming changes state, so HEAD (a link preview, a prefetch) must not.
+  app.get('/api/users/confirm', { exposeHeadRoute: false }, async (request, reply) => {
+    const query = confirmSchema.safeParse(request.query ?? {});
+    const confirmed = query.success && db.transaction(() => confirmWithToken(db, query.data.token)).immediate();
+    return confirmed
+      ? sendPage(reply, 200, MESSAGES.emailConfirmed)
+      : sendPage(reply, 400, MESSAGES.confirmationInvalid);
   });
 
   app.post('/api/access/token', async (request) => {
@@ -234,6 +286,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     const passwordHash = await hashPassword(body.password);
     db.transaction(() => {
       setPassword(db, account.id, passwordHash, false);
+      // Only the holder of the mailbox had the temporary password, so the forced reset proves the address too.
+      if (account.forceReset) confirmEmail(db, account.id);
       // Whoever knew the old password is signed out everywhere else.
       revokeOtherTokens(db, account.id, session.tokenId);
     }).immediate();

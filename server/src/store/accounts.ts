@@ -12,6 +12,8 @@ export interface Account {
   permissions: string[];
   forceReset: boolean;
   clientId: number | null;
+  /** False while an account linked to an existing client record has not proved its e-mail address. */
+  emailConfirmed: boolean;
 }
 
 interface AccountRow {
@@ -21,6 +23,7 @@ interface AccountRow {
   permissions: string;
   force_reset: number;
   client_id: number | null;
+  email_confirmed: number;
 }
 
 function toAccount(row: AccountRow): Account {
@@ -38,10 +41,11 @@ function toAccount(row: AccountRow): Account {
     permissions,
     forceReset: row.force_reset === 1,
     clientId: row.client_id,
+    emailConfirmed: row.email_confirmed === 1,
   };
 }
 
-const ACCOUNT_COLUMNS = 'id, email, password_hash, permissions, force_reset, client_id';
+const ACCOUNT_COLUMNS = 'id, email, password_hash, permissions, force_reset, client_id, email_confirmed';
 
 export function findAccountByEmail(db: Db, email: string): Account | null {
   const row = db
@@ -52,19 +56,28 @@ export function findAccountByEmail(db: Db, email: string): Account | null {
 
 export function createAccount(
   db: Db,
-  input: { email: string; passwordHash: string; permissions: string[]; clientId?: number | null },
+  input: {
+    email: string;
+    passwordHash: string;
+    permissions: string[];
+    clientId?: number | null;
+    /** Whether the e-mail address counts as the account holder's already; no default, so every caller decides. */
+    emailConfirmed: boolean;
+  },
 ): number {
   const now = Date.now();
   const result = db
     .prepare(
-      `INSERT INTO accounts (email, password_hash, permissions, force_reset, client_id, created_at, updated_at)
-       VALUES (?, ?, ?, 0, ?, ?, ?)`,
+      `INSERT INTO accounts (email, password_hash, permissions, force_reset, client_id, email_confirmed, created_at,
+         updated_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
     )
     .run(
       input.email.toLowerCase(),
       input.passwordHash,
       JSON.stringify(input.permissions),
       input.clientId ?? null,
+      input.emailConfirmed ? 1 : 0,
       now,
       now,
     );
@@ -78,6 +91,41 @@ export function setPassword(db: Db, accountId: number, passwordHash: string, for
     Date.now(),
     accountId,
   );
+}
+
+/** How long a mailed confirmation link holds. */
+export const CONFIRMATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** A new confirmation secret for the account's e-mail address; only its hash is kept. */
+export function issueConfirmation(db: Db, accountId: number, now = Date.now()): string {
+  const token = newToken();
+  // Links that ran out are of no use to anyone; they go whenever a new one is made.
+  db.prepare('DELETE FROM email_confirmations WHERE expires_at <= ?').run(now);
+  db.prepare(
+    'INSERT INTO email_confirmations (account_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+  ).run(accountId, hashToken(token), now + CONFIRMATION_LIFETIME_MS, now);
+  return token;
+}
+
+/** Marks the e-mail address proved; the account's confirmation links are then spent. */
+export function confirmEmail(db: Db, accountId: number): void {
+  db.prepare('UPDATE accounts SET email_confirmed = 1, updated_at = ? WHERE id = ?').run(Date.now(), accountId);
+  db.prepare('DELETE FROM email_confirmations WHERE account_id = ?').run(accountId);
+}
+
+/**
+ * Confirms the account a link's secret belongs to, when the secret is known and has not expired. Gives back
+ * whether it did; an unknown, used or expired secret changes nothing.
+ */
+export function confirmWithToken(db: Db, token: string, now = Date.now()): boolean {
+  const row = db
+    .prepare<[string, number], { account_id: number }>(
+      'SELECT account_id FROM email_confirmations WHERE token_hash = ? AND expires_at > ?',
+    )
+    .get(hashToken(token), now);
+  if (!row) return false;
+  confirmEmail(db, row.account_id);
+  return true;
 }
 
 export function issueToken(db: Db, accountId: number, deviceName: string): string {
