@@ -66,6 +66,7 @@ async function main() {
     dataDir: DATA_DIR,
     env: {
       HOST: process.env.HOST ?? '127.0.0.1',
+      PUBLIC_URL: process.env.PUBLIC_URL ?? apiUrl,
       WEB_DIR,
       DEMO_SEED: '1',
       DEMO_PASSWORD,

@@ -77,6 +77,13 @@ async function temporaryPasswordFor(email: string): Promise<string> {
   return password;
 }
 
+async function confirmationLinkFor(email: string): Promise<string> {
+  const mails = (await stack.admin('outbox')).split(/^--- mail /m).filter((mail) => mail.includes(`To: ${email}\n`));
+  const link = mails.at(-1)?.match(/(https?:\/\/\S+\/api\/users\/confirm\?token=\S+)/)?.[1];
+  assert.ok(link, `no confirmation link was mailed to ${email}`);
+  return link;
+}
+
 journey('a driver signs in and lands on the permissions screen', async ({ page, open }) => {
   const email = uniqueEmail('driver');
   await stack.admin('create-driver', '--email', email, '--password', PASSWORD, '--plate', 'ZT-0001');
@@ -168,6 +175,10 @@ journey(
     await pressAlert(page, 'Account successfully created', 'Close');
     await text(page, HOME_TITLE).waitFor();
 
+    // The record shows only once the address is proven: through the link of the welcome mail.
+    assert.match((await clientInfo(email, PASSWORD)).messages.error, /confirm your email address/);
+    await page.goto(await confirmationLinkFor(email));
+    await text(page, 'Your email address is confirmed. You can go back to the Zoomtail app.').waitFor();
     const { client } = await clientInfo(email, PASSWORD);
     assert.equal(client.owner_first_name, 'Robin');
     assert.equal(client.owner_last_name, 'Hart');

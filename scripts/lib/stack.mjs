@@ -130,6 +130,8 @@ export async function startServer({ port, dataDir, env = {} } = {}) {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(serverPort),
+      // The links in its mails point at the address it really answers on.
+      PUBLIC_URL: `http://127.0.0.1:${serverPort}`,
       DATA_DIR: dir,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       ...env,

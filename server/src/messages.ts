@@ -27,7 +27,7 @@ export const MESSAGES = {
   // The pages a confirmation link opens in the browser.
   emailConfirmed: 'Your email address is confirmed. You can go back to the Zoomtail app.',
   confirmationInvalid:
-    'This link is no longer valid. Please register in the Zoomtail app, or ask the daycare to confirm your email address.',
+    'This link is no longer valid. Ask the daycare to confirm your email address, or use "Reset it" on the sign-in screen of the Zoomtail app to get a temporary password.',
 
   rateLimited: 'Too many attempts, please wait a few minutes and try again.',
   badJson: 'The request body is not valid JSON.',
