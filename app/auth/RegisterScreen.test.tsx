@@ -249,6 +249,9 @@ describe('RegisterScreen against the server', () => {
     expect(registrationBody().client).toEqual({ owner_email_address: email });
     await pressAlertButton(texts.createdTitle, texts.close);
     await waitForServer(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
+    // The record shows once the address is proven; here the front desk vouches for it.
+    await expect(getTazzoClientInfo()).rejects.toThrow(/confirm your email address/);
+    admin('confirm', '--email', email);
     await expect(getTazzoClientInfo()).resolves.toMatchObject({
       client: { owner_email_address: email, owner_first_name: 'Robin', owner_last_name: 'Hart' },
     });
