@@ -60,6 +60,18 @@ describe('loading at start', () => {
     expect(screen.queryByText(SETTINGS_SAVE_FAILED_MESSAGE)).toBeNull();
   });
 
+  it('keeps a change made while the stored record was being read', async () => {
+    await AsyncStorage.setItem(APP_SETTINGS_KEY, JSON.stringify(QUIET));
+    storage.setItem.mockClear();
+    const store = makeStore();
+    const loading = store.dispatch(setUserSettings());
+    store.dispatch(setSettings(DIM));
+    await loading;
+    await settled();
+    expect(selectSettings(store.getState())).toEqual(DIM);
+    expect(JSON.parse((await AsyncStorage.getItem(APP_SETTINGS_KEY)) ?? 'null')).toEqual(DIM);
+  });
+
   it('ignores a store that cannot be read', async () => {
     storage.getItem.mockRejectedValueOnce(new Error('unreadable'));
     const store = makeStore();

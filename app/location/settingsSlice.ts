@@ -46,13 +46,18 @@ function readSettings(value: unknown): SettingsState | null {
   return { map: { keepAwake, playSounds } };
 }
 
-/** Loads the stored record; applying it starts a save, which writes the same record back. */
-export const setUserSettings = createAsyncThunk('settings/setUserSettings', async (_: void, { dispatch }) => {
+/**
+ * Loads the stored record; applying it starts a save, which writes the same record back. A change the user made
+ * while the record was being read is newer than the record, so it stays.
+ */
+export const setUserSettings = createAsyncThunk('settings/setUserSettings', async (_: void, { dispatch, getState }) => {
+  const before = selectSettings(getState() as { settings: SettingsState });
   try {
     const text = await AsyncStorage.getItem(APP_SETTINGS_KEY);
     if (text === null) return;
     const settings = readSettings(JSON.parse(text));
-    if (settings) dispatch(setSettings(settings));
+    const changedMeanwhile = selectSettings(getState() as { settings: SettingsState }) !== before;
+    if (settings && !changedMeanwhile) dispatch(setSettings(settings));
   } catch {
     // An unreadable store or record leaves the defaults; nothing to tell the user.
   }
