@@ -65,7 +65,7 @@ async function main() {
     code = await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+        ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap', ...files],
         {
           cwd: E2E_DIR,
           stdio: 'inherit',
