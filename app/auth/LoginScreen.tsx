@@ -9,7 +9,7 @@ import { Button, scaledFont, Text, TextField } from '@/ui';
 
 import { AppVersion } from './AppVersion';
 import { useAuth } from './AuthProvider';
-import { emailFieldProps } from './inputRules';
+import { currentPasswordFieldProps, emailFieldProps } from './inputRules';
 import { loginCheck, loginMessageField, withoutFinalPeriod } from './login';
 import { loginTexts } from './messages';
 
@@ -73,8 +73,7 @@ export function LoginScreen() {
       <TextField
         ref={passwordRef}
         label={loginTexts.passwordLabel}
-        textContentType="password"
-        autoComplete="current-password"
+        {...currentPasswordFieldProps}
         viewPassword={showPassword}
         setViewPassword={setShowPassword}
         value={password}

@@ -8,7 +8,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alert, Button, palette, Text, TextField, toast, zoomtail } from '@/ui';
 
 import { useAuth } from './AuthProvider';
-import { CONNECTION_ERROR_MESSAGE, INVALID_EMAIL_MESSAGE, emailFieldProps, emailRegex } from './inputRules';
+import {
+  CONNECTION_ERROR_MESSAGE,
+  INVALID_EMAIL_MESSAGE,
+  currentPasswordFieldProps,
+  emailFieldProps,
+  emailRegex,
+  newPasswordFieldProps,
+} from './inputRules';
 import { passwordTexts as texts } from './messages';
 import { isEmptyAnswer, passwordMode, resetCheck } from './password';
 
@@ -192,8 +199,7 @@ export function PasswordScreen() {
           {mode === 'change' ? (
             <TextField
               label={texts.currentPasswordLabel}
-              textContentType="password"
-              autoComplete="current-password"
+              {...currentPasswordFieldProps}
               viewPassword={viewCurrent}
               setViewPassword={setViewCurrent}
               value={currentPassword}
@@ -206,8 +212,7 @@ export function PasswordScreen() {
           <TextField
             ref={passwordRef}
             label={texts.newPasswordLabel}
-            textContentType="password"
-            autoComplete="new-password"
+            {...newPasswordFieldProps}
             viewPassword={viewPassword}
             setViewPassword={setViewPassword}
             value={password}
@@ -219,8 +224,7 @@ export function PasswordScreen() {
           <TextField
             ref={confirmRef}
             label={texts.confirmPasswordLabel}
-            textContentType="password"
-            autoComplete="new-password"
+            {...newPasswordFieldProps}
             viewPassword={viewConfirm}
             setViewPassword={setViewConfirm}
             value={confirmPassword}

@@ -11,7 +11,7 @@ import { TAZZO_WEBSITE_URL } from '@/backend';
 import { alert, Button, Checkbox, ExternalLink, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
 
 import { useAuth } from './AuthProvider';
-import { emailFieldProps, formatUSNumber } from './inputRules';
+import { emailFieldProps, formatUSNumber, newPasswordFieldProps } from './inputRules';
 import { registerTexts as texts } from './messages';
 import { isEmptyAnswer } from './password';
 import {
@@ -185,8 +185,7 @@ export function RegisterScreen() {
       <TextField
         ref={passwordRef}
         label={texts.passwordLabel}
-        textContentType="password"
-        autoComplete="new-password"
+        {...newPasswordFieldProps}
         viewPassword={viewPassword}
         setViewPassword={setViewPassword}
         value={form.password}
@@ -211,8 +210,7 @@ export function RegisterScreen() {
       <TextField
         ref={confirmRef}
         label={texts.confirmPasswordLabel}
-        textContentType="password"
-        autoComplete="new-password"
+        {...newPasswordFieldProps}
         viewPassword={viewConfirm}
         setViewPassword={setViewConfirm}
         value={form.confirmPassword}

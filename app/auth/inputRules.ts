@@ -15,6 +15,12 @@ export const emailFieldProps = {
   autoCorrect: false,
 } as const;
 
+/** A password field that autofill fills with the saved password. */
+export const currentPasswordFieldProps = { textContentType: 'password', autoComplete: 'current-password' } as const;
+
+/** A password field that autofill offers to fill with a new, suggested password. */
+export const newPasswordFieldProps = { textContentType: 'password', autoComplete: 'new-password' } as const;
+
 export const EMPTY_EMAIL_MESSAGE = 'Please enter an email address';
 export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address';
 export const EMPTY_PASSWORD_MESSAGE = 'Please enter a password';
