@@ -27,10 +27,8 @@ beforeEach(async () => {
   await removeTazzoToken();
 });
 
-it('signs a driver in, learns who it is from who-am-I, and signs out again', async () => {
-  const email = uniqueEmail('driver');
-  admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-101');
-  renderRouter(
+function renderApp() {
+  return renderRouter(
     {
       _layout: () => (
         <AuthProvider>
@@ -42,6 +40,12 @@ it('signs a driver in, learns who it is from who-am-I, and signs out again', asy
     },
     { initialUrl: '/login' },
   );
+}
+
+it('signs a driver in, learns who it is from who-am-I, and signs out again', async () => {
+  const email = uniqueEmail('driver');
+  admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-101');
+  renderApp();
   expect(await screen.findByTestId('probe')).toHaveTextContent('signed out');
 
   await act(async () => {
@@ -65,17 +69,7 @@ it('signs a driver in, learns who it is from who-am-I, and signs out again', asy
 it("fails a wrong password with the backend's message and stores nothing", async () => {
   const email = uniqueEmail('driver');
   admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-102');
-  renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      ),
-      '(auth)/login': Probe,
-    },
-    { initialUrl: '/login' },
-  );
+  renderApp();
   await screen.findByTestId('probe');
   let message = '';
   await act(async () => {
