@@ -44,3 +44,5 @@ export {
   toggleStops,
 } from './stops';
 export { busRef, setBusDoc } from './busDoc';
+export { LocationContext, useLocation } from './LocationContext';
+export type { LocationContextValue } from './LocationContext';
