@@ -19,10 +19,6 @@ export function HomeScreen() {
   return <PlaceholderScreen title="Almost there" />;
 }
 
-export function MapScreen() {
-  return <PlaceholderScreen title="Follow the bus" />;
-}
-
 export function ProfileScreen() {
   return <PlaceholderScreen title="Your daycare" />;
 }

@@ -1,1 +1,1 @@
-export { MapScreen as default } from '@/shell';
+export { MapScreen as default } from '@/map';

@@ -1,0 +1,224 @@
+// The bus map: what shows in which order, the camera rules and the reactions to the bus's state.
+// Camera steps ask the map through the small interface of mapTypes.ts and fail silently.
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Coordinates, StopRecord } from '@/backend';
+import {
+  DRIVER_RADIUS,
+  DRIVER_ZOOM,
+  MOVING_SPEED,
+  USER_RADIUS,
+  USER_ZOOM,
+  selectLocation,
+  useAppSelector,
+  useLocation,
+  velmoorTazzoCoords,
+} from '@/location';
+import { BusLoading, toast } from '@/ui';
+
+import { BusCircle } from './BusCircle';
+import { BusMarker } from './BusMarker';
+import { MapError } from './MapError';
+import { MAP_MESSAGES } from './messages';
+import { MapView } from './MapView';
+import type { LatLng, MapHandle, Region, RegionChangeDetails } from './mapTypes';
+import { hasPosition, useShownBus } from './shownBus';
+import { TazzoMarker } from './TazzoMarker';
+import { isNightHour, useAppClock } from './useAppClock';
+import { useAppSounds } from './useAppSounds';
+import { useStateRef } from './useStateRef';
+
+export type MapDestination = 'bus' | 'location' | 'velmoor';
+
+/** Margin around the points when the camera fits the stops. */
+export const STOPS_EDGE_PADDING = { top: 50, right: 50, bottom: 50, left: 50 };
+
+const FACILITY: LatLng = { latitude: velmoorTazzoCoords.latitude, longitude: velmoorTazzoCoords.longitude };
+
+function point({ latitude, longitude }: LatLng): LatLng {
+  return { latitude, longitude };
+}
+
+export function MapPage() {
+  const { driverMode, isLocationLoading, canTrackBus } = useLocation();
+  const userCoords = useAppSelector((state) => selectLocation(state).user.coords);
+  const { busCoords, busStops, busOnline, busParked, busVisible } = useShownBus();
+  const isDriver = driverMode === true;
+  const baseZoom = isDriver ? DRIVER_ZOOM : USER_ZOOM;
+  const baseRadius = isDriver ? DRIVER_RADIUS : USER_RADIUS;
+  const isNight = isNightHour(useAppClock());
+  const sounds = useAppSounds();
+
+  const map = useRef<MapHandle>(null);
+  const [isCameraDetached, setCameraDetached] = useStateRef(false);
+  const [isEditMode, setEditMode] = useStateRef(false);
+  const [isMenuOpen, setMenuOpen] = useStateRef(false);
+  // What the driver's menu, the buttons, the badges and the stop dialogs work on.
+  const [isUpdating, setUpdating] = useStateRef(false);
+  const [isLegendVisible, setLegendVisible] = useStateRef(false);
+  const [selectedStop, setSelectedStop] = useState<StopRecord | null>(null);
+  const [radius, setRadius] = useStateRef(baseRadius);
+  const screen = { isCameraDetached, isEditMode, isMenuOpen, isUpdating, isLegendVisible, selectedStop };
+  void screen;
+  void setUpdating;
+  void setLegendVisible;
+  void setSelectedStop;
+
+  function handleMapView(destination: MapDestination, zooming = true, editing = false) {
+    try {
+      const camera = map.current;
+      if (destination === 'bus') {
+        if (busVisible && busCoords && camera) {
+          let zoom: number | undefined;
+          if (zooming) zoom = baseZoom;
+          else if (isDriver) zoom = editing ? USER_ZOOM : DRIVER_ZOOM;
+          let heading: number | undefined;
+          if (isDriver) heading = editing ? 0 : (busCoords.heading ?? 0);
+          camera.animateCamera({ center: point(busCoords), zoom, heading });
+        }
+      } else if (destination === 'location') {
+        if (camera && hasPosition(userCoords) && userCoords) {
+          camera.animateCamera({ center: point(userCoords), zoom: zooming ? USER_ZOOM : undefined });
+        }
+      } else if (camera) {
+        if (busVisible) camera.animateCamera({ center: FACILITY, zoom: zooming ? baseZoom : undefined });
+        else camera.animateToRegion(velmoorTazzoCoords);
+      }
+    } catch {
+      // The camera stays where it is.
+    }
+    setCameraDetached(destination !== 'bus' || editing);
+  }
+
+  async function handleMarkerCamera(position: Coordinates | null) {
+    const detached = isCameraDetached;
+    const menuOpen = isMenuOpen;
+    try {
+      const camera = map.current;
+      if (!busVisible || !camera || !position || !hasPosition(position)) return;
+      const bounds = await camera.getMapBoundaries();
+      if (!bounds) return;
+      const { northEast, southWest } = bounds;
+      const inView =
+        position.latitude >= southWest.latitude &&
+        position.latitude <= northEast.latitude &&
+        position.longitude >= southWest.longitude &&
+        position.longitude <= northEast.longitude;
+      const moving = (position.speed ?? 0) >= MOVING_SPEED;
+      if (detached) return;
+      if (!(isDriver || inView || (busOnline === true && busParked === null && moving))) return;
+      handleMapView('bus', isDriver);
+      if (isDriver && moving) {
+        // The driver's menu (and its closing animation) arrives with the driver's controls.
+        if (menuOpen) setMenuOpen(false);
+        setEditMode(false);
+      }
+    } catch {
+      // Following the bus waits for its next position.
+    }
+  }
+
+  function handleMapStops() {
+    if (busStops && busStops.length > 0) {
+      if (!hasPosition(busCoords) || !busCoords) return;
+      const points = [...busStops.map((stop) => point(stop.coords)), ...(busVisible ? [point(busCoords)] : []), FACILITY];
+      try {
+        map.current?.fitToCoordinates(points, STOPS_EDGE_PADDING);
+      } catch {
+        // The camera stays where it is.
+      }
+      setCameraDetached(true);
+    } else {
+      handleMapView(busOnline === true ? 'bus' : 'velmoor');
+    }
+  }
+
+  async function handleCircleRadius() {
+    try {
+      const camera = await map.current?.getCamera();
+      if (camera?.zoom) setRadius(baseRadius * 2 ** (baseZoom - camera.zoom));
+    } catch {
+      // The circle keeps its size.
+    }
+  }
+
+  async function handleOnlineState() {
+    if (busOnline === null || busParked !== null) return;
+    try {
+      handleMapView(busOnline ? 'bus' : 'velmoor');
+      await sounds.play(busOnline ? 'online' : 'offline');
+      if (isDriver) toast(busOnline ? MAP_MESSAGES.driverOnline : MAP_MESSAGES.driverOffline);
+      else toast(busOnline ? MAP_MESSAGES.clientOnline : MAP_MESSAGES.clientOffline);
+    } catch {
+      // Nothing to tell.
+    }
+  }
+
+  async function handleParkingState() {
+    if (busParked === null || busOnline !== true) return;
+    try {
+      handleMapView('bus');
+      await sounds.play(busParked ? 'parking' : 'unparking');
+      if (isDriver) toast(busParked ? MAP_MESSAGES.driverParked : MAP_MESSAGES.driverUnparked);
+      else toast(busParked ? MAP_MESSAGES.clientParked : MAP_MESSAGES.clientUnparked);
+    } catch {
+      // Nothing to tell.
+    }
+  }
+
+  function handleMapReady() {
+    if (busOnline === true) handleMapView('bus');
+    else handleMapStops();
+  }
+
+  function handleRegionChangeComplete(_region: Region, { isGesture }: RegionChangeDetails) {
+    void handleCircleRadius();
+    if (isGesture) setCameraDetached(true);
+  }
+
+  function handleMapPress(_coordinate: LatLng) {
+    // A press adds a stop in the driver's edit mode; that step comes with the driver's controls.
+  }
+
+  // Declared in this order so that, when several values change at once, the online reaction runs
+  // first, then the parked one, then the camera follows the new position.
+  const onOnline = useEffectEvent(() => void handleOnlineState());
+  const onParked = useEffectEvent(() => void handleParkingState());
+  const onPosition = useEffectEvent(() => void handleMarkerCamera(busCoords));
+  useEffect(() => onOnline(), [busOnline]);
+  useEffect(() => onParked(), [busParked]);
+  useEffect(() => onPosition(), [busCoords?.latitude, busCoords?.longitude]);
+
+  if (isLocationLoading) return <BusLoading />;
+  if (!isDriver && !canTrackBus) return <MapError />;
+
+  return (
+    <View style={styles.container}>
+      <MapView
+        // A new identity when night begins or ends: the view is created anew with the other style.
+        key={isNight ? 'night' : 'day'}
+        ref={map}
+        testID="bus-map"
+        night={isNight}
+        initialRegion={velmoorTazzoCoords}
+        showsUserLocation={!isDriver}
+        onMapReady={handleMapReady}
+        onRegionChangeComplete={handleRegionChangeComplete}
+        onPress={handleMapPress}
+      >
+        <TazzoMarker />
+        <BusMarker />
+        <BusCircle radius={radius} />
+        {/* The stop signs (one per entry of busStops, numbered from 1) come with the stop editing. */}
+      </MapView>
+      {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
+          dialogs (isLegendVisible, selectedStop) and, for drivers, the floating menu (isMenuOpen,
+          isUpdating, isEditMode). */}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+});

@@ -1,0 +1,77 @@
+// Plain arithmetic behind the browser map: the zoom scales of the two map libraries, regions as
+// bounds, and a circle of metres drawn as a ring of points.
+import type { Bounds, LatLng, Region } from './mapTypes';
+
+// MapLibre's 512-pixel tiles show at zoom z what Google's 256-pixel tiles show at z + 1.
+export function toMapLibreZoom(zoom: number): number {
+  return zoom - 1;
+}
+
+export function fromMapLibreZoom(zoom: number): number {
+  return zoom + 1;
+}
+
+/** [[west, south], [east, north]], as MapLibre takes bounds. */
+export type LngLatBox = [[number, number], [number, number]];
+
+export function regionBox(region: Region): LngLatBox {
+  return [
+    [region.longitude - region.longitudeDelta / 2, region.latitude - region.latitudeDelta / 2],
+    [region.longitude + region.longitudeDelta / 2, region.latitude + region.latitudeDelta / 2],
+  ];
+}
+
+export function coordinatesBox(coordinates: LatLng[]): LngLatBox | undefined {
+  if (coordinates.length === 0) return undefined;
+  let west = Infinity;
+  let south = Infinity;
+  let east = -Infinity;
+  let north = -Infinity;
+  for (const { latitude, longitude } of coordinates) {
+    west = Math.min(west, longitude);
+    east = Math.max(east, longitude);
+    south = Math.min(south, latitude);
+    north = Math.max(north, latitude);
+  }
+  return [
+    [west, south],
+    [east, north],
+  ];
+}
+
+export function boxBounds([[west, south], [east, north]]: LngLatBox): Bounds {
+  return { northEast: { latitude: north, longitude: east }, southWest: { latitude: south, longitude: west } };
+}
+
+const EARTH_RADIUS = 6_371_008.8;
+const CIRCLE_STEPS = 64;
+
+/** A closed ring of [longitude, latitude] points `radius` metres around `center`. */
+export function circleRing(center: LatLng, radius: number): [number, number][] {
+  const lat = (center.latitude * Math.PI) / 180;
+  const lng = (center.longitude * Math.PI) / 180;
+  const angular = Math.max(0, radius) / EARTH_RADIUS;
+  const ring: [number, number][] = [];
+  for (let step = 0; step <= CIRCLE_STEPS; step += 1) {
+    const bearing = (2 * Math.PI * (step % CIRCLE_STEPS)) / CIRCLE_STEPS;
+    const pointLat = Math.asin(
+      Math.sin(lat) * Math.cos(angular) + Math.cos(lat) * Math.sin(angular) * Math.cos(bearing),
+    );
+    const pointLng =
+      lng +
+      Math.atan2(
+        Math.sin(bearing) * Math.sin(angular) * Math.cos(lat),
+        Math.cos(angular) - Math.sin(lat) * Math.sin(pointLat),
+      );
+    ring.push([(pointLng * 180) / Math.PI, (pointLat * 180) / Math.PI]);
+  }
+  return ring;
+}
+
+export function circleFeature(center: LatLng, radius: number) {
+  return {
+    type: 'Feature' as const,
+    properties: {},
+    geometry: { type: 'Polygon' as const, coordinates: [circleRing(center, radius)] },
+  };
+}
