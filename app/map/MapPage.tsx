@@ -1,6 +1,6 @@
 // The bus map: what shows in which order, the camera rules and the reactions to the bus's state.
 // Camera steps ask the map through the small interface of mapTypes.ts and fail silently.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Coordinates, StopRecord } from '@/backend';
@@ -23,13 +23,12 @@ import { MapError } from './MapError';
 import { MAP_MESSAGES } from './messages';
 import { MapView } from './MapView';
 import type { LatLng, MapHandle, Region, RegionChangeDetails } from './mapTypes';
+import { MapScreenContext, type MapDestination, type MapScreenValue } from './MapScreenContext';
 import { hasPosition, useShownBus } from './shownBus';
 import { TazzoMarker } from './TazzoMarker';
 import { isNightHour, useAppClock } from './useAppClock';
 import { useAppSounds } from './useAppSounds';
 import { useStateRef } from './useStateRef';
-
-export type MapDestination = 'bus' | 'location' | 'velmoor';
 
 /** Margin around the points when the camera fits the stops. */
 export const STOPS_EDGE_PADDING = { top: 50, right: 50, bottom: 50, left: 50 };
@@ -40,7 +39,8 @@ function point({ latitude, longitude }: LatLng): LatLng {
   return { latitude, longitude };
 }
 
-export function MapPage() {
+/** `children` lie over the map, inside the screen's context (the buttons, badges, dialogs and menu). */
+export function MapPage({ children }: { children?: ReactNode }) {
   const { driverMode, isLocationLoading, canTrackBus } = useLocation();
   const userCoords = useAppSelector((state) => selectLocation(state).user.coords);
   const { busCoords, busStops, busOnline, busParked, busVisible } = useShownBus();
@@ -59,11 +59,6 @@ export function MapPage() {
   const [isLegendVisible, setLegendVisible] = useStateRef(false);
   const [selectedStop, setSelectedStop] = useState<StopRecord | null>(null);
   const [radius, setRadius] = useStateRef(baseRadius);
-  const screen = { isCameraDetached, isEditMode, isMenuOpen, isUpdating, isLegendVisible, selectedStop };
-  void screen;
-  void setUpdating;
-  void setLegendVisible;
-  void setSelectedStop;
 
   function handleMapView(destination: MapDestination, zooming = true, editing = false) {
     try {
@@ -122,7 +117,11 @@ export function MapPage() {
   function handleMapStops() {
     if (busStops && busStops.length > 0) {
       if (!hasPosition(busCoords) || !busCoords) return;
-      const points = [...busStops.map((stop) => point(stop.coords)), ...(busVisible ? [point(busCoords)] : []), FACILITY];
+      const points = [
+        ...busStops.map((stop) => point(stop.coords)),
+        ...(busVisible ? [point(busCoords)] : []),
+        FACILITY,
+      ];
       try {
         map.current?.fitToCoordinates(points, STOPS_EDGE_PADDING);
       } catch {
@@ -190,6 +189,28 @@ export function MapPage() {
   useEffect(() => onParked(), [busParked]);
   useEffect(() => onPosition(), [busCoords?.latitude, busCoords?.longitude]);
 
+  const screen: MapScreenValue = {
+    busCoords,
+    busStops,
+    busOnline,
+    busParked,
+    busVisible,
+    isCameraDetached,
+    isEditMode,
+    setEditMode,
+    isMenuOpen,
+    setMenuOpen,
+    isUpdating,
+    setUpdating,
+    isLegendVisible,
+    setLegendVisible,
+    selectedStop,
+    setSelectedStop,
+    radius,
+    handleMapView,
+    handleMapStops,
+  };
+
   if (isLocationLoading) return <BusLoading />;
   if (!isDriver && !canTrackBus) return <MapError />;
 
@@ -215,6 +236,7 @@ export function MapPage() {
       {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
           dialogs (isLegendVisible, selectedStop) and, for drivers, the floating menu (isMenuOpen,
           isUpdating, isEditMode). */}
+      <MapScreenContext.Provider value={screen}>{children}</MapScreenContext.Provider>
     </View>
   );
 }

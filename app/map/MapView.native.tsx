@@ -77,7 +77,9 @@ export function MapView({
       moveOnMarkerPress={false}
       onMapReady={onMapReady}
       // Google's map tells whether the user moved it; an animation of ours is no gesture.
-      onRegionChangeComplete={(region, details) => onRegionChangeComplete?.(region, { isGesture: !!details?.isGesture })}
+      onRegionChangeComplete={(region, details) =>
+        onRegionChangeComplete?.(region, { isGesture: !!details?.isGesture })
+      }
       onPress={(event: MapPressEvent) => {
         if (event.nativeEvent.action === 'marker-press') return;
         onPress?.(event.nativeEvent.coordinate);
@@ -105,11 +107,7 @@ function useMarkerParts({ handle, image, size, children, callout }: MarkerViewPr
   );
   const content = (
     <>
-      {image ? (
-        <Image source={image} style={size} resizeMode="contain" onLoad={() => setTracking(false)} />
-      ) : (
-        children
-      )}
+      {image ? <Image source={image} style={size} resizeMode="contain" onLoad={() => setTracking(false)} /> : children}
       {callout ? <Callout tooltip>{callout}</Callout> : null}
     </>
   );
@@ -178,7 +176,15 @@ export function Circle({ center, radius, strokeColor, strokeWidth, fillColor, zI
   );
 }
 
-export function AnimatedCircle({ center, radius, strokeColor, strokeWidth, fillColor, zIndex, testID }: AnimatedCircleProps) {
+export function AnimatedCircle({
+  center,
+  radius,
+  strokeColor,
+  strokeWidth,
+  fillColor,
+  zIndex,
+  testID,
+}: AnimatedCircleProps) {
   const animatedProps = useAnimatedProps(() => ({ radius: radius.value }));
   return (
     <AnimatedMapCircle

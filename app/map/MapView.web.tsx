@@ -312,11 +312,21 @@ export function AnimatedMarker({ ref, position, ...look }: AnimatedMarkerProps) 
   return <MarkerView {...look} handle={ref} initial={initial} onMarker={onMarker} />;
 }
 
-function CircleLayers({ id, strokeColor, strokeWidth, fillColor }: { id: string } & Omit<CircleProps, 'center' | 'radius'>) {
+function CircleLayers({
+  id,
+  strokeColor,
+  strokeWidth,
+  fillColor,
+}: { id: string } & Omit<CircleProps, 'center' | 'radius'>) {
   return (
     <>
       <Layer id={`${id}-fill`} type="fill" source={id} paint={{ 'fill-color': fillColor }} />
-      <Layer id={`${id}-line`} type="line" source={id} paint={{ 'line-color': strokeColor, 'line-width': strokeWidth }} />
+      <Layer
+        id={`${id}-line`}
+        type="line"
+        source={id}
+        paint={{ 'line-color': strokeColor, 'line-width': strokeWidth }}
+      />
     </>
   );
 }

@@ -47,33 +47,36 @@ export function useAppSounds(): { play: (name: string) => Promise<void> } {
     [],
   );
 
-  const play = useCallback(async (name: string) => {
-    if (!selectSettings(store.getState()).map.playSounds || !isSoundName(name)) return;
-    try {
-      const player = createAudioPlayer(SOUNDS[name]);
-      await new Promise<void>((resolve) => {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const started = () => {
-          if (timer) clearTimeout(timer);
-          timer = undefined;
-          resolve();
-        };
-        timer = setTimeout(started, SOUND_START_WAIT);
-        player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-          if (status.playing) started();
-          if (status.didJustFinish) {
-            release(player);
-            if (held.current === player) held.current = null;
-          }
+  const play = useCallback(
+    async (name: string) => {
+      if (!selectSettings(store.getState()).map.playSounds || !isSoundName(name)) return;
+      try {
+        const player = createAudioPlayer(SOUNDS[name]);
+        await new Promise<void>((resolve) => {
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const started = () => {
+            if (timer) clearTimeout(timer);
+            timer = undefined;
+            resolve();
+          };
+          timer = setTimeout(started, SOUND_START_WAIT);
+          player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+            if (status.playing) started();
+            if (status.didJustFinish) {
+              release(player);
+              if (held.current === player) held.current = null;
+            }
+          });
+          if (held.current && held.current !== player) release(held.current);
+          held.current = player;
+          player.play();
         });
-        if (held.current && held.current !== player) release(held.current);
-        held.current = player;
-        player.play();
-      });
-    } catch {
-      // A sound that cannot be loaded or played is skipped.
-    }
-  }, [store]);
+      } catch {
+        // A sound that cannot be loaded or played is skipped.
+      }
+    },
+    [store],
+  );
 
   return { play };
 }

@@ -1,0 +1,38 @@
+// The map screen's state and camera operations, for the pieces that lie over the map: the action
+// buttons and badges, the stop dialogs and the driver's menu.
+import { createContext, useContext } from 'react';
+
+import type { Coordinates, StopRecord } from '@/backend';
+
+export type MapDestination = 'bus' | 'location' | 'velmoor';
+
+export type MapScreenValue = {
+  busCoords: Coordinates | null;
+  busStops: StopRecord[] | null;
+  busOnline: boolean | null;
+  busParked: boolean | null;
+  busVisible: boolean;
+  isCameraDetached: boolean;
+  isEditMode: boolean;
+  setEditMode: (on: boolean) => void;
+  isMenuOpen: boolean;
+  setMenuOpen: (open: boolean) => void;
+  isUpdating: boolean;
+  setUpdating: (busy: boolean) => void;
+  isLegendVisible: boolean;
+  setLegendVisible: (visible: boolean) => void;
+  selectedStop: StopRecord | null;
+  setSelectedStop: (stop: StopRecord | null) => void;
+  radius: number;
+  handleMapView: (destination: MapDestination, zooming?: boolean, editing?: boolean) => void;
+  handleMapStops: () => void;
+};
+
+export const MapScreenContext = createContext<MapScreenValue | null>(null);
+MapScreenContext.displayName = 'MapScreenContext';
+
+export function useMapScreen(): MapScreenValue {
+  const value = useContext(MapScreenContext);
+  if (value === null) throw new Error('useMapScreen has to be used within the map screen');
+  return value;
+}
