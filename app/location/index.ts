@@ -56,3 +56,4 @@ export {
 } from './tracking';
 export type { PermissionsState } from './tracking';
 export type { PermissionAnswer } from './deviceServiceTypes';
+export { LocationProvider } from './LocationProvider';
