@@ -46,3 +46,14 @@ export {
 export { busRef, setBusDoc } from './busDoc';
 export { LocationContext, useLocation } from './LocationContext';
 export type { LocationContextValue } from './LocationContext';
+export {
+  BACKGROUND_LOCATION_TASK,
+  registerBackgroundLocationTask,
+  toggleBackgroundUpdates,
+  toggleForegroundUpdates,
+  useCheckPermissions,
+  useRequestPermissions,
+} from './tracking';
+export type { PermissionsState } from './tracking';
+export type { PermissionAnswer } from './deviceServiceTypes';
+export { LocationProvider } from './LocationProvider';

@@ -8,15 +8,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AuthProvider } from '@/auth';
-import { setUserSettings, store } from '@/location';
+import { LocationProvider, registerBackgroundLocationTask, setUserSettings, store } from '@/location';
 import { AlertHost, BusLoading, screenOptions, ToastHost, UI_FONTS } from '@/ui';
 
 import { AppUpdateModal } from './AppUpdateModal';
-import { LiveLocationSlot } from './LiveLocationSlot';
 import { useUpdateCheck } from './useUpdateCheck';
 
 // Told as early as the code loads, so the splash screen does not hide by itself.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// The location service looks its task up as soon as the code runs, also when it wakes the app in the background.
+registerBackgroundLocationTask();
 
 export function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(UI_FONTS);
@@ -41,7 +42,7 @@ function RootLayoutNav() {
   return (
     <Provider store={store}>
       <AuthProvider>
-        <LiveLocationSlot>
+        <LocationProvider>
           <SafeAreaProvider>
             <AppUpdateModal visible={updateVisible} />
             <Stack screenOptions={screenOptions} initialRouteName="(tabs)">
@@ -55,7 +56,7 @@ function RootLayoutNav() {
             <AlertHost />
             <ToastHost />
           </SafeAreaProvider>
-        </LiveLocationSlot>
+        </LocationProvider>
       </AuthProvider>
     </Provider>
   );
