@@ -47,6 +47,7 @@ jest.mock('expo-audio', () => {
 
 beforeEach(() => {
   const audio = require('expo-audio');
+  audio.createAudioPlayer.mockClear();
   audio.__players.length = 0;
   audio.__behaviour.neverStarts = false;
   audio.__behaviour.failToLoad = false;

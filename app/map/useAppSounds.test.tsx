@@ -1,0 +1,93 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Provider } from 'react-redux';
+
+import { makeStore, setSettings } from '@/location';
+
+import { SOUND_START_WAIT, useAppSounds } from './useAppSounds';
+
+jest.mock('../assets/sounds/online.wav', () => 'online');
+jest.mock('../assets/sounds/offline.wav', () => 'offline');
+jest.mock('../assets/sounds/parking.wav', () => 'parking');
+jest.mock('../assets/sounds/unparking.wav', () => 'unparking');
+
+type Player = { source: unknown; played: boolean; removed: boolean; neverStarts: boolean; finish(): void };
+const audio = jest.requireMock('expo-audio') as {
+  createAudioPlayer: jest.Mock;
+  __players: Player[];
+  __behaviour: { neverStarts: boolean; failToLoad: boolean };
+};
+
+function player() {
+  const store = makeStore();
+  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+  const hook = renderHook(() => useAppSounds(), { wrapper });
+  return { store, ...hook };
+}
+
+describe('the status sounds', () => {
+  it.each(['online', 'offline', 'parking', 'unparking'])('play "%s" and wait until it has started', async (name) => {
+    const { result } = player();
+    let started = false;
+    await act(async () => {
+      const playing = result.current.play(name).then(() => (started = true));
+      expect(audio.__players.map((p) => p.source)).toEqual([name]);
+      expect(audio.__players[0].played).toBe(true);
+      await playing;
+    });
+    expect(started).toBe(true);
+  });
+
+  it('release a sound once it has finished', async () => {
+    const { result } = player();
+    await act(() => result.current.play('online'));
+    expect(audio.__players[0].removed).toBe(false);
+    act(() => audio.__players[0].finish());
+    expect(audio.__players[0].removed).toBe(true);
+  });
+
+  it('stop and release the sound still playing when a newer one starts, and the last one with the map', async () => {
+    const { result, unmount } = player();
+    await act(() => result.current.play('parking'));
+    await act(() => result.current.play('unparking'));
+    expect(audio.__players.map((p) => [p.source, p.removed])).toEqual([
+      ['parking', true],
+      ['unparking', false],
+    ]);
+    unmount();
+    expect(audio.__players[1].removed).toBe(true);
+  });
+
+  it('play nothing for another name, nor while the setting is off', async () => {
+    const { result, store } = player();
+    await act(() => result.current.play('honk'));
+    act(() => {
+      store.dispatch(setSettings({ map: { keepAwake: true, playSounds: false } }));
+    });
+    await act(() => result.current.play('online'));
+    expect(audio.createAudioPlayer).not.toHaveBeenCalled();
+  });
+
+  it('end quietly when the sound cannot be loaded', async () => {
+    audio.__behaviour.failToLoad = true;
+    const { result } = player();
+    await expect(act(() => result.current.play('online'))).resolves.toBeUndefined();
+  });
+
+  it('stop waiting for a sound that never starts, so what follows is not held back', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      audio.__behaviour.neverStarts = true;
+      const { result } = player();
+      let done = false;
+      await act(async () => {
+        void result.current.play('online').then(() => (done = true));
+      });
+      expect(done).toBe(false);
+      await act(async () => jest.advanceTimersByTime(SOUND_START_WAIT));
+      expect(done).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
