@@ -1,6 +1,6 @@
 // The map screen's camera rules and reactions, run against a recording double of our map interface.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, useEffect, type ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import Toast from 'react-native-toast-message';
 
@@ -76,7 +76,10 @@ function liveValue(fields: Partial<LocationContextValue> = {}): LocationContextV
 /** Keeps the screen's context where a test can reach it. */
 const probe: { current: MapScreenValue | null } = { current: null };
 function Probe() {
-  probe.current = useMapScreen();
+  const value = useMapScreen();
+  useEffect(() => {
+    probe.current = value;
+  });
   return null;
 }
 
@@ -97,7 +100,7 @@ async function showMap({
   if (driverBus) await putDriverBus(store, driverBus);
   const renders = { count: 0 };
   let shown: Shown = { value, store };
-  const tree = ({ value: v }: Shown): ReactNode => (
+  const tree = ({ value: v }: Shown): ReactElement => (
     <Provider store={store}>
       <LocationContext.Provider value={v}>
         <Profiler id="map-page" onRender={() => (renders.count += 1)}>
@@ -128,7 +131,7 @@ function playedSounds(): unknown[] {
 }
 
 // Toasts, springs and glides run on timers: fake ones let them finish inside each test.
-const FAKE_TIMERS = { doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] } as const;
+const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] };
 
 beforeEach(() => {
   jest.useFakeTimers(FAKE_TIMERS);

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { useAnimatedReaction } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -10,7 +11,9 @@ let renders = 0;
 const note = (latitude: number, longitude: number, radius: number) => seen.push({ latitude, longitude, radius });
 
 function Probe({ target, radius }: { target: LatLng; radius: number }) {
-  renders += 1;
+  useEffect(() => {
+    renders += 1;
+  });
   const coords = useAnimatedCoords(target);
   const shown = useAnimatedRadius(radius);
   useAnimatedReaction(

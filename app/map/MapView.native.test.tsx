@@ -1,0 +1,145 @@
+// The phones' adapter: what it asks of react-native-maps, checked against the library's manual mock.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+
+import { velmoorTazzoCoords } from '@/location';
+
+import { CAMERA_DURATION, Marker, MapView } from './MapView.native';
+import type { MapHandle, MarkerHandle } from './mapTypes';
+import { NIGHT_MAP_STYLE } from './nightStyle';
+
+const maps = jest.requireMock('react-native-maps') as {
+  __calls: { target: string; method: string; args: unknown[] }[];
+};
+
+function showMap(props: Partial<React.ComponentProps<typeof MapView>> = {}) {
+  const ref = createRef<MapHandle>();
+  render(
+    <MapView ref={ref} testID="map" initialRegion={velmoorTazzoCoords} showsUserLocation night={false} {...props} />,
+  );
+  return { ref, map: screen.getByTestId('map') };
+}
+
+describe('the phones’ map view', () => {
+  it('draws Google’s tiles on the legacy renderer, with every extra turned off', () => {
+    const { map } = showMap();
+    expect(map.props).toMatchObject({
+      provider: 'google',
+      googleRenderer: 'LEGACY',
+      initialRegion: velmoorTazzoCoords,
+      showsUserLocation: true,
+      showsMyLocationButton: false,
+      showsBuildings: false,
+      showsTraffic: false,
+      showsIndoors: false,
+      showsIndoorLevelPicker: false,
+      toolbarEnabled: false,
+      moveOnMarkerPress: false,
+    });
+    expect(map.props.customMapStyle).toBeUndefined();
+  });
+
+  it('takes the night style as it is', () => {
+    const { map } = showMap({ night: true, showsUserLocation: false });
+    expect(map.props.customMapStyle).toBe(NIGHT_MAP_STYLE);
+    expect(map.props.showsUserLocation).toBe(false);
+  });
+
+  it('passes camera moves and queries on, every move animated', async () => {
+    const { ref } = showMap();
+    const camera = { center: { latitude: 1, longitude: 2 }, zoom: 18, heading: 90 };
+    ref.current!.animateCamera(camera);
+    ref.current!.animateToRegion(velmoorTazzoCoords);
+    const padding = { top: 50, right: 50, bottom: 50, left: 50 };
+    ref.current!.fitToCoordinates([{ latitude: 1, longitude: 2 }], padding);
+    expect(await ref.current!.getMapBoundaries()).toEqual({
+      northEast: { latitude: 1, longitude: 1 },
+      southWest: { latitude: -1, longitude: -1 },
+    });
+    expect(await ref.current!.getCamera()).toEqual({ center: { latitude: 0, longitude: 0 }, zoom: 17, heading: 0 });
+    expect(maps.__calls.map(({ method, args }) => [method, args])).toEqual([
+      ['animateCamera', [camera, { duration: CAMERA_DURATION }]],
+      ['animateToRegion', [velmoorTazzoCoords, CAMERA_DURATION]],
+      ['fitToCoordinates', [[{ latitude: 1, longitude: 2 }], { edgePadding: padding, animated: true }]],
+      ['getMapBoundaries', []],
+      ['getCamera', []],
+    ]);
+  });
+
+  it.each([
+    [{ isGesture: true }, true],
+    [{ isGesture: false }, false],
+    [undefined, false],
+  ])('tells a gesture from an animation (%j)', (details, isGesture) => {
+    const onRegionChangeComplete = jest.fn();
+    const { map } = showMap({ onRegionChangeComplete });
+    map.props.onRegionChangeComplete(velmoorTazzoCoords, details);
+    expect(onRegionChangeComplete).toHaveBeenCalledWith(velmoorTazzoCoords, { isGesture });
+  });
+
+  it('reports presses on the map, not on its markers', () => {
+    const onPress = jest.fn();
+    const { map } = showMap({ onPress });
+    const coordinate = { latitude: 3, longitude: 4 };
+    map.props.onPress({ nativeEvent: { coordinate, action: 'marker-press' } });
+    map.props.onPress({ nativeEvent: { coordinate, action: 'press' } });
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledWith(coordinate);
+  });
+});
+
+describe('the phones’ markers', () => {
+  it('draw the picture scaled into its box, tracking the view until the picture is in', () => {
+    render(
+      <Marker
+        testID="marker"
+        coordinate={{ latitude: 1, longitude: 2 }}
+        image={1}
+        size={{ width: 48, height: 48 }}
+        anchor={{ x: 0.5, y: 0.5 }}
+        calloutAnchor={{ x: 0.5, y: 0 }}
+        zIndex={3}
+        callout={<Text>Label</Text>}
+      />,
+    );
+    const marker = screen.getByTestId('marker');
+    expect(marker.props).toMatchObject({
+      coordinate: { latitude: 1, longitude: 2 },
+      anchor: { x: 0.5, y: 0.5 },
+      calloutAnchor: { x: 0.5, y: 0 },
+      zIndex: 3,
+      tracksViewChanges: true,
+    });
+    const picture = screen.UNSAFE_getByProps({ resizeMode: 'contain' });
+    expect(picture.props.style).toEqual({ width: 48, height: 48 });
+    fireEvent(picture, 'load');
+    expect(screen.getByTestId('marker').props.tracksViewChanges).toBe(false);
+    expect(screen.getByTestId('rn-map-callout')).toHaveTextContent('Label');
+  });
+
+  it('open and close their label from code, and report where they were dropped', () => {
+    const ref = createRef<MarkerHandle>();
+    const onDragEnd = jest.fn();
+    render(
+      <Marker
+        ref={ref}
+        testID="stop"
+        coordinate={{ latitude: 1, longitude: 2 }}
+        size={{ width: 32, height: 32 }}
+        draggable
+        onDragEnd={onDragEnd}
+      >
+        <Text>1</Text>
+      </Marker>,
+    );
+    act(() => ref.current!.showCallout());
+    act(() => ref.current!.hideCallout());
+    expect(maps.__calls.map((c) => [c.target, c.method])).toEqual([
+      ['stop', 'showCallout'],
+      ['stop', 'hideCallout'],
+    ]);
+    screen.getByTestId('stop').props.onDragEnd({ nativeEvent: { coordinate: { latitude: 5, longitude: 6 } } });
+    expect(onDragEnd).toHaveBeenCalledWith({ latitude: 5, longitude: 6 });
+  });
+});
