@@ -1,6 +1,7 @@
 // Build configuration. Every deployment setting comes from the environment at build
 // time; the app has no defaults of its own, so a missing one stops the build here.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 type Setting = { env: string; optional?: boolean };
 
@@ -39,7 +40,23 @@ function readSettings(): DeploymentSettings {
   return values as DeploymentSettings;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// The phones' map draws Google's tiles and needs a Maps key in the Android manifest. Only an Android
+// build needs it, so it is checked when the Android project is written, not for the web build.
+const GOOGLE_MAPS_API_KEY_ENV = 'ZOOMTAIL_GOOGLE_MAPS_API_KEY';
+const googleMapsApiKey = process.env[GOOGLE_MAPS_API_KEY_ENV]?.trim() ?? '';
+
+const withRequiredMapsKey: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifestConfig) => {
+    if (!googleMapsApiKey) {
+      throw new Error(
+        `Missing deployment setting: ${GOOGLE_MAPS_API_KEY_ENV}. The Android build needs a Google Maps API key ` +
+          '(see the README, "Settings").',
+      );
+    }
+    return manifestConfig;
+  });
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Zoomtail',
   slug: 'zoomtail',
@@ -60,6 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'POST_NOTIFICATIONS',
       'WAKE_LOCK',
     ],
+    // Written into the manifest as com.google.android.geo.API_KEY.
+    config: { googleMaps: { apiKey: googleMapsApiKey } },
   },
   web: {
     bundler: 'metro',
@@ -84,3 +103,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   experiments: { typedRoutes: false },
   extra: readSettings(),
 });
+
+export default (context: ConfigContext): ExpoConfig => withRequiredMapsKey(appConfig(context)) as ExpoConfig;

@@ -131,7 +131,9 @@ function playedSounds(): unknown[] {
 }
 
 // Toasts, springs and glides run on timers: fake ones let them finish inside each test.
-const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] };
+const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'],
+};
 
 beforeEach(() => {
   jest.useFakeTimers(FAKE_TIMERS);
