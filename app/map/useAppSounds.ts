@@ -7,6 +7,8 @@ import { useStore } from 'react-redux';
 
 import { selectSettings, type RootState } from '@/location';
 
+import { canStartSound } from './soundGate';
+
 export const SOUNDS = {
   online: require('../assets/sounds/online.wav'),
   offline: require('../assets/sounds/offline.wav'),
@@ -49,7 +51,7 @@ export function useAppSounds(): { play: (name: string) => Promise<void> } {
 
   const play = useCallback(
     async (name: string) => {
-      if (!selectSettings(store.getState()).map.playSounds || !isSoundName(name)) return;
+      if (!selectSettings(store.getState()).map.playSounds || !isSoundName(name) || !canStartSound()) return;
       try {
         const player = createAudioPlayer(SOUNDS[name]);
         await new Promise<void>((resolve) => {
