@@ -5,7 +5,8 @@ import { Image, Keyboard, StyleSheet, type TextInput, View } from 'react-native'
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, scaledFont, Text, TextField } from '@/ui';
+import { messageOf } from '@/backend';
+import { Button, FormField, scaledFont, Text } from '@/ui';
 
 import { AppVersion } from './AppVersion';
 import { useAuth } from './AuthProvider';
@@ -22,7 +23,6 @@ export function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [message, setMessage] = useState('');
   const passwordRef = useRef<TextInput>(null);
 
@@ -41,7 +41,7 @@ export function LoginScreen() {
     try {
       await signIn({ email: email.toLowerCase(), password });
     } catch (error) {
-      setMessage(withoutFinalPeriod(error instanceof Error ? error.message : String(error)));
+      setMessage(withoutFinalPeriod(messageOf(error)));
     }
   };
 
@@ -57,7 +57,7 @@ export function LoginScreen() {
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.title}>{loginTexts.welcome}</Text>
       </View>
-      <TextField
+      <FormField
         label={loginTexts.emailLabel}
         {...emailFieldProps}
         value={email}
@@ -65,23 +65,18 @@ export function LoginScreen() {
           setMessage('');
           setEmail(text.trim());
         }}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        next={passwordRef}
         errorText={messageField === 'email' ? message : undefined}
       />
-      <TextField
+      <FormField
         ref={passwordRef}
         label={loginTexts.passwordLabel}
         {...currentPasswordFieldProps}
-        viewPassword={showPassword}
-        setViewPassword={setShowPassword}
         value={password}
         onChangeText={(text) => {
           setMessage('');
           setPassword(text.trim());
         }}
-        returnKeyType="go"
         onSubmitEditing={handleLogin}
         errorText={messageField === 'password' ? message : undefined}
       />

@@ -6,14 +6,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { getTazzoClientInfo } from '@/backend';
 import { admin, uniqueEmail } from '@/test/stack';
 
-import {
-  INVALID_EMAIL_MESSAGE,
-  PASSWORD_LENGTH_MESSAGE,
-  PASSWORD_MATCH_MESSAGE,
-  PASSWORD_STRENGTH_MESSAGE,
-} from './inputRules';
-import { HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from './loginTestRouter';
-import { loginTexts, registerTexts as texts } from './messages';
+import { HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from '@/test/authRouter';
+import { loginTexts, registerTexts as texts, INVALID_EMAIL_MESSAGE, PASSWORD_LENGTH_MESSAGE, PASSWORD_MATCH_MESSAGE, PASSWORD_STRENGTH_MESSAGE } from './messages';
 
 const PASSWORD = 'Bark1ng!';
 

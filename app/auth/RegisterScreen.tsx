@@ -7,11 +7,11 @@ import { Dropdown } from 'react-native-element-dropdown';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TAZZO_WEBSITE_URL } from '@/backend';
-import { alert, Button, Checkbox, ExternalLink, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
+import { messageOf, TAZZO_WEBSITE_URL } from '@/backend';
+import { alert, Button, Checkbox, ExternalLink, FormField, palette, scaledFont, Text, toast, zoomtail } from '@/ui';
 
 import { useAuth } from './AuthProvider';
-import { emailFieldProps, formatUSNumber, newPasswordFieldProps } from './inputRules';
+import { emailFieldProps, formatUSNumber, newPasswordFieldProps, US_NUMBER_MAX_LENGTH } from './inputRules';
 import { registerTexts as texts } from './messages';
 import { isEmptyAnswer } from './password';
 import {
@@ -28,15 +28,15 @@ import {
 } from './register';
 
 type ChannelOption = { label: string; value: string };
+type TextEntry = 'email' | 'password' | 'confirmPassword' | 'fullName' | 'phone' | 'address';
+
+const trim = (text: string) => text.trim();
+const asTyped = (text: string) => text;
 // The first entry takes a chosen channel back to none.
 const channelOptions: ChannelOption[] = [
   { label: texts.selectAnOption, value: '' },
   ...channels.map((channel) => ({ label: channel, value: channel })),
 ];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function SectionTitle({ icon, title }: { icon: ComponentProps<typeof FontAwesome>['name']; title: string }) {
   return (
@@ -63,8 +63,6 @@ export function RegisterScreen() {
 
   const [form, setForm] = useState<RegisterForm>(emptyRegisterForm);
   const [existingClient, setExistingClient] = useState(false);
-  const [viewPassword, setViewPassword] = useState(false);
-  const [viewConfirm, setViewConfirm] = useState(false);
   const [messages, setMessages] = useState<FieldMessage[]>([]);
   const [loading, setLoading] = useState(false);
 
@@ -85,6 +83,19 @@ export function RegisterScreen() {
   const set = <K extends keyof RegisterForm>(key: K, value: RegisterForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
   const forget = (field: RegisterField) => setMessages((current) => withoutFieldMessages(current, field));
+  /**
+   * The value and the edit of one text entry of the form. An edit stores `transform` of the text and
+   * forgets the messages of `answers`; a field shows the messages of its own name only, so the
+   * confirmation's edits answer the password's messages without showing any.
+   */
+  const entry = (key: TextEntry, answers: RegisterField | null, transform: (text: string) => string = trim) => ({
+    value: form[key],
+    onChangeText: (text: string) => {
+      if (answers) forget(answers);
+      set(key, transform(text));
+    },
+    errorText: answers === key ? fieldMessage(messages, answers) : undefined,
+  });
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -117,14 +128,14 @@ export function RegisterScreen() {
             try {
               await signIn(credentials);
             } catch (error) {
-              toast(errorText(error));
+              toast(messageOf(error));
               goBack();
             }
           },
         },
       ]);
     } catch (error) {
-      alert(texts.failedTitle, errorText(error), [{ text: texts.close }]);
+      alert(texts.failedTitle, messageOf(error), [{ text: texts.close }]);
     } finally {
       setLoading(false);
     }
@@ -167,36 +178,20 @@ export function RegisterScreen() {
       <ExistingClientBanner existingClient={existingClient} onPress={toggleExistingClient} />
 
       <SectionTitle icon="lock" title={texts.loginDetails} />
-      <TextField
+      <FormField
         ref={emailRef}
         label={texts.emailLabel}
         description={existingClient ? texts.emailDescription : undefined}
         {...emailFieldProps}
-        value={form.email}
-        onChangeText={(text) => {
-          forget('email');
-          set('email', text.trim());
-        }}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-        errorText={fieldMessage(messages, 'email')}
+        {...entry('email', 'email')}
+        next={passwordRef}
       />
-      <TextField
+      <FormField
         ref={passwordRef}
         label={texts.passwordLabel}
         {...newPasswordFieldProps}
-        viewPassword={viewPassword}
-        setViewPassword={setViewPassword}
-        value={form.password}
-        onChangeText={(text) => {
-          forget('password');
-          set('password', text.trim());
-        }}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmRef.current?.focus()}
-        errorText={fieldMessage(messages, 'password')}
+        {...entry('password', 'password')}
+        next={confirmRef}
       />
       {/* Holds nothing and is read by nothing: it only parts the two password fields, which
           the system's password autofill would otherwise treat as one sign-in pair. */}
@@ -207,26 +202,20 @@ export function RegisterScreen() {
         importantForAccessibility="no-hide-descendants"
         tabIndex={-1}
       />
-      <TextField
+      <FormField
         ref={confirmRef}
         label={texts.confirmPasswordLabel}
         {...newPasswordFieldProps}
-        viewPassword={viewConfirm}
-        setViewPassword={setViewConfirm}
-        value={form.confirmPassword}
-        onChangeText={(text) => {
-          forget('password');
-          set('confirmPassword', text.trim());
-        }}
-        returnKeyType={existingClient ? 'go' : 'next'}
-        submitBehavior={existingClient ? 'blurAndSubmit' : 'submit'}
-        onSubmitEditing={() => (existingClient ? handleAccountErrors() : fullNameRef.current?.focus())}
+        {...entry('confirmPassword', 'password')}
+        {...(existingClient
+          ? { submitBehavior: 'blurAndSubmit', onSubmitEditing: handleAccountErrors }
+          : { next: fullNameRef })}
       />
 
       {existingClient ? null : (
         <>
           <SectionTitle icon="user" title={texts.profileInformation} />
-          <TextField
+          <FormField
             ref={fullNameRef}
             label={texts.fullNameLabel}
             keyboardType="default"
@@ -234,17 +223,10 @@ export function RegisterScreen() {
             autoComplete="name"
             placeholder={texts.fullNamePlaceholder}
             maxLength={50}
-            value={form.fullName}
-            onChangeText={(text) => {
-              forget('fullName');
-              set('fullName', withoutAccents(text));
-            }}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phoneRef.current?.focus()}
-            errorText={fieldMessage(messages, 'fullName')}
+            {...entry('fullName', 'fullName', withoutAccents)}
+            next={phoneRef}
           />
-          <TextField
+          <FormField
             ref={phoneRef}
             label={texts.phoneLabel}
             keyboardType="numeric"
@@ -252,26 +234,20 @@ export function RegisterScreen() {
             textContentType="telephoneNumber"
             autoComplete="tel"
             placeholder={texts.phonePlaceholder}
-            maxLength={14}
-            value={form.phone}
-            onChangeText={(text) => {
-              forget('phone');
-              set('phone', formatUSNumber(text));
-            }}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => addressRef.current?.focus()}
-            errorText={fieldMessage(messages, 'phone')}
+            // Room for the longest way of writing a number that formatUSNumber takes, so that
+            // "+1 (555) 555-0142", typed or filled in, is not cut short before it is recognised.
+            maxLength={US_NUMBER_MAX_LENGTH}
+            {...entry('phone', 'phone', formatUSNumber)}
+            next={addressRef}
           />
-          <TextField
+          <FormField
             ref={addressRef}
             label={texts.addressLabel}
             keyboardType="default"
             textContentType="fullStreetAddress"
             autoComplete="street-address"
             placeholder={texts.addressPlaceholder}
-            value={form.address}
-            onChangeText={(text) => set('address', text)}
+            {...entry('address', null, asTyped)}
             returnKeyType="next"
             onSubmitEditing={() => scrollRef.current?.scrollToEnd(true)}
           />

@@ -15,7 +15,8 @@ export {
 } from './settings';
 export { AUTH_TOKEN_KEY, APP_SETTINGS_KEY, DISMISS_STATUS_KEY } from './storageKeys';
 export { getTazzoToken, setTazzoToken, removeTazzoToken } from './tokenStore';
-export { apiRequest, errorMessage } from './client';
+export { apiRequest, errorMessage, messageOf } from './client';
+export { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE } from './messages';
 export type { FailedResponse, HttpMethod } from './client';
 export {
   signTazzoUp,

@@ -1,8 +1,7 @@
 /** @jest-environment node */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { renderHook, waitFor } from '@testing-library/react-native';
+
+import { type HttpPeer, startHttpPeer } from '@/test/httpPeer';
 
 import { checkForUpdate, updateNeeded, useUpdateCheck } from './useUpdateCheck';
 
@@ -34,24 +33,15 @@ describe('updateNeeded', () => {
 });
 
 describe('the version check', () => {
-  let peer: Server;
-  let peerUrl: string;
-  let body = '';
-  let requests = 0;
+  let peer: HttpPeer;
 
   beforeAll(async () => {
-    peer = createServer((req, res) => {
-      requests += 1;
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(body);
-    });
-    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
-    peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+    peer = await startHttpPeer();
   });
-  afterAll(() => new Promise((resolve) => peer.close(resolve)));
+  afterAll(() => peer.close());
   beforeEach(() => {
     mockApi.base = '';
-    requests = 0;
+    peer.reset();
   });
 
   it('finds nothing to do when the test server names the installed version', async () => {
@@ -69,18 +59,18 @@ describe('the version check', () => {
     ['no version', {}],
     ['a version that is not text', { version: 1 }],
   ])('asks for an update on an answer with %s', async (_case, answer) => {
-    mockApi.base = peerUrl;
-    body = JSON.stringify(answer);
+    mockApi.base = peer.url;
+    peer.fallback = { status: 200, body: answer };
     await expect(checkForUpdate()).resolves.toBe(true);
   });
 
   it('shows the prompt and asks once per run, however often it shows again', async () => {
-    mockApi.base = peerUrl;
-    body = JSON.stringify({ version: '2.0.0' });
+    mockApi.base = peer.url;
+    peer.fallback = { status: 200, body: { version: '2.0.0' } };
     const { result, rerender } = renderHook(() => useUpdateCheck());
     await waitFor(() => expect(result.current).toBe(true));
     rerender({});
     rerender({});
-    expect(requests).toBe(1);
+    expect(peer.received).toHaveLength(1);
   });
 });

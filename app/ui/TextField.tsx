@@ -10,13 +10,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { PASSWORD_PLACEHOLDER } from '@/auth/inputRules';
-
+import { HIDE_PASSWORD_LABEL, PASSWORD_PLACEHOLDER, SHOW_PASSWORD_LABEL } from './messages';
 import { Text } from './Text';
 import { palette, scaledFont, zoomtail } from './theme';
-
-export const SHOW_PASSWORD_LABEL = 'Show password';
-export const HIDE_PASSWORD_LABEL = 'Hide password';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   ref?: Ref<TextInput>;

@@ -1,4 +1,4 @@
-// Test-only: the sign-in group of the real route tree around the real auth provider, so the
+// The sign-in group of the real route tree (its real layout) around the real auth provider, so the
 // account screens are exercised against the test server with the route guard doing its part.
 import { Stack } from 'expo-router';
 import { setTimeout as realSleep } from 'node:timers/promises';
@@ -6,14 +6,10 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { AuthProvider, LoginScreen, PasswordScreen, RegisterScreen } from '@/auth';
 import { removeTazzoToken, setTazzoToken, signTazzoIn } from '@/backend';
-import { admin } from '@/test/stack';
+import { AuthLayout } from '@/shell';
 import { Text } from '@/ui';
-
-import { AuthProvider } from './AuthProvider';
-import { LoginScreen } from './LoginScreen';
-import { PasswordScreen } from './PasswordScreen';
-import { RegisterScreen } from './RegisterScreen';
 
 export const HOME_TEXT = 'Signed-in home';
 
@@ -25,16 +21,6 @@ function RootLayout() {
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       </Stack>
     </AuthProvider>
-  );
-}
-
-function AuthLayout() {
-  return (
-    <Stack>
-      <Stack.Screen name="login" options={{ title: 'Sign In' }} />
-      <Stack.Screen name="register" options={{ title: 'Sign Up' }} />
-      <Stack.Screen name="password" options={{ title: 'Reset your password', headerBackTitle: 'Sign In' }} />
-    </Stack>
   );
 }
 
@@ -84,16 +70,6 @@ export async function signedInAs(email: string, password: string) {
   const token = await signTazzoIn({ email, password });
   if (!token) throw new Error(`No token for ${email}`);
   await setTazzoToken(token);
-}
-
-/** The temporary password of the newest mail the server sent to `email`. */
-export function temporaryPasswordFor(email: string): string {
-  const mails = admin('outbox')
-    .split(/^--- mail /m)
-    .filter((mail) => mail.includes(`To: ${email}\n`));
-  const password = mails.at(-1)?.match(/Temporary password: (\S+)/)?.[1];
-  if (!password) throw new Error(`No temporary password was mailed to ${email}`);
-  return password;
 }
 
 /** The label of the text field a message is shown under. */
