@@ -170,6 +170,21 @@ describe('RegisterScreen checks', () => {
     expect(screen.getByLabelText(texts.fullNameLabel)).toHaveDisplayValue('Zoe Bronte');
   });
 
+  // Key by key, as a phone's keyboard types: the field drops a key that would go past its length.
+  it.each(['+1 (555) 555-0142', '+1 555-555-0142', '1 (555) 555-0142', '(555) 555-0142', '555.555.0142'])(
+    'has room for %j typed key by key and takes it as 555-555-0142',
+    async (typed) => {
+      await openRegister();
+      const phone = () => screen.getByLabelText(texts.phoneLabel);
+      for (const key of typed) {
+        const next = `${phone().props.value}${key}`;
+        if (next.length > phone().props.maxLength) break;
+        fireEvent.changeText(phone(), next);
+      }
+      expect(phone()).toHaveDisplayValue('555-555-0142');
+    },
+  );
+
   it('enables "Create" only once every field of the full form is filled, the channel included', async () => {
     await openRegister();
     const create = () => screen.getByRole('button', { name: texts.create });

@@ -25,7 +25,7 @@ import {
   updateTazzoLocation,
   updateTazzoStops,
 } from './bus';
-import { apiRequest, errorMessage } from './client';
+import { apiRequest, errorMessage, messageOf } from './client';
 import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './messages';
 import { getTazzoToken, removeTazzoToken, setTazzoToken } from './tokenStore';
 import { getAppVersion } from './version';
@@ -109,6 +109,23 @@ describe('error mapping', () => {
     ['a text body', { status: 400, body: 'nope' }, CONNECTION_ERROR_MESSAGE],
   ])('errorMessage maps %s directly', (_case, response, expected) => {
     expect(errorMessage(response)).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a failed call by its message', new Error('Email taken'), 'Email taken'],
+    ['a thrown text as it is', 'Bus not found', 'Bus not found'],
+    ['an Error without a message', new Error(''), CONNECTION_ERROR_MESSAGE],
+    ['an empty text', '', CONNECTION_ERROR_MESSAGE],
+    ['nothing at all', undefined, CONNECTION_ERROR_MESSAGE],
+    ['a record', { status: 500 }, CONNECTION_ERROR_MESSAGE],
+  ])('messageOf tells %s', (_case, error, expected) => {
+    expect(messageOf(error)).toBe(expected);
+  });
+
+  it('messageOf tells what a real failed request says', async () => {
+    peer.fallback = { status: 400, body: JSON.stringify({ messages: { error: 'Email taken' } }) };
+    const failure = await apiRequest('GET', '/api/auth/whoami').catch((error: unknown) => error);
+    expect(messageOf(failure)).toBe('Email taken');
   });
 });
 
