@@ -7,7 +7,14 @@ import { getTazzoClientInfo } from '@/backend';
 import { admin, uniqueEmail } from '@/test/stack';
 
 import { HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from '@/test/authRouter';
-import { loginTexts, registerTexts as texts, INVALID_EMAIL_MESSAGE, PASSWORD_LENGTH_MESSAGE, PASSWORD_MATCH_MESSAGE, PASSWORD_STRENGTH_MESSAGE } from './messages';
+import {
+  loginTexts,
+  registerTexts as texts,
+  INVALID_EMAIL_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PASSWORD_MATCH_MESSAGE,
+  PASSWORD_STRENGTH_MESSAGE,
+} from './messages';
 
 const PASSWORD = 'Bark1ng!';
 

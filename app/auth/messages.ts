@@ -10,7 +10,6 @@ export const PASSWORD_STRENGTH_MESSAGE =
 export const PASSWORD_LENGTH_MESSAGE = 'Passwords must be at least 8 characters long';
 export const PASSWORD_MATCH_MESSAGE = 'Passwords must match, please try again';
 
-
 export const versionTexts = {
   label: 'App version',
 } as const;

@@ -1,6 +1,12 @@
 // The password screen's rules: which of its three modes shows, and the checks a new password
 // must pass before it is sent.
-import { passwordTexts, EMPTY_PASSWORD_MESSAGE, PASSWORD_LENGTH_MESSAGE, PASSWORD_MATCH_MESSAGE, PASSWORD_STRENGTH_MESSAGE } from './messages';
+import {
+  passwordTexts,
+  EMPTY_PASSWORD_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PASSWORD_MATCH_MESSAGE,
+  PASSWORD_STRENGTH_MESSAGE,
+} from './messages';
 import { passwordRegex } from './inputRules';
 
 export type PasswordMode = 'request' | 'change' | 'forced';

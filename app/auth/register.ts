@@ -3,7 +3,13 @@
 import type { ClientRecord } from '@/backend';
 
 import { emailRegex, formatUSNumber, fullNameRegex, passwordRegex, upperWords } from './inputRules';
-import { registerTexts, INVALID_EMAIL_MESSAGE, PASSWORD_LENGTH_MESSAGE, PASSWORD_MATCH_MESSAGE, PASSWORD_STRENGTH_MESSAGE } from './messages';
+import {
+  registerTexts,
+  INVALID_EMAIL_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PASSWORD_MATCH_MESSAGE,
+  PASSWORD_STRENGTH_MESSAGE,
+} from './messages';
 
 export const channels = ['Facebook', 'Google', 'Word of mouth', 'Yelp', 'Other'] as const;
 

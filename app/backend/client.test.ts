@@ -6,7 +6,6 @@ import * as SecureStore from 'expo-secure-store';
 
 import { deadAddress, type HttpPeer, type PeerReply, type PeerRequest, startHttpPeer } from '@/test/httpPeer';
 
-
 import {
   forgotTazzoPassword,
   getTazzoClientInfo,

@@ -4,7 +4,11 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** A text body is sent as it is, anything else as JSON; '' or none sends an empty body. */
-export type PeerReply = { status: number; body?: unknown; /** The body breaks off after its first bytes. */ cut?: boolean };
+export type PeerReply = {
+  status: number;
+  body?: unknown;
+  /** The body breaks off after its first bytes. */ cut?: boolean;
+};
 export type PeerRequest = { method: string; url: string; headers: IncomingHttpHeaders; text: string; body: unknown };
 export type PeerAnswer = PeerReply | (() => Promise<PeerReply>);
 
@@ -49,7 +53,10 @@ export async function startHttpPeer(): Promise<HttpPeer> {
       const reply = typeof answer === 'function' ? await answer() : (answer ?? peer.fallback);
       const body = encode(reply.body);
       if (reply.cut) {
-        res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Content-Length': String(body.length + 1000) });
+        res.writeHead(reply.status, {
+          'Content-Type': 'application/json',
+          'Content-Length': String(body.length + 1000),
+        });
         res.write(body.slice(0, 5));
         setImmediate(() => res.destroy());
         return;

@@ -1,6 +1,12 @@
 // Access to the stack that globalSetup started, for integration tests
 // (files marked `@jest-environment node`).
-import { newestMail, type OutboxMail, readOutboxSync, runAdminSync, temporaryPasswordIn } from '../../scripts/lib/admin.mjs';
+import {
+  newestMail,
+  type OutboxMail,
+  readOutboxSync,
+  runAdminSync,
+  temporaryPasswordIn,
+} from '../../scripts/lib/admin.mjs';
 
 export function stackUrls() {
   const api = process.env.ZOOMTAIL_TEST_API_URL;

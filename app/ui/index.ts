@@ -2,11 +2,8 @@ export { BACKDROP_COLOR, palette, scaledFont, screenOptions, shadowStyles, tabSc
 export { UI_FONTS } from './fonts';
 export { Text } from './Text';
 export { Button } from './Button';
-export type { ButtonProps, ButtonTheme } from './Button';
 export { TextField } from './TextField';
-export type { TextFieldProps } from './TextField';
 export { FormField, PasswordField } from './FormField';
-export type { FormFieldProps, PasswordFieldProps } from './FormField';
 export { BusLoading } from './BusLoading';
 export { PageLoading } from './PageLoading';
 export { ErrorPage } from './ErrorPage';

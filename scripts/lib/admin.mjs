@@ -46,7 +46,11 @@ export async function runAdmin(dataDir, args) {
 export function runAdminSync(dataDir, args) {
   const { command, args: argv, options } = invocation(dataDir, args);
   const spawned = spawnSync(command, argv, { ...options, encoding: 'utf8' });
-  const result = { code: spawned.status, stdout: spawned.stdout ?? '', stderr: spawned.stderr ?? String(spawned.error ?? '') };
+  const result = {
+    code: spawned.status,
+    stdout: spawned.stdout ?? '',
+    stderr: spawned.stderr ?? String(spawned.error ?? ''),
+  };
   if (result.code !== 0) throw failure(args, result);
   return result.stdout;
 }

@@ -163,7 +163,13 @@ describe('admin CLI', () => {
     }
     const all = await server.admin('outbox', '--json');
     assert.equal(all.code, 0, all.stderr);
-    const mails = JSON.parse(all.stdout) as { id: number; to: string; subject: string; text: string; createdAt: string }[];
+    const mails = JSON.parse(all.stdout) as {
+      id: number;
+      to: string;
+      subject: string;
+      text: string;
+      createdAt: string;
+    }[];
     assert.ok(mails.length >= 3);
     assert.deepEqual(
       mails.map((mail) => mail.id),
@@ -174,7 +180,10 @@ describe('admin CLI', () => {
     assert.equal(mine.code, 0, mine.stderr);
     const owner = JSON.parse(mine.stdout) as typeof mails;
     assert.equal(owner.length, 2);
-    assert.deepEqual(owner, mails.filter((mail) => mail.to === 'json.a@example.com'));
+    assert.deepEqual(
+      owner,
+      mails.filter((mail) => mail.to === 'json.a@example.com'),
+    );
     const newest = owner.at(-1)!;
     assert.deepEqual(Object.keys(newest).toSorted(), ['createdAt', 'id', 'subject', 'text', 'to']);
     assert.equal(newest.subject, 'Your temporary Zoomtail password');
