@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import type { AlertButton, AlertFunction, AlertOptions } from './alertTypes';
+import type { AlertButton, AlertFunction, AlertOptions } from './alert.types';
 import { Text } from './Text';
 import { palette, scaledFont, zoomtail } from './theme';
 import { ALERT_OK_LABEL } from './messages';

@@ -8,7 +8,7 @@ export { BusLoading } from './BusLoading';
 export { PageLoading } from './PageLoading';
 export { ErrorPage } from './ErrorPage';
 export { alert, AlertHost } from './alert';
-export type { AlertButton, AlertOptions } from './alertTypes';
+export type { AlertButton, AlertOptions } from './alert.types';
 export { toast, ToastHost } from './toast';
 export { Checkbox } from './Checkbox';
 export { ExternalLink } from './ExternalLink';
