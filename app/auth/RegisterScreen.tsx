@@ -269,6 +269,7 @@ export function RegisterScreen() {
               containerStyle={[zoomtail.input, styles.dropdown]}
               placeholderStyle={styles.dropdownEmpty}
               selectedTextStyle={form.channel ? styles.dropdownChosen : styles.dropdownEmpty}
+              itemTextStyle={styles.dropdownText}
               onChange={(option: ChannelOption) => set('channel', option.value)}
             />
           </View>
@@ -302,8 +303,10 @@ const styles = StyleSheet.create({
   spacerInput: { height: 0.1, marginBottom: -24, padding: 0 },
   channel: { gap: 8 },
   dropdown: { borderWidth: 0 },
-  dropdownEmpty: { color: palette.dark.gray, fontFamily: 'Poppins-Regular' },
-  dropdownChosen: { color: 'black', fontFamily: 'Poppins-Regular' },
+  // The text fields' size, so the box stands as high as theirs.
+  dropdownText: { fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
+  dropdownEmpty: { color: palette.dark.gray, fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
+  dropdownChosen: { color: 'black', fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
   agreement: { fontSize: scaledFont(13), lineHeight: 18 },
   buttons: { gap: 12 },
 });

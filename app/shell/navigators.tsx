@@ -1,11 +1,11 @@
 // The stacks and the tab bar of the route tree, with their titles and header buttons.
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Stack, Tabs, useRouter } from 'expo-router';
-import { TouchableOpacity } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAZZO_WEBSITE_URL } from '@/backend';
-import { ExternalLink, screenOptions, tabScreenOptions } from '@/ui';
+import { ExternalLink, HEADER_END_INSET, screenOptions, tabScreenOptions } from '@/ui';
 
 import { headerButtonLabels, headerTitles, tabTitles } from './messages';
 import { RestoreSettingsSlot } from './placeholders';
@@ -59,9 +59,11 @@ export function TabsLayout() {
 
 function WebsiteButton() {
   return (
-    <ExternalLink href={TAZZO_WEBSITE_URL} accessibilityLabel={headerButtonLabels.website}>
-      <FontAwesome name="info-circle" color="black" size={26} />
-    </ExternalLink>
+    <View style={styles.headerButton}>
+      <ExternalLink href={TAZZO_WEBSITE_URL} accessibilityLabel={headerButtonLabels.website}>
+        <FontAwesome name="info-circle" color="black" size={26} />
+      </ExternalLink>
+    </View>
   );
 }
 
@@ -82,6 +84,7 @@ function SettingsButton() {
       accessibilityRole="button"
       accessibilityLabel={headerButtonLabels.settings}
       onPress={() => router.push('/settings')}
+      style={styles.headerButton}
     >
       <MaterialIcons name="settings" size={26} />
     </TouchableOpacity>
@@ -99,3 +102,7 @@ export function AccountLayout() {
     </Stack>
   );
 }
+
+const styles = StyleSheet.create({
+  headerButton: { marginEnd: HEADER_END_INSET },
+});

@@ -113,7 +113,8 @@ const styles = StyleSheet.create({
   },
   inputBox: { marginTop: 8 },
   input: { fontFamily: 'Poppins-Regular' },
-  inputError: { borderWidth: 1, borderColor: palette.base.red },
+  // The browser's focus ring takes the border's red, so a focused field still shows its error.
+  inputError: { borderWidth: 1, borderColor: palette.base.red, outlineColor: palette.base.red },
   // Keeps typed text clear of the eye.
   inputWithEye: { paddingRight: 40 },
   eye: { position: 'absolute', right: 10, bottom: 10 },

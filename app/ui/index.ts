@@ -1,5 +1,6 @@
 export { BACKDROP_COLOR, palette, scaledFont, screenOptions, shadowStyles, tabScreenOptions, zoomtail } from './theme';
 export { UI_FONTS } from './fonts';
+export { HEADER_END_INSET } from './headerInset';
 export { Text } from './Text';
 export { Button } from './Button';
 export { TextField } from './TextField';
