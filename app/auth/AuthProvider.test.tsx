@@ -1,76 +1,28 @@
 // The auth provider inside a real router, with its backend answers served over HTTP by the
 // scripted peer on 127.0.0.1.
-import { Slot } from 'expo-router';
-import { act, renderHook, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { act, renderHook, screen, waitFor } from 'expo-router/testing-library';
 
 import { getTazzoToken, setTazzoToken, removeTazzoToken } from '@/backend';
-import { type HttpPeer, type PeerReply, startHttpPeer } from '@/test/httpPeer';
+import { type PeerReply, sharedHttpPeer } from '@/test/httpPeer';
 
-import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
+import { probe, renderProbedApp, settledProbe } from '@/test/authProbe';
+
+import { useAuth } from './AuthProvider';
 
 const mockApi = { base: '' };
-jest.mock('@/backend/settings', () =>
-  Object.defineProperty({ ...jest.requireActual('@/backend/settings') }, 'TAZZO_API_ENDPOINT', {
-    enumerable: true,
-    get: () => mockApi.base,
-  }),
-);
+jest.mock('@/backend/settings', () => require('@/test/httpPeer').settingsWithApiBase(() => mockApi.base));
 
-let peer: HttpPeer;
-
-beforeAll(async () => {
-  peer = await startHttpPeer();
-});
-
-afterAll(async () => {
-  await peer.close();
-});
+const peer = sharedHttpPeer((url) => (mockApi.base = url));
 
 beforeEach(async () => {
-  mockApi.base = peer.url;
-  peer.reset();
   await removeTazzoToken();
 });
 
 const pat = { username: 'pat@example.com', permissions: ['client.access'], force_reset: false, id: 7 };
 const WHOAMI = 'GET /api/auth/whoami';
 
-// The latest context value, for calling the operations as a screen would.
-const probe = {} as { auth: AuthContextValue };
-function Probe() {
-  const auth = useAuth();
-  useEffect(() => {
-    probe.auth = auth;
-  }, [auth]);
-  const { authUser, authLoading } = auth;
-  return (
-    <Text testID="probe">
-      {`user:${authUser ? authUser.username : 'none'} reset:${String(authUser?.force_reset)} loading:${authLoading}`}
-    </Text>
-  );
-}
-
-function renderApp(initialUrl: string) {
-  return renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      ),
-      '(auth)/login': Probe,
-      '(auth)/password': Probe,
-      '(tabs)/index': Probe,
-    },
-    { initialUrl },
-  );
-}
-
-async function settled() {
-  return screen.findByTestId('probe');
-}
+const renderApp = renderProbedApp;
+const settled = settledProbe;
 
 describe('first show', () => {
   it('stays signed out without a stored token and asks nobody', async () => {

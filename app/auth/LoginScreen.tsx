@@ -2,15 +2,13 @@ import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, type TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messageOf } from '@/backend';
-import { Button, FormField, scaledFont, Text } from '@/ui';
+import { Button, FormField, FormScroll, scaledFont, Text } from '@/ui';
 
 import { AppVersion } from './AppVersion';
 import { useAuth } from './AuthProvider';
-import { currentPasswordFieldProps, emailFieldProps } from './inputRules';
+import { currentPasswordFieldProps, emailFieldProps, trimmedEdit } from './inputRules';
 import { loginCheck, loginMessageField, withoutFinalPeriod } from './login';
 import { loginTexts } from './messages';
 
@@ -18,7 +16,6 @@ const logo = require('@/assets/images/logo.png');
 
 export function LoginScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { authLoading, signIn } = useAuth();
 
   const [email, setEmail] = useState('');
@@ -27,6 +24,7 @@ export function LoginScreen() {
   const passwordRef = useRef<TextInput>(null);
 
   const messageField = message ? loginMessageField(message) : null;
+  const dropMessage = () => setMessage('');
 
   const handleLogin = async () => {
     // The keyboard's submit key reaches here too; the button alone would not keep a second request out.
@@ -46,12 +44,7 @@ export function LoginScreen() {
   };
 
   return (
-    <KeyboardAwareScrollView
-      enableOnAndroid
-      keyboardShouldPersistTaps="handled"
-      extraScrollHeight={insets.bottom + 48}
-      contentContainerStyle={{ ...styles.content, paddingBottom: insets.bottom + 16 }}
-    >
+    <FormScroll contentStyle={styles.content}>
       <StatusBar style="dark" />
       <View style={styles.welcome}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -61,10 +54,7 @@ export function LoginScreen() {
         label={loginTexts.emailLabel}
         {...emailFieldProps}
         value={email}
-        onChangeText={(text) => {
-          setMessage('');
-          setEmail(text.trim());
-        }}
+        onChangeText={trimmedEdit(dropMessage, setEmail)}
         next={passwordRef}
         errorText={messageField === 'email' ? message : undefined}
       />
@@ -73,10 +63,7 @@ export function LoginScreen() {
         label={loginTexts.passwordLabel}
         {...currentPasswordFieldProps}
         value={password}
-        onChangeText={(text) => {
-          setMessage('');
-          setPassword(text.trim());
-        }}
+        onChangeText={trimmedEdit(dropMessage, setPassword)}
         onSubmitEditing={handleLogin}
         errorText={messageField === 'password' ? message : undefined}
       />
@@ -96,7 +83,7 @@ export function LoginScreen() {
         <Button label={loginTexts.resetIt} theme="neutral" onPress={() => router.push('/password')} />
       </View>
       <AppVersion style={styles.version} />
-    </KeyboardAwareScrollView>
+    </FormScroll>
   );
 }
 

@@ -2,14 +2,18 @@ import { Stack, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CONNECTION_ERROR_MESSAGE, messageOf } from '@/backend';
-import { alert, Button, FormField, palette, Text, toast, zoomtail } from '@/ui';
+import { alert, Button, FormField, FormScroll, palette, Text, toast, zoomtail } from '@/ui';
 
 import { useAuth } from './AuthProvider';
-import { currentPasswordFieldProps, emailFieldProps, emailRegex, newPasswordFieldProps } from './inputRules';
+import {
+  currentPasswordFieldProps,
+  emailFieldProps,
+  emailRegex,
+  newPasswordFieldProps,
+  trimmedEdit,
+} from './inputRules';
 import { passwordTexts as texts, INVALID_EMAIL_MESSAGE } from './messages';
 import { isEmptyAnswer, passwordMode, resetCheck } from './password';
 
@@ -24,7 +28,6 @@ function refusalOf(answer: unknown): string {
 
 export function PasswordScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { authUser, authLoading, signOut, forgotPassword, resetPassword } = useAuth();
 
   const forced = authUser?.force_reset === true;
@@ -49,10 +52,7 @@ export function PasswordScreen() {
     else router.replace('/login');
   };
 
-  const edit = (setter: (text: string) => void) => (text: string) => {
-    setMessage('');
-    setter(text.trim());
-  };
+  const edit = (setter: (text: string) => void) => trimmedEdit(() => setMessage(''), setter);
 
   const signOutOrSay = async () => {
     try {
@@ -143,12 +143,7 @@ export function PasswordScreen() {
   const intro = mode === 'forced' ? texts.forcedIntro : mode === 'change' ? texts.changeIntro : texts.requestIntro;
 
   return (
-    <KeyboardAwareScrollView
-      enableOnAndroid
-      keyboardShouldPersistTaps="handled"
-      extraScrollHeight={insets.bottom + 48}
-      contentContainerStyle={{ ...styles.content, paddingBottom: insets.bottom + 16 }}
-    >
+    <FormScroll contentStyle={styles.content}>
       <Stack.Screen options={{ headerBackTitle: authUser ? texts.backTitleSignedIn : texts.backTitleSignedOut }} />
       <StatusBar style="dark" />
       <View style={styles.intro}>
@@ -238,7 +233,7 @@ export function PasswordScreen() {
           />
         </View>
       )}
-    </KeyboardAwareScrollView>
+    </FormScroll>
   );
 }
 

@@ -4,23 +4,37 @@ import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useRef, useState } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { messageOf, TAZZO_WEBSITE_URL } from '@/backend';
-import { alert, Button, Checkbox, ExternalLink, FormField, palette, scaledFont, Text, toast, zoomtail } from '@/ui';
+import {
+  alert,
+  Button,
+  Checkbox,
+  ExternalLink,
+  FormField,
+  FormScroll,
+  palette,
+  scaledFont,
+  Text,
+  toast,
+  zoomtail,
+} from '@/ui';
 
 import { useAuth } from './AuthProvider';
-import { emailFieldProps, formatUSNumber, newPasswordFieldProps, US_NUMBER_MAX_LENGTH } from './inputRules';
+import { emailFieldProps, formatUSNumber, newPasswordFieldProps } from './inputRules';
 import { registerTexts as texts } from './messages';
 import { isEmptyAnswer } from './password';
 import {
   accountErrors,
+  addressFieldProps,
   channels,
   clientRecord,
   emptyRegisterForm,
   type FieldMessage,
   fieldMessage,
+  fullNameFieldProps,
+  phoneFieldProps,
   type RegisterField,
   type RegisterForm,
   withoutAccents,
@@ -58,7 +72,6 @@ function ExistingClientBanner({ existingClient, onPress }: { existingClient: boo
 
 export function RegisterScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { signUp, signIn } = useAuth();
 
   const [form, setForm] = useState<RegisterForm>(emptyRegisterForm);
@@ -167,13 +180,7 @@ export function RegisterScreen() {
     (!existingClient && (!form.fullName || !form.phone || !form.address || !form.channel));
 
   return (
-    <KeyboardAwareScrollView
-      ref={scrollRef}
-      enableOnAndroid
-      keyboardShouldPersistTaps="handled"
-      extraScrollHeight={insets.bottom + 48}
-      contentContainerStyle={{ ...styles.content, paddingBottom: insets.bottom + 16 }}
-    >
+    <FormScroll ref={scrollRef} contentStyle={styles.content}>
       <StatusBar style="dark" />
       <ExistingClientBanner existingClient={existingClient} onPress={toggleExistingClient} />
 
@@ -218,35 +225,21 @@ export function RegisterScreen() {
           <FormField
             ref={fullNameRef}
             label={texts.fullNameLabel}
-            keyboardType="default"
-            textContentType="name"
-            autoComplete="name"
-            placeholder={texts.fullNamePlaceholder}
-            maxLength={50}
+            {...fullNameFieldProps}
             {...entry('fullName', 'fullName', withoutAccents)}
             next={phoneRef}
           />
           <FormField
             ref={phoneRef}
             label={texts.phoneLabel}
-            keyboardType="numeric"
-            inputMode="numeric"
-            textContentType="telephoneNumber"
-            autoComplete="tel"
-            placeholder={texts.phonePlaceholder}
-            // Room for the longest way of writing a number that formatUSNumber takes, so that
-            // "+1 (555) 555-0142", typed or filled in, is not cut short before it is recognised.
-            maxLength={US_NUMBER_MAX_LENGTH}
+            {...phoneFieldProps}
             {...entry('phone', 'phone', formatUSNumber)}
             next={addressRef}
           />
           <FormField
             ref={addressRef}
             label={texts.addressLabel}
-            keyboardType="default"
-            textContentType="fullStreetAddress"
-            autoComplete="street-address"
-            placeholder={texts.addressPlaceholder}
+            {...addressFieldProps}
             {...entry('address', null, asTyped)}
             returnKeyType="next"
             onSubmitEditing={() => scrollRef.current?.scrollToEnd(true)}
@@ -289,7 +282,7 @@ export function RegisterScreen() {
         <Button label={texts.create} loading={loading} disabled={incomplete} onPress={handleAccountErrors} />
         <Button label={texts.cancel} theme="neutral" onPress={() => (loading ? undefined : goBack())} />
       </View>
-    </KeyboardAwareScrollView>
+    </FormScroll>
   );
 }
 

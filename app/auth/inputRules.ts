@@ -18,6 +18,14 @@ export const currentPasswordFieldProps = { textContentType: 'password', autoComp
 /** A password field that autofill offers to fill with a new, suggested password. */
 export const newPasswordFieldProps = { textContentType: 'password', autoComplete: 'new-password' } as const;
 
+/** What the sign-in and password fields do on every change: drop the old message, keep the text trimmed. */
+export function trimmedEdit(dropMessage: () => void, store: (text: string) => void) {
+  return (text: string) => {
+    dropMessage();
+    store(text.trim());
+  };
+}
+
 // No `u` flag on purpose: with `i` alone, [a-z] folds only ASCII letters (no Kelvin sign, no long s).
 export const emailRegex =
   /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/i;

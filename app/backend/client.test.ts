@@ -4,7 +4,7 @@
 import * as Device from 'expo-device';
 import * as SecureStore from 'expo-secure-store';
 
-import { deadAddress, type HttpPeer, type PeerReply, type PeerRequest, startHttpPeer } from '@/test/httpPeer';
+import { deadAddress, type PeerReply, type PeerRequest, sharedHttpPeer } from '@/test/httpPeer';
 
 import {
   forgotTazzoPassword,
@@ -30,28 +30,12 @@ import { getTazzoToken, removeTazzoToken, setTazzoToken } from './tokenStore';
 import { getAppVersion } from './version';
 
 const mockApi = { base: '' };
-// The API base is read at each request, so the tests can point it at their own server.
-jest.mock('./settings', () =>
-  Object.defineProperty({ ...jest.requireActual('./settings') }, 'TAZZO_API_ENDPOINT', {
-    enumerable: true,
-    get: () => mockApi.base,
-  }),
-);
+// The API base is read at each request, so the tests can point it at the peer.
+jest.mock('./settings', () => require('@/test/httpPeer').settingsWithApiBase(() => mockApi.base));
 
-let peer: HttpPeer;
-
-beforeAll(async () => {
-  peer = await startHttpPeer();
-});
-
-afterAll(async () => {
-  await peer.close();
-});
+const peer = sharedHttpPeer((url) => (mockApi.base = url), { status: 200, body: '{}' });
 
 beforeEach(async () => {
-  mockApi.base = peer.url;
-  peer.reset();
-  peer.fallback = { status: 200, body: '{}' };
   await removeTazzoToken();
 });
 

@@ -1,19 +1,13 @@
 /** @jest-environment node */
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { type HttpPeer, startHttpPeer } from '@/test/httpPeer';
+import { sharedHttpPeer } from '@/test/httpPeer';
 
 import { checkForUpdate, updateNeeded, useUpdateCheck } from './useUpdateCheck';
 
 // The version check asks the test server, or a small peer on 127.0.0.1 for answers the real server never gives.
 const mockApi = { base: '' };
-jest.mock('@/backend/settings', () => {
-  const actual = jest.requireActual('@/backend/settings');
-  return Object.defineProperty({ ...actual }, 'TAZZO_API_ENDPOINT', {
-    enumerable: true,
-    get: () => mockApi.base || actual.TAZZO_API_ENDPOINT,
-  });
-});
+jest.mock('@/backend/settings', () => require('@/test/httpPeer').settingsWithApiBase(() => mockApi.base));
 
 describe('updateNeeded', () => {
   it.each([
@@ -33,16 +27,8 @@ describe('updateNeeded', () => {
 });
 
 describe('the version check', () => {
-  let peer: HttpPeer;
-
-  beforeAll(async () => {
-    peer = await startHttpPeer();
-  });
-  afterAll(() => peer.close());
-  beforeEach(() => {
-    mockApi.base = '';
-    peer.reset();
-  });
+  // Each test points the app at the peer itself; the others ask the test server.
+  const peer = sharedHttpPeer(() => (mockApi.base = ''));
 
   it('finds nothing to do when the test server names the installed version', async () => {
     await expect(checkForUpdate()).resolves.toBe(false);

@@ -40,16 +40,22 @@ function parse(text: string): unknown {
   }
 }
 
-export async function startHttpPeer(): Promise<HttpPeer> {
+export interface StartableHttpPeer extends HttpPeer {
+  listen(): Promise<void>;
+}
+
+/** A peer that answers once `listen` has resolved. */
+export function createHttpPeer(): StartableHttpPeer {
+  let url = '';
   const server = createServer((req, res) => {
     let text = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (text += chunk));
     req.on('end', async () => {
       const method = req.method ?? '';
-      const url = req.url ?? '';
-      peer.received.push({ method, url, headers: req.headers, text, body: parse(text) });
-      const answer = peer.answers[`${method} ${url}`];
+      const path = req.url ?? '';
+      peer.received.push({ method, url: path, headers: req.headers, text, body: parse(text) });
+      const answer = peer.answers[`${method} ${path}`];
       const reply = typeof answer === 'function' ? await answer() : (answer ?? peer.fallback);
       const body = encode(reply.body);
       if (reply.cut) {
@@ -65,9 +71,11 @@ export async function startHttpPeer(): Promise<HttpPeer> {
       res.end(body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const peer: HttpPeer = {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+  const peer: StartableHttpPeer = {
+    get url() {
+      if (!url) throw new Error('The HTTP peer is not listening yet.');
+      return url;
+    },
     answers: {},
     fallback: NOT_SCRIPTED,
     received: [],
@@ -76,9 +84,47 @@ export async function startHttpPeer(): Promise<HttpPeer> {
       peer.fallback = NOT_SCRIPTED;
       peer.received = [];
     },
+    async listen() {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
     close: () => new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
   };
   return peer;
+}
+
+export async function startHttpPeer(): Promise<HttpPeer> {
+  const peer = createHttpPeer();
+  await peer.listen();
+  return peer;
+}
+
+/**
+ * One peer for the whole test file: listening before the first test, and before each test
+ * `point(peer.url)` (the API address the app uses) and nothing scripted but `fallback`.
+ */
+export function sharedHttpPeer(point: (url: string) => void, fallback: PeerReply = NOT_SCRIPTED): HttpPeer {
+  const peer = createHttpPeer();
+  beforeAll(() => peer.listen());
+  afterAll(() => peer.close());
+  beforeEach(() => {
+    peer.reset();
+    peer.fallback = fallback;
+    point(peer.url);
+  });
+  return peer;
+}
+
+/**
+ * For `jest.mock('@/backend/settings', ...)`: the real settings, but the API address read from
+ * `apiBase` at every request, falling back to the real one while it gives ''.
+ */
+export function settingsWithApiBase(apiBase: () => string): object {
+  const actual = jest.requireActual('@/backend/settings');
+  return Object.defineProperty({ ...actual }, 'TAZZO_API_ENDPOINT', {
+    enumerable: true,
+    get: () => apiBase() || actual.TAZZO_API_ENDPOINT,
+  });
 }
 
 /** An address where nothing listens: a port the kernel gave us and that we let go again. */

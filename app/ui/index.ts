@@ -5,6 +5,7 @@ export { Text } from './Text';
 export { Button } from './Button';
 export { TextField } from './TextField';
 export { FormField, PasswordField } from './FormField';
+export { FormScroll } from './FormScroll';
 export { BusLoading } from './BusLoading';
 export { PageLoading } from './PageLoading';
 export { ErrorPage } from './ErrorPage';
