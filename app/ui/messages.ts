@@ -5,6 +5,8 @@ export const HIDE_PASSWORD_LABEL = 'Hide password';
 export const LOADING_LABEL = 'Loading';
 export const REFRESH_LABEL = 'Refresh';
 export const CLOSE_LABEL = 'Close';
+/** What a button given neither label nor icon says. */
+export const DEFAULT_BUTTON_LABEL = 'Button';
 /** The one button of a web dialog raised without buttons. */
 export const ALERT_OK_LABEL = 'OK';
 export const ERROR_PAGE_TITLE = 'Something went wrong';
