@@ -99,9 +99,12 @@ it('keeps the bus shown when a refresh fails, without a word', async () => {
   expect(screen.queryByTestId('toast')).toBeNull();
 });
 
-it('signs out, after which the guard leaves the account', async () => {
+it('signs out, after which the guard leaves the account without a look at any client profile', async () => {
   await openAccount(newDriver());
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
   fireEvent.press(screen.getByRole('button', { name: texts.signOut }));
   await waitForServer(() => expect(screen.getByText(SIGN_IN_TEXT)).toBeOnTheScreen());
   expect(screen).toHavePathname('/login');
+  expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual(['/api/auth/logout']);
+  fetchSpy.mockRestore();
 });
