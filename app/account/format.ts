@@ -1,7 +1,7 @@
 // How the account area turns the backend's values into what the screens show.
 import { palette } from '@/ui';
 
-import { petReviewMessages, petTexts, statusMessages } from './messages';
+import { petReviewMessages, petTexts, profileTexts, statusMessages } from './messages';
 
 /** The backend sends amounts as decimal text; a missing, empty or unreadable one counts as 0. */
 export function decimal(text: string | null | undefined): number {
@@ -10,17 +10,15 @@ export function decimal(text: string | null | undefined): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** "0 Full day", "1 Full day", "1.5 Full days", "2 Half days". */
+/** The pack in words; the backend sends the number of days as decimal text. */
 export function packText(amount: string | null | undefined, kind: 'Full' | 'Half'): string {
-  const days = decimal(amount);
-  return `${days} ${kind} ${days > 1 ? 'days' : 'day'}`;
+  return profileTexts.pack(decimal(amount), kind);
 }
 
-/** "1 year old", "1.5 years old"; nothing when the age is not on file. */
+/** The age in words; nothing when it is not on file. */
 export function ageText(age: string | null | undefined): string | null {
   if (!age || age.trim() === '') return null;
-  const years = decimal(age);
-  return `${years} ${years > 1 ? 'years' : 'year'} old`;
+  return petTexts.yearsOld(decimal(age));
 }
 
 /** A certificate is on file when the record holds anything for it (a flag, a number or a file name). */

@@ -14,6 +14,8 @@ export const profileTexts = {
   emergencyContact: 'Emergency contact',
   vetContact: 'Veterinary contact',
   packs: 'Daycare packs',
+  /** "0 Full day", "1 Full day", "1.5 Full days", "2 Half days". */
+  pack: (days: number, kind: 'Full' | 'Half') => `${days} ${kind} ${days > 1 ? 'days' : 'day'}`,
   myPets: 'My pets',
   legendButton: 'Pet status legend',
   signOut: 'Sign out',
@@ -44,6 +46,8 @@ export const petTexts = {
   breed: 'Breed',
   sex: 'Sex',
   age: 'Age',
+  /** "1 year old", "1.5 years old". */
+  yearsOld: (years: number) => `${years} ${years > 1 ? 'years' : 'year'} old`,
   certificates: 'Certificates and vaccines',
   spayed: 'Spayed',
   neutered: 'Neutered',
