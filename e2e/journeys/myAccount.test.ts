@@ -38,7 +38,7 @@ async function signInToAccount(page: Page, open: (path: string) => Promise<void>
   await page.waitForURL((url) => url.pathname === '/profile');
 }
 
-journey('the demo client looks through the profile and keeps the chosen settings', async ({ page, open }) => {
+journey('the demo client looks through the profile and keeps the chosen settings', async ({ page, context, open }) => {
   await signInToAccount(page, open, 'client@zoomtail.test');
   await text(page, 'My account').waitFor();
   for (const pet of ['Biscuit', 'Otis', 'Pepper', 'Mochi', 'Rex']) await button(page, pet).waitFor();
@@ -86,6 +86,22 @@ journey('the demo client looks through the profile and keeps the chosen settings
   await page.reload();
   await text(page, 'Set your personal preferences for the app').waitFor();
   assert.equal(await soundsSwitch(page).isChecked(), true);
+
+  // A client's deletion link works; the account still holds once the page is closed unused.
+  await context.route('https://www.zoomtail.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Delete</title><p>Delete your account</p>' }),
+  );
+  const [tab] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('link', { name: 'Delete account' }).filter({ visible: true }).click(),
+  ]);
+  await tab.waitForURL('https://www.zoomtail.test/delete.php');
+  // Closing it makes the app ask the backend who is signed in: a deleted account would be signed out here.
+  const checked = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/whoami');
+  await tab.close();
+  assert.equal((await checked).status(), 200);
+  await button(page, 'Restore default settings').waitFor();
+  assert.match(page.url(), /\/settings$/);
 });
 
 journey('the demo driver sees the driver account and a grey, inert deletion link', async ({ page, context, open }) => {
@@ -102,11 +118,19 @@ journey('the demo driver sees the driver account and a grey, inert deletion link
   const frame = link.locator('xpath=..');
   assert.equal(await frame.evaluate((node) => getComputedStyle(node).backgroundColor), 'rgb(209, 213, 219)');
   assert.equal(await link.getAttribute('aria-disabled'), 'true');
-  let opened = false;
-  context.on('page', () => (opened = true));
+  // The link opens its page from within the press itself, so counting the opens shows whether it tried.
+  await page.evaluate(() => {
+    const counted = window as unknown as { opens: number };
+    counted.opens = 0;
+    const open = window.open.bind(window);
+    window.open = (...args) => {
+      counted.opens += 1;
+      return open(...args);
+    };
+  });
   // Pressed as a finger would, whatever the link says about itself.
   await link.click({ force: true });
-  await page.waitForTimeout(1000);
-  assert.equal(opened, false, 'the deletion page opened for a driver');
+  assert.equal(await page.evaluate(() => (window as unknown as { opens: number }).opens), 0);
+  assert.equal(context.pages().length, 1);
   assert.match(page.url(), /\/settings$/);
 });
