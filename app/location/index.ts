@@ -1,3 +1,6 @@
-// What the other folders use of the live-location room: the app store and the loading of the stored settings.
-export { store } from './store';
-export { setUserSettings } from './settingsSlice';
+// What the other folders use of the live-location room: the app store and its hooks, and the device
+// settings with their loading, changing and restoring.
+export { store, makeStore, useAppSelector, useAppDispatch } from './store';
+export type { AppStore } from './store';
+export { DEFAULT_SETTINGS, selectSettings, setSettings, restoreSettings, setUserSettings } from './settingsSlice';
+export type { MapSettings } from './settingsSlice';

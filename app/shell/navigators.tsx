@@ -4,11 +4,11 @@ import { Stack, Tabs, useRouter } from 'expo-router';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RestoreSettings } from '@/account';
 import { TAZZO_WEBSITE_URL } from '@/backend';
 import { ExternalLink, HEADER_END_INSET, screenOptions, tabScreenOptions } from '@/ui';
 
 import { headerButtonLabels, headerTitles, tabTitles } from './messages';
-import { RestoreSettingsSlot } from './placeholders';
 
 export function AuthLayout() {
   return (
@@ -97,7 +97,7 @@ export function AccountLayout() {
       <Stack.Screen name="profile" options={{ title: headerTitles.profile, headerRight: () => <SettingsButton /> }} />
       <Stack.Screen
         name="settings"
-        options={{ title: headerTitles.settings, headerRight: () => <RestoreSettingsSlot /> }}
+        options={{ title: headerTitles.settings, headerRight: () => <RestoreSettings /> }}
       />
     </Stack>
   );

@@ -25,18 +25,6 @@ export function MapScreen() {
   return <PlaceholderScreen title={headerTitles.map} />;
 }
 
-export function ProfileScreen() {
-  return <PlaceholderScreen title={headerTitles.profile} />;
-}
-
-export function SettingsScreen() {
-  return <PlaceholderScreen title={headerTitles.settings} />;
-}
-
-export function RestoreSettingsSlot() {
-  return null;
-}
-
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
   title: { fontWeight: 'bold' },

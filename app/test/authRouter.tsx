@@ -1,15 +1,17 @@
 // The sign-in group of the real route tree (its real layout) around the real auth provider, so the
 // account screens are exercised against the test server with the route guard doing its part.
 import { Stack } from 'expo-router';
-import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { act, renderRouter, screen, within } from 'expo-router/testing-library';
+import { renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AuthProvider, LoginScreen, PasswordScreen, RegisterScreen } from '@/auth';
-import { removeTazzoToken, setTazzoToken, signTazzoIn } from '@/backend';
 import { AuthLayout } from '@/shell';
 import { Text } from '@/ui';
+
+import { waitForServer } from './session';
+
+export { signedInAs, signedOut, waitForServer } from './session';
 
 export const HOME_TEXT = 'Signed-in home';
 
@@ -41,35 +43,6 @@ export async function renderAccountRouter(url: string) {
   const result = renderRouter(routes, { initialUrl: url });
   await waitForServer(() => expect(screen.queryByTestId('bus-loading')).toBeNull());
   return result;
-}
-
-/**
- * Waits until `expectation` holds while the test server answers. renderRouter runs the app on
- * fake timers, which RNTL's waitFor only advances; a real request needs real time to pass too.
- */
-export async function waitForServer<T>(expectation: () => T, timeout = 20000): Promise<T> {
-  for (let waited = 0; ; waited += 50) {
-    try {
-      return expectation();
-    } catch (error) {
-      if (waited >= timeout) throw error;
-    }
-    await act(async () => {
-      jest.advanceTimersByTime(50);
-      await realSleep(50);
-    });
-  }
-}
-
-export async function signedOut() {
-  await removeTazzoToken();
-}
-
-/** Stores a fresh token for the account, as a sign-in on an earlier run would have. */
-export async function signedInAs(email: string, password: string) {
-  const token = await signTazzoIn({ email, password });
-  if (!token) throw new Error(`No token for ${email}`);
-  await setTazzoToken(token);
 }
 
 /** The label of the text field a message is shown under. */
