@@ -8,3 +8,5 @@ export function settingsEnv(options: {
 }): Record<string, string>;
 
 export function buildWeb(outDir: string, env: Record<string, string>, options?: { quiet?: boolean }): Promise<string>;
+
+export function precompress(dir: string): Promise<void>;
