@@ -4,7 +4,7 @@
 jest.mock('expo-font', () => ({
   __esModule: true,
   FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },
-  isLoaded: () => true,
+  isLoaded: jest.fn(() => true),
   isLoading: () => false,
   getLoadedFonts: () => [],
   loadAsync: jest.fn(async () => undefined),
