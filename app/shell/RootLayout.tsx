@@ -8,14 +8,16 @@ import { Provider } from 'react-redux';
 
 import { AuthProvider } from '@/auth';
 import { setUserSettings, store } from '@/location';
-import { AlertHost, BusLoading, screenOptions, ToastHost, useAppFonts } from '@/ui';
+import { AlertHost, BusLoading, screenOptions, startLoadingFonts, ToastHost, useAppFonts } from '@/ui';
 
 import { AppUpdateModal } from './AppUpdateModal';
 import { LiveLocationSlot } from './LiveLocationSlot';
 import { useUpdateCheck } from './useUpdateCheck';
 
-// Told as early as the code loads, so the splash screen does not hide by itself.
+// Told as early as the code loads, so the splash screen does not hide by itself; the fonts
+// start loading at the same moment instead of after the first render.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+startLoadingFonts();
 
 export function RootLayout() {
   const fontsReady = useAppFonts();

@@ -4,13 +4,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { act, renderHook } from '@testing-library/react-native';
-import { isLoaded, loadAsync } from 'expo-font';
+import { isLoaded, isLoading, loadAsync } from 'expo-font';
 
 import { FONT_WAIT_MS, UI_FONTS, useAppFonts } from './fonts';
 import { PET_MARKS } from './petMarks';
 
 const loaded = jest.mocked(isLoaded);
 const load = jest.mocked(loadAsync);
+const loading = jest.mocked(isLoading);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -19,6 +20,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   loaded.mockReturnValue(true);
+  loading.mockReturnValue(false);
   load.mockReset();
 });
 
@@ -44,11 +46,17 @@ describe('useAppFonts', () => {
     expect(result.current).toBe(true);
   });
 
-  it('does not wait at all for fonts that are already in', () => {
-    loaded.mockReturnValue(true);
+  // On the web a family reads as loaded from the moment its load starts.
+  it.each([
+    { state: 'in', isIn: true, isStillLoading: false, readyAtOnce: true },
+    { state: 'still loading', isIn: true, isStillLoading: true, readyAtOnce: false },
+    { state: 'not asked for yet', isIn: false, isStillLoading: false, readyAtOnce: false },
+  ])('with every family $state, the first render is ready: $readyAtOnce', ({ isIn, isStillLoading, readyAtOnce }) => {
+    loaded.mockReturnValue(isIn);
+    loading.mockReturnValue(isStillLoading);
+    load.mockImplementation(() => new Promise(() => undefined));
     const { result } = renderHook(() => useAppFonts());
-    expect(result.current).toBe(true);
-    expect(load).not.toHaveBeenCalled();
+    expect(result.current).toBe(readyAtOnce);
   });
 });
 

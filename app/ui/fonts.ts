@@ -5,7 +5,7 @@
 // font the first time one of its glyphs is drawn.
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { FontDisplay, type FontSource, isLoaded, loadAsync } from 'expo-font';
+import { FontDisplay, type FontSource, isLoaded, isLoading, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 // Cut from the full colour emoji font by scripts/subset-emoji-font.sh: only the marks the app shows.
@@ -20,9 +20,22 @@ export const UI_FONTS: Record<string, FontSource> = {
 /** Longest the first screen waits for its fonts; the same as a browser's own block period. */
 export const FONT_WAIT_MS = 3000;
 
+/**
+ * Starts loading the text fonts without waiting for them. Called as the app's code loads, so
+ * the fonts travel while the first render is still being prepared; the wait below then joins
+ * the loads already under way.
+ */
+export function startLoadingFonts(fonts: Record<string, FontSource> = UI_FONTS): void {
+  loadAsync(fonts).catch(() => undefined);
+}
+
+// On the web a family counts as loaded as soon as its @font-face rule exists, which is when its
+// load starts: a family is in only when it is loaded and no longer loading.
+const isIn = (family: string) => isLoaded(family) && !isLoading(family);
+
 /** True once the fonts are in, have failed, or the wait is over, whichever comes first. */
 export function useAppFonts(fonts: Record<string, FontSource> = UI_FONTS, waitMs: number = FONT_WAIT_MS): boolean {
-  const [ready, setReady] = useState(() => Object.keys(fonts).every((family) => isLoaded(family)));
+  const [ready, setReady] = useState(() => Object.keys(fonts).every(isIn));
 
   useEffect(() => {
     if (ready) return;

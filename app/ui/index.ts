@@ -1,5 +1,5 @@
 export { BACKDROP_COLOR, palette, scaledFont, screenOptions, shadowStyles, tabScreenOptions, zoomtail } from './theme';
-export { FONT_WAIT_MS, UI_FONTS, useAppFonts } from './fonts';
+export { FONT_WAIT_MS, startLoadingFonts, UI_FONTS, useAppFonts } from './fonts';
 export { Text } from './Text';
 export { Button } from './Button';
 export type { ButtonProps, ButtonTheme } from './Button';

@@ -10,3 +10,5 @@ export function settingsEnv(options: {
 export function buildWeb(outDir: string, env: Record<string, string>, options?: { quiet?: boolean }): Promise<string>;
 
 export function precompress(dir: string): Promise<void>;
+
+export function webConnectOrigins(options?: { firestoreHost?: string; mapStyleUrl?: string }): string;

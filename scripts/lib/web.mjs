@@ -25,6 +25,18 @@ export function settingsEnv({ apiUrl, socketUrl, firestoreHost, projectId, websi
   };
 }
 
+/**
+ * The origins besides the serving host that a build made with these settings talks to, as the
+ * server's WEB_CONNECT_ORIGINS wants them: the Firestore emulator and the map's style host.
+ */
+export function webConnectOrigins({ firestoreHost, mapStyleUrl } = {}) {
+  const origins = [];
+  if (firestoreHost) origins.push(`http://${firestoreHost}`);
+  const style = mapStyleUrl ?? process.env.ZOOMTAIL_MAP_STYLE_URL;
+  if (style) origins.push(new URL(style).origin);
+  return origins.join(' ');
+}
+
 // Text and font files shrink well; pictures and the like are compressed already.
 const COMPRESSIBLE = /\.(m?js|css|html|json|svg|txt|map|ttf|otf|ico|wasm)$/i;
 const brotli = promisify(zlib.brotliCompress);

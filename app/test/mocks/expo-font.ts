@@ -5,7 +5,7 @@ jest.mock('expo-font', () => ({
   __esModule: true,
   FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },
   isLoaded: jest.fn(() => true),
-  isLoading: () => false,
+  isLoading: jest.fn(() => false),
   getLoadedFonts: () => [],
   loadAsync: jest.fn(async () => undefined),
   unloadAsync: jest.fn(async () => undefined),
