@@ -20,7 +20,9 @@ const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
 
 export function cacheControlFor(file: string): string {
-  return HASHED_NAME.test(path.basename(file)) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
+  // Judged by the file the copy was made from: "entry-<md5>.js.br" is as immutable as its original.
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
 }
 
 export interface WebOptions {

@@ -58,9 +58,9 @@ describe('the web build, served like a CDN', () => {
     const files: Record<string, string> = {
       'index.html': `<!doctype html><title>Zoomtail</title><script src="/${BUNDLE}"></script>${' '.repeat(2000)}`,
       [BUNDLE]: BUNDLE_TEXT,
-      [`assets/fonts/Poppins_400Regular.${HASH}.ttf`]: 'font',
+      [`assets/fonts/Poppins_400Regular.${HASH}.ttf`]: 'font '.repeat(400),
       [`assets/images/bus.${HASH}@2x.png`]: 'png',
-      'maplibre-gl-worker.mjs': 'self.onmessage = () => {};',
+      'maplibre-gl-worker.mjs': `self.onmessage = () => {};${' '.repeat(2000)}`,
       'favicon.ico': 'icon',
       'own.js': 'own',
     };
@@ -98,10 +98,13 @@ describe('the web build, served like a CDN', () => {
       ['/maplibre-gl-worker.mjs', CACHE_REVALIDATE],
       ['/favicon.ico', CACHE_REVALIDATE],
     ];
-    for (const [route, expected] of cases) {
-      const answer = await get(server.url, route);
-      assert.equal(answer.status, 200, route);
-      assert.equal(answer.headers['cache-control'], expected, route);
+    // The compressed copies are cached as their originals are.
+    for (const accept of ['', 'br', 'gzip']) {
+      for (const [route, expected] of cases) {
+        const answer = await get(server.url, route, accept ? { 'Accept-Encoding': accept } : {});
+        assert.equal(answer.status, 200, `${route} with "${accept}"`);
+        assert.equal(answer.headers['cache-control'], expected, `${route} with "${accept}"`);
+      }
     }
     assert.equal(CACHE_IMMUTABLE, 'public, max-age=31536000, immutable');
   });
@@ -155,6 +158,9 @@ describe('the web build, served like a CDN', () => {
       }
       assert.ok(policy.get('img-src')?.includes('https://tiles.zoomtail.test'), route);
     }
+    // Under nosniff a worker script with another type would be refused.
+    const worker = await get(server.url, '/maplibre-gl-worker.mjs', { 'Accept-Encoding': 'br' });
+    assert.match(String(worker.headers['content-type']), /javascript/);
   });
 
   it('never serves a file from outside WEB_DIR through a symlink', async () => {
