@@ -21,9 +21,9 @@ import { registerAccountRoutes } from './routes/account.js';
 import { registerBusRoutes } from './routes/buses.js';
 import { registerServiceRoutes } from './routes/service.js';
 import { seedDemoData, type SeededAccounts } from './seed.js';
-import { registerWebBuild } from './web.js';
 import { sessionForToken } from './store/accounts.js';
 import { currentBus } from './store/buses.js';
+import { registerWebBuild } from './web.js';
 
 export interface Services {
   config: Config;
