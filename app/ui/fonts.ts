@@ -8,13 +8,16 @@ import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { FontDisplay, type FontSource, isLoaded, isLoading, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 
+import { PET_MARKS } from './petMarks';
+
 // Cut from the full colour emoji font by scripts/subset-emoji-font.sh: only the marks the app shows.
 const EMOJI_SUBSET = require('../assets/fonts/NotoColorEmoji-Regular.ttf');
 
 export const UI_FONTS: Record<string, FontSource> = {
   'Poppins-Regular': { uri: Poppins_400Regular, display: FontDisplay.SWAP },
   'Poppins-Medium': { uri: Poppins_500Medium, display: FontDisplay.SWAP },
-  'NotoColorEmoji-Regular': { uri: EMOJI_SUBSET, display: FontDisplay.SWAP },
+  // The browser's check for a loaded font draws a sample: it has to be a glyph the font holds.
+  'NotoColorEmoji-Regular': { uri: EMOJI_SUBSET, display: FontDisplay.SWAP, testString: PET_MARKS.approved },
 };
 
 /** Longest the first screen waits for its fonts; the same as a browser's own block period. */
