@@ -63,3 +63,24 @@ journey('the app runs under its own Content-Security-Policy without a refusal', 
   await page.getByText('Privacy Policy').first().waitFor();
   assert.deepEqual(refusals, []);
 });
+
+journey(
+  'the text fonts are fetched once each, beside the script rather than after it',
+  async ({ page, stack, open }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fetched.push(new URL(request.url()).pathname);
+    });
+    const index = await (await fetch(new URL('/', stack.baseUrl))).text();
+    const preloaded = [...index.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]!);
+    assert.ok(
+      preloaded.some((href) => href.includes('Poppins')),
+      `no text font is preloaded:\n${index}`,
+    );
+    assert.ok(!preloaded.some((href) => href.includes('vector-icons')), 'an icon font is preloaded');
+    await open('/login');
+    await expectSignIn(page);
+    // A preload whose address differs from the one the page asks for would be fetched twice.
+    for (const href of preloaded) assert.equal(fetched.filter((p) => p === href).length, 1, href);
+  },
+);

@@ -12,3 +12,5 @@ export function buildWeb(outDir: string, env: Record<string, string>, options?: 
 export function precompress(dir: string): Promise<void>;
 
 export function webConnectOrigins(options?: { firestoreHost?: string; mapStyleUrl?: string }): string;
+
+export function preloadTextFonts(dir: string): void;

@@ -69,6 +69,30 @@ export async function precompress(dir) {
   );
 }
 
+// Icon fonts load when one of their glyphs is first drawn; every other font is text the first screen waits for.
+const TEXT_FONT = /\.(ttf|otf|woff2?)$/i;
+const ICON_FONTS = /[/\\]vector-icons[/\\]/;
+
+/**
+ * Points index.html at the text fonts, so the browser fetches them beside the script instead
+ * of after the script has run and asked for them.
+ */
+export function preloadTextFonts(dir) {
+  const index = path.join(dir, 'index.html');
+  const fonts = readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((file) => TEXT_FONT.test(file) && !ICON_FONTS.test(file))
+    .sort();
+  const links = fonts
+    .map((file) => {
+      const href = encodeURI(`/${file.split(path.sep).join('/')}`);
+      const type = `font/${path.extname(file).slice(1).toLowerCase()}`;
+      return `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin>`;
+    })
+    .join('');
+  if (links) writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
+}
+
 /** Exports the web build into `outDir`; resolves when done, rejects with the build's output on failure. */
 export function buildWeb(outDir, env, { quiet = true } = {}) {
   const appDir = path.join(ROOT, 'app');
@@ -95,6 +119,7 @@ export function buildWeb(outDir, env, { quiet = true } = {}) {
       code === 0 ? resolve(outDir) : reject(new Error(`The web build failed (exit ${code}):\n${output.slice(-8000)}`)),
     );
   }).then(async () => {
+    preloadTextFonts(outDir);
     await precompress(outDir);
     return outDir;
   });
