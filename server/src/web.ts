@@ -1,7 +1,7 @@
 // Serves the web build of the app the way a CDN would: the compressed copies made at build time,
 // content-hashed files cached for a year, everything else revalidated, and the browser told to
 // run the app only from the addresses it needs. Nothing outside WEB_DIR is ever served.
-import { realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -112,7 +112,7 @@ export async function registerWebBuild(app: FastifyInstance, options: WebOptions
   const index = path.join(root, 'index.html');
   return {
     sendIndex: (reply) =>
-      insideBuild(index)
+      existsSync(index) && insideBuild(index)
         ? reply.headers(securityHeaders).type('text/html').sendFile('index.html')
         : reply.code(404).send(errorBody(MESSAGES.notFound)),
   };

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { precompress } from '../../scripts/lib/web.mjs';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { MESSAGES } from '../src/messages.js';
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE } from '../src/web.js';
 import { startServer, tempDataDir, type TestServer } from './helper.js';
 
@@ -175,6 +176,19 @@ describe('the web build, served like a CDN', () => {
     assert.ok(!decoded(sibling).includes(SECRET));
     assert.equal((await get(server.url, '/sibling.js')).body.toString(), 'the real file');
     assert.equal((await get(server.url, '/alias.js')).body.toString(), 'own');
+  });
+});
+
+describe('a web build without index.html', () => {
+  it("answers the app routes with the service's own not-found error", async () => {
+    const server = await startServer({ WEB_DIR: tempDataDir() });
+    try {
+      const answer = await server.call('GET', '/map');
+      assert.equal(answer.status, 404);
+      assert.equal(answer.body.messages.error, MESSAGES.notFound);
+    } finally {
+      await server.close();
+    }
   });
 });
 
