@@ -4,6 +4,8 @@ import { createContext, useContext } from 'react';
 
 import type { Coordinates, StopRecord } from '@/backend';
 
+import { USE_MAP_SCREEN_OUTSIDE } from './messages';
+
 export type MapDestination = 'bus' | 'location' | 'velmoor';
 
 export type MapScreenValue = {
@@ -33,6 +35,6 @@ MapScreenContext.displayName = 'MapScreenContext';
 
 export function useMapScreen(): MapScreenValue {
   const value = useContext(MapScreenContext);
-  if (value === null) throw new Error('useMapScreen has to be used within the map screen');
+  if (value === null) throw new Error(USE_MAP_SCREEN_OUTSIDE);
   return value;
 }

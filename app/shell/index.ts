@@ -1,5 +1,4 @@
 export { RootLayout } from './RootLayout';
 export { AuthLayout, TabsLayout, BusLayout, AccountLayout } from './navigators';
 export { NotFoundScreen } from './NotFoundScreen';
-export { HomeScreen, ProfileScreen, SettingsScreen } from './placeholders';
-export { shellMessages } from './messages';
+export { HomeScreen } from './placeholders';

@@ -20,7 +20,7 @@ import type {
   MarkerProps,
   Region,
   RegionChangeDetails,
-} from '@/map/mapTypes';
+} from '@/map';
 
 export type MapCall =
   | { method: 'animateCamera'; args: Parameters<MapHandle['animateCamera']> }
