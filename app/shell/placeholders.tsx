@@ -15,10 +15,6 @@ export function PlaceholderScreen({ title }: { title: string }) {
   );
 }
 
-export function HomeScreen() {
-  return <PlaceholderScreen title="Almost there" />;
-}
-
 export function MapScreen() {
   return <PlaceholderScreen title="Follow the bus" />;
 }
