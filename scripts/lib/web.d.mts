@@ -2,6 +2,7 @@ export function settingsEnv(options: {
   apiUrl: string;
   socketUrl: string;
   firestoreHost?: string;
+  authEmulatorHost?: string;
   projectId: string;
   websiteUrl?: string;
   storeUrl?: string;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ROOT } from './stack.mjs';
 
 /** Environment names of the deployment settings, as app/app.config.ts reads them. */
-export function settingsEnv({ apiUrl, socketUrl, firestoreHost, projectId, websiteUrl, storeUrl }) {
+export function settingsEnv({ apiUrl, socketUrl, firestoreHost, authEmulatorHost, projectId, websiteUrl, storeUrl }) {
   return {
     ZOOMTAIL_API_URL: apiUrl,
     ZOOMTAIL_SOCKET_URL: socketUrl,
@@ -19,6 +19,7 @@ export function settingsEnv({ apiUrl, socketUrl, firestoreHost, projectId, websi
     ZOOMTAIL_FIREBASE_PROJECT_ID: projectId,
     ZOOMTAIL_FIREBASE_APP_ID: process.env.ZOOMTAIL_FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
     ZOOMTAIL_FIRESTORE_EMULATOR_HOST: firestoreHost ?? '',
+    ZOOMTAIL_FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost ?? '',
     ZOOMTAIL_MAP_STYLE_URL: process.env.ZOOMTAIL_MAP_STYLE_URL ?? '',
   };
 }

@@ -20,6 +20,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerBusRoutes } from './routes/buses.js';
+import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerServiceRoutes } from './routes/service.js';
 import { seedDemoData, type SeededAccounts } from './seed.js';
 import { sessionForToken } from './store/accounts.js';
@@ -132,6 +133,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerServiceRoutes(app, services);
   registerAccountRoutes(app, services);
   registerBusRoutes(app, services);
+  registerFirebaseRoutes(app, services);
 
   const webDir = config.webDir;
   if (webDir) {

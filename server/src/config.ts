@@ -27,6 +27,16 @@ export interface RateLimitConfig {
   apiPerMinute: number;
 }
 
+export interface FirebaseConfig {
+  /** Path of the service-account key file (JSON) that signs the Firebase sign-ins; null when none is set. */
+  serviceAccountFile: string | null;
+  /**
+   * host:port of the Firebase Auth emulator (local runs only). firebase-admin reads the same variable from the
+   * environment itself and then mints unsigned tokens that only the emulator takes, so no key is needed.
+   */
+  authEmulatorHost: string | null;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -45,6 +55,7 @@ export interface Config {
   bodyLimit: number;
   /** Honour X-Forwarded-For (only behind a reverse proxy that sets it). */
   trustProxy: boolean;
+  firebase: FirebaseConfig;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Zoomtail#2026';
@@ -136,6 +147,12 @@ function publicUrl(env: Env, port: number): string {
   return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
 }
 
+function firebaseKeyFile(env: Env): string | null {
+  const raw = text(env, 'FIREBASE_SERVICE_ACCOUNT_FILE');
+  // Relative to where the person typed the command, like DATA_DIR.
+  return raw === undefined ? null : path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   // npm runs workspace scripts inside server/; INIT_CWD is where the person typed the command, so
   // `npm start`, `npm run server` and `npm run admin` from the root all mean the same ./data.
@@ -168,5 +185,9 @@ export function loadConfig(env: Env = process.env): Config {
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, { min: 1024 }),
     trustProxy: flag(env, 'TRUST_PROXY'),
+    firebase: {
+      serviceAccountFile: firebaseKeyFile(env),
+      authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null,
+    },
   };
 }
