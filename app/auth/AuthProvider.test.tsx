@@ -2,6 +2,7 @@
 // small server on 127.0.0.1 that each test scripts.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { Slot } from 'expo-router';
 import { act, renderHook, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -268,6 +269,30 @@ describe('resetPassword', () => {
       exact: false,
     });
     expect(screen).toHavePathname('/password');
+  });
+});
+
+describe('the Firebase session', () => {
+  const FIREBASE_TOKEN = 'POST /api/firebase/token';
+
+  it.each([
+    ['refuses it', { status: 503, body: { messages: { error: 'The backup bus channel is not set up' } } }],
+    ['answers without a token', { status: 200, body: {} }],
+  ])('is asked for once signed in; when the server %s the sign-in stays as it is', async (_, reply) => {
+    await setTazzoToken('tok-1');
+    answers[WHOAMI] = { status: 200, body: pat };
+    answers[FIREBASE_TOKEN] = reply;
+    renderApp('/login');
+    await settled();
+    // Real time, not the router's fake timers: the request is a real one to the scripted server.
+    for (let tries = 0; tries < 100 && !received.some((r) => r.url === '/api/firebase/token'); tries += 1) {
+      await act(() => realDelay(20));
+    }
+    expect(received.map((request) => `${request.method} ${request.url}`)).toEqual([WHOAMI, FIREBASE_TOKEN]);
+    expect(screen.getByTestId('probe')).toHaveTextContent('user:pat@example.com reset:false loading:false', {
+      exact: false,
+    });
+    expect(screen).toHavePathname('/');
   });
 });
 

@@ -7,6 +7,7 @@ import {
   getTazzoToken,
   removeTazzoToken,
   resetTazzoPassword,
+  setFirebaseSignedIn,
   setTazzoToken,
   signTazzoIn,
   signTazzoOut,
@@ -140,6 +141,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [authAttempt]);
 
   useProtectedRoute(authUser, initializing);
+
+  // The fallback bus document opens only to a Firebase session that our server vouched for, with the claims of
+  // the account's permissions: that session follows ours, and is minted again when the account or its
+  // permissions change. Without it only the fallback stays shut; the live channel does not depend on it.
+  const firebaseSession = authUser ? [authUser.username, ...(authUser.permissions ?? [])].join('\n') : null;
+  useEffect(() => {
+    if (initializing) return;
+    setFirebaseSignedIn(firebaseSession !== null).catch(() => undefined);
+  }, [initializing, firebaseSession]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ authUser, authLoading, authAttempt, signUp, signIn, signOut, forgotPassword, resetPassword }),
