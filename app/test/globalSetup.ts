@@ -15,7 +15,7 @@ export default async function globalSetup() {
   globalThis.__ZOOMTAIL_STACK__ = started;
 
   // Side by side: the Auth emulator takes a few seconds to start.
-  const [firestore, authEmulator] = await Promise.all([stack.startFirestore(), stack.sharedAuthEmulator()]);
+  const [firestore, authEmulator] = await stack.startTogether([stack.startFirestore(), stack.sharedAuthEmulator()]);
   started.push(firestore, authEmulator);
   process.env.ZOOMTAIL_TEST_FIRESTORE_HOST = firestore.host;
   process.env.ZOOMTAIL_TEST_FIREBASE_PROJECT_ID = firestore.projectId;

@@ -24,6 +24,10 @@ export interface AuthEmulator {
 export function startAuthEmulator(options?: { port?: number }): Promise<AuthEmulator>;
 export function sharedAuthEmulator(): Promise<AuthEmulator>;
 
+export function startTogether<T extends readonly Promise<{ stop(): Promise<void> }>[]>(
+  starts: T,
+): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }>;
+
 export interface RunningServer {
   url: string;
   port: number;

@@ -158,6 +158,18 @@ export async function sharedAuthEmulator() {
   return startAuthEmulator();
 }
 
+/**
+ * Waits for pieces started side by side; when one fails, stops the others (they run in process groups of their
+ * own and would outlive us) and fails with the first error.
+ */
+export async function startTogether(starts) {
+  const settled = await Promise.allSettled(starts);
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (!failed) return settled.map((result) => result.value);
+  await Promise.all(settled.map((result) => (result.status === 'fulfilled' ? result.value.stop() : undefined)));
+  throw failed.reason;
+}
+
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
 
 /**
