@@ -11,7 +11,7 @@ import {
   getTazzoFirebaseAuth,
   getTazzoToken,
   removeTazzoToken,
-  setFirebaseSignedIn,
+  setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
 } from '@/backend';
@@ -53,7 +53,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   await removeTazzoToken();
-  await setFirebaseSignedIn(false);
+  await setFirebaseSession(null);
 });
 
 function renderApp() {

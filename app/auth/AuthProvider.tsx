@@ -7,7 +7,7 @@ import {
   getTazzoToken,
   removeTazzoToken,
   resetTazzoPassword,
-  setFirebaseSignedIn,
+  setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
   signTazzoOut,
@@ -145,11 +145,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // The fallback bus document opens only to a Firebase session that our server vouched for, with the claims of
   // the account's permissions: that session follows ours, and is minted again when the account or its
   // permissions change. Without it only the fallback stays shut; the live channel does not depend on it.
-  const firebaseSession = authUser ? [authUser.username, ...(authUser.permissions ?? [])].join('\n') : null;
+  const firebaseAccount = authUser?.username ?? null;
+  const firebasePermissions = authUser?.permissions?.join('\n');
   useEffect(() => {
     if (initializing) return;
-    setFirebaseSignedIn(firebaseSession !== null).catch(() => undefined);
-  }, [initializing, firebaseSession]);
+    setFirebaseSession(firebaseAccount).catch(() => undefined);
+  }, [initializing, firebaseAccount, firebasePermissions]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ authUser, authLoading, authAttempt, signUp, signIn, signOut, forgotPassword, resetPassword }),

@@ -65,24 +65,44 @@ export async function getFirebaseToken(): Promise<string> {
   return token;
 }
 
+/** The account (`username` claim) of the Firebase session, or null without one or when it cannot be read. */
+async function sessionAccount(firebaseAuth: Auth): Promise<unknown> {
+  await firebaseAuth.authStateReady();
+  const user = firebaseAuth.currentUser;
+  if (!user) return null;
+  try {
+    return (await user.getIdTokenResult()).claims.username ?? null;
+  } catch {
+    return null;
+  }
+}
+
 let latest = 0;
 let queue: Promise<void> = Promise.resolve();
 
 /**
- * Signs in to Firebase as the account of the stored bearer token (true) or signs out (false). Calls run one
- * after the other and only the latest wish counts: a sign-in still waiting for its token when the user signs
- * out never lands. Fails with the step's message; the Zoomtail session does not depend on it.
+ * Gives Firebase the session of the account signed in to our server (its username; the bearer token stored for
+ * it) or, with null, none. Calls run one after the other and only the latest wish counts: a sign-in still waiting
+ * for its token when the user signs out never lands. When no sign-in can be had, a session of the same account
+ * stays (Firebase refreshes it on its own) and one of another account goes. Fails with the step's message; the
+ * Zoomtail session does not depend on it.
  */
-export function setFirebaseSignedIn(signedIn: boolean): Promise<void> {
+export function setFirebaseSession(username: string | null): Promise<void> {
   const wish = ++latest;
   const run = async () => {
     if (wish !== latest) return;
     const firebaseAuth = getTazzoFirebaseAuth();
-    if (!signedIn) {
+    if (username === null) {
       await signOut(firebaseAuth);
       return;
     }
-    const token = await getFirebaseToken();
+    let token: string;
+    try {
+      token = await getFirebaseToken();
+    } catch (error) {
+      if (wish === latest && (await sessionAccount(firebaseAuth)) !== username) await signOut(firebaseAuth);
+      throw error;
+    }
     if (wish !== latest) return;
     await signInWithCustomToken(firebaseAuth, token);
   };

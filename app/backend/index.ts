@@ -37,7 +37,7 @@ export {
   toggleTazzoParking,
 } from './bus';
 export { getAppVersion } from './version';
-export { getTazzoFirestore, getTazzoFirebaseAuth, getFirebaseToken, setFirebaseSignedIn } from './firebase';
+export { getTazzoFirestore, getTazzoFirebaseAuth, getFirebaseToken, setFirebaseSession } from './firebase';
 export type {
   UserRecord,
   ClientRecord,

@@ -27,7 +27,7 @@ import {
 import {
   FIREBASE_CONFIG,
   getTazzoFirebaseAuth,
-  setFirebaseSignedIn,
+  setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
   whoTazzoAmI,
@@ -49,7 +49,7 @@ async function signIn(kind: 'driver' | 'client'): Promise<UserRecord> {
   const token = await signTazzoIn({ email, password: PASSWORD });
   if (!token) throw new Error('The test server issued no token.');
   await setTazzoToken(token);
-  await setFirebaseSignedIn(true);
+  await setFirebaseSession(email);
   const user = await whoTazzoAmI();
   if (!user) throw new Error('The test server does not know the new account.');
   return user;
@@ -76,7 +76,7 @@ beforeEach(async () => {
 });
 
 afterAll(async () => {
-  await setFirebaseSignedIn(false);
+  await setFirebaseSession(null);
   await terminate(busRef().firestore);
 });
 

@@ -5,7 +5,7 @@
 import { clearFirestore } from './emulatorTesting';
 import { arrayRemove, arrayUnion, getDoc, setLogLevel, terminate } from 'firebase/firestore';
 
-import { setFirebaseSignedIn, setTazzoToken, signTazzoIn } from '@/backend';
+import { setFirebaseSession, setTazzoToken, signTazzoIn } from '@/backend';
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';
 
 import { busRef, setBusDoc } from './busDoc';
@@ -25,14 +25,14 @@ beforeAll(async () => {
   const token = await signTazzoIn({ email, password: 'driver-pass-1' });
   if (!token) throw new Error('The test server issued no token.');
   await setTazzoToken(token);
-  await setFirebaseSignedIn(true);
+  await setFirebaseSession(email);
   user = { username: email, permissions: ['driver.access'] };
 });
 
 beforeEach(clearFirestore);
 
 afterAll(async () => {
-  await setFirebaseSignedIn(false);
+  await setFirebaseSession(null);
   await terminate(busRef().firestore);
 });
 

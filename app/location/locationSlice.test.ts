@@ -10,7 +10,7 @@ import {
   getTazzoBus,
   goTazzoOnline,
   removeTazzoToken,
-  setFirebaseSignedIn,
+  setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
   toggleTazzoParking,
@@ -80,7 +80,7 @@ async function signInDriver(): Promise<UserRecord> {
   await setTazzoToken(token);
   const user = await whoTazzoAmI();
   if (!user) throw new Error('The test server does not know the new driver.');
-  await setFirebaseSignedIn(true);
+  await setFirebaseSession(user.username);
   return user;
 }
 
@@ -137,7 +137,7 @@ beforeEach(async () => {
 });
 
 afterAll(async () => {
-  await setFirebaseSignedIn(false);
+  await setFirebaseSession(null);
   await terminate(busRef().firestore);
 });
 
@@ -280,7 +280,7 @@ describe.each(CHANNELS)('operations over the %s channel', (channel) => {
     const store = await driverOn(channel, { stops: [A] });
     // Signed out of Firebase, the rules refuse the driver's writes as they refuse a stranger's.
     if (channel === 'rest') await removeTazzoToken();
-    else await setFirebaseSignedIn(false);
+    else await setFirebaseSession(null);
     const outcome = await store.dispatch(addStopAsync(B));
     expect(outcome.meta.requestStatus).toBe('rejected');
     expect(typeof outcome.payload).toBe('string');
@@ -463,7 +463,7 @@ describe('setStatusAsync', () => {
     const store = await driverOn('rest', { coords: P0, stops: [A] });
     const before = await getTazzoBus();
     if (socket === 'open') await removeTazzoToken();
-    else await setFirebaseSignedIn(false);
+    else await setFirebaseSession(null);
     const refusal = socket === 'open' ? await goTazzoOnline().catch((error: Error) => error.message) : null;
 
     const outcome = await store.dispatch(setStatusAsync({ ...LAST, socket }));
@@ -482,7 +482,7 @@ describe('setStatusAsync', () => {
     });
 
     await setTazzoToken(driverToken);
-    await setFirebaseSignedIn(true);
+    await setFirebaseSession(driver.username);
     await clearFirestore();
     expect((await store.dispatch(goOnlineAsync())).meta.requestStatus).toBe('fulfilled');
     expect((await store.dispatch(addStopAsync(D))).meta.requestStatus).toBe('fulfilled');
