@@ -51,6 +51,8 @@ async function main() {
       env: {
         WEB_DIR: webDir,
         FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host,
+        // The demo driver and client, as `npm start` has them: the account journeys walk through them.
+        DEMO_SEED: '1',
         // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way
         // while the per-e-mail limit stays low enough for the flood journey.
         RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
