@@ -2,10 +2,7 @@
 // Sign-in against the real backend service started by the test stack.
 import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { Slot } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import {
   getTazzoFirebaseAuth,
@@ -17,16 +14,7 @@ import {
 } from '@/backend';
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';
 
-import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
-
-const probe = {} as { auth: AuthContextValue };
-function Probe() {
-  const auth = useAuth();
-  useEffect(() => {
-    probe.auth = auth;
-  }, [auth]);
-  return <Text testID="probe">{auth.authUser ? auth.authUser.username : 'signed out'}</Text>;
-}
+import { probe, renderProbedApp } from '@/test/authProbe';
 
 /** The Firebase session's account name (its `username` claim), or null while signed out of Firebase. */
 async function firebaseUsername(): Promise<unknown> {
@@ -56,26 +44,13 @@ beforeEach(async () => {
   await setFirebaseSession(null);
 });
 
-function renderApp() {
-  return renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      ),
-      '(auth)/login': Probe,
-      '(tabs)/index': Probe,
-    },
-    { initialUrl: '/login' },
-  );
-}
+const renderApp = () => renderProbedApp('/login');
 
 it('signs a driver in, learns who it is from who-am-I, and signs out again', async () => {
   const email = uniqueEmail('driver');
   admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-101');
   renderApp();
-  expect(await screen.findByTestId('probe')).toHaveTextContent('signed out');
+  expect(await screen.findByTestId('probe')).toHaveTextContent('user:none', { exact: false });
 
   await act(async () => {
     await expect(probe.auth.signIn({ email: email.toUpperCase(), password: 'Dr1ve!safe' })).resolves.toEqual(
@@ -94,7 +69,7 @@ it('signs a driver in, learns who it is from who-am-I, and signs out again', asy
   });
   await expect(getTazzoToken()).resolves.toBeNull();
   await waitFor(() => expect(screen).toHavePathname('/login'));
-  expect(screen.getByTestId('probe')).toHaveTextContent('signed out');
+  expect(screen.getByTestId('probe')).toHaveTextContent('user:none', { exact: false });
   await firebaseSession(null);
 });
 
@@ -117,7 +92,7 @@ it('signs in to Firebase again when the app starts signed in', async () => {
   const token = await signTazzoIn({ email, password: 'Dr1ve!safe' });
   await setTazzoToken(token!);
   renderApp();
-  expect(await screen.findByTestId('probe')).toHaveTextContent(email);
+  expect(await screen.findByTestId('probe')).toHaveTextContent(`user:${email}`, { exact: false });
   expect(await firebaseSession(email)).toMatchObject({ zoomtail: true, driver: true, username: email });
 });
 

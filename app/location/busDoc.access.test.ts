@@ -3,7 +3,7 @@
 // Auth emulator takes them, and the Firestore emulator applies the project's rules. A client's session reads
 // the bus but cannot move it; a person who holds only the web config the app ships cannot do either.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
-import { clearFirestore } from './emulatorTesting';
+import { clearFirestore } from '@/test/emulator';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,

@@ -2,7 +2,7 @@
 // The merge rules the location operations rely on, against the real Firestore emulator with the document's
 // security rules, written as a signed-in driver like the app writes.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
-import { clearFirestore } from './emulatorTesting';
+import { clearFirestore } from '@/test/emulator';
 import { arrayRemove, arrayUnion, getDoc, setLogLevel, terminate } from 'firebase/firestore';
 
 import { setFirebaseSession, setTazzoToken, signTazzoIn } from '@/backend';

@@ -2,7 +2,7 @@
 // The security rules of the fallback bus document (firestore.rules, loaded by the test stack's emulator), case by
 // case. Each kind of caller gets its own Firebase app with an emulator token carrying the claims our server mints.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
-import { clearFirestore } from './emulatorTesting';
+import { clearFirestore } from '@/test/emulator';
 import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
 import {
   arrayUnion,

@@ -3,7 +3,7 @@
 // channel): after each operation, what the section, the server's bus record and the document hold. The driver
 // signs in to Firebase as the app does, and the document's security rules are the ones the emulator loaded.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
-import { clearFirestore } from './emulatorTesting';
+import { clearFirestore } from '@/test/emulator';
 import { getDoc, setLogLevel, terminate, type DocumentData } from 'firebase/firestore';
 
 import {

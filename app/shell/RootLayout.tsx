@@ -13,6 +13,7 @@ import { AlertHost, BusLoading, screenOptions, ToastHost, UI_FONTS } from '@/ui'
 
 import { AppUpdateModal } from './AppUpdateModal';
 import { LiveLocationSlot } from './LiveLocationSlot';
+import { shellMessages } from './messages';
 import { useUpdateCheck } from './useUpdateCheck';
 
 // Told as early as the code loads, so the splash screen does not hide by itself.
@@ -49,7 +50,7 @@ function RootLayoutNav() {
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
               <Stack.Screen
                 name="+not-found"
-                options={{ title: 'Page not found', headerBackButtonDisplayMode: 'minimal' }}
+                options={{ title: shellMessages.notFoundHeader, headerBackButtonDisplayMode: 'minimal' }}
               />
             </Stack>
             <AlertHost />

@@ -42,5 +42,3 @@ export function startServer(options?: {
   dataDir?: string;
   env?: Record<string, string>;
 }): Promise<RunningServer>;
-
-export function runAdmin(dataDir: string, args: string[]): Promise<string>;
