@@ -15,7 +15,7 @@ import {
   startTogether,
   tempDir,
 } from '../scripts/lib/stack.mjs';
-import { buildWeb, settingsEnv } from '../scripts/lib/web.mjs';
+import { buildWeb, settingsEnv, webConnectOrigins } from '../scripts/lib/web.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -51,6 +51,7 @@ async function main() {
       env: {
         WEB_DIR: webDir,
         FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host,
+        WEB_CONNECT_ORIGINS: webConnectOrigins({ firestoreHost: firestore.host, authEmulatorHost: authEmulator.host }),
         // The demo driver and client, as `npm start` has them: the account journeys walk through them.
         DEMO_SEED: '1',
         // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort, ROOT, startAuthEmulator, startFirestore, startServer } from './lib/stack.mjs';
-import { buildWeb, settingsEnv } from './lib/web.mjs';
+import { buildWeb, settingsEnv, webConnectOrigins } from './lib/web.mjs';
 
 const PORT = Number(process.env.PORT ?? 8080);
 const HOST = process.env.PUBLIC_HOST ?? 'localhost';
@@ -85,6 +85,9 @@ async function main() {
       PUBLIC_URL: process.env.PUBLIC_URL ?? apiUrl,
       WEB_DIR,
       ...(authEmulator ? { FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host } : {}),
+      WEB_CONNECT_ORIGINS:
+        process.env.WEB_CONNECT_ORIGINS ??
+        webConnectOrigins({ firestoreHost: firestore?.host, authEmulatorHost: authEmulator?.host }),
       DEMO_SEED: '1',
       DEMO_PASSWORD,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
