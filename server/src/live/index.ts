@@ -4,8 +4,10 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { WebSocket, WebSocketServer } from 'ws';
-import { DRIVER_PERMISSION } from '../store/accounts.js';
-import { offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
+import { DRIVER_PERMISSION } from '../auth/permissions.js';
+import type { LiveLimits } from '../config.js';
+import { MESSAGES } from '../messages.js';
+import { handshakeProblem, offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
 import {
   WAMP_SUBPROTOCOL,
   callErrorFrame,
@@ -31,6 +33,15 @@ export interface LiveChannelOptions {
   logger: Logger;
   pingIntervalMs?: number;
   maxBufferedBytes?: number;
+  /** Caps on open sockets and on handshakes; generous defaults when not given. */
+  limits?: LiveLimits;
+  /** The client address of a handshake (behind a proxy, from X-Forwarded-For); the socket's peer by default. */
+  addressOf?(req: IncomingMessage): string;
+  /**
+   * What to do with an upgrade request that is not a live-channel handshake (another path, or an Upgrade other
+   * than websocket). Refused 404 by default; the service serves it as the plain HTTP request it also is.
+   */
+  otherUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
 }
 
 export interface LiveChannel {
@@ -44,6 +55,8 @@ const BUS_TOPIC = 'bus';
 const CLIENTS_TOPIC = 'clients';
 const DEFAULT_PING_INTERVAL_MS = 30_000;
 const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
+const DEFAULT_LIMITS: LiveLimits = { socketsPerAccount: 8, socketsPerAddress: 200, handshakesPerMinute: 120 };
+const HANDSHAKE_WINDOW_MS = 60_000;
 
 // Phones only ever send short subscription frames; anything bigger is not one of ours.
 const MAX_INCOMING_FRAME_BYTES = 16 * 1024;
@@ -57,10 +70,12 @@ const CLOSE_INTERNAL_ERROR = 1011;
 
 type Topic = typeof BUS_TOPIC | typeof CLIENTS_TOPIC;
 
-interface Session {
+interface LiveSocket {
   id: string;
   ws: WebSocket;
   user: LiveUser;
+  /** The client address it was opened from, for the per-address cap. */
+  address: string;
   topics: Set<Topic>;
   /** Cleared at every ping sweep, set again by a pong or any frame from the peer. */
   alive: boolean;
@@ -92,6 +107,10 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const log = opts.logger.child({ module: 'live' });
   const pingIntervalMs = opts.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
   const maxBufferedBytes = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  const addressOf = opts.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
+  const otherUpgrade =
+    opts.otherUpgrade ?? ((_req: IncomingMessage, socket: Duplex) => refuseUpgrade(socket, 404, MESSAGES.liveNotFound));
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -101,16 +120,55 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     handleProtocols: (offered) => (offered.has(WAMP_SUBPROTOCOL) ? WAMP_SUBPROTOCOL : false),
   });
 
-  const sessions = new Set<Session>();
-  const byAccount = new Map<number, Set<Session>>();
+  const sessions = new Set<LiveSocket>();
+  const byAccount = new Map<number, Set<LiveSocket>>();
   // For every account counted as a live user: how many of its sockets hold a subscription.
   const subscribedByAccount = new Map<number, number>();
-  const subscribers: Record<Topic, Set<Session>> = {
+  const subscribers: Record<Topic, Set<LiveSocket>> = {
     [BUS_TOPIC]: new Set(),
     [CLIENTS_TOPIC]: new Set(),
   };
   let closed = false;
   let closing: Promise<void> | null = null;
+
+  // Open sockets (and handshakes on their way to one) per account and per address: one self-registered account
+  // or one address must not be able to hold every file descriptor of the process.
+  const openByAccount = new Map<number, number>();
+  const openByAddress = new Map<string, number>();
+  // Handshakes per address in the current minute, refused ones included; the window starts afresh each minute.
+  let handshakes = new Map<string, number>();
+  let handshakeWindowStart = Date.now();
+
+  function adjust<K>(counts: Map<K, number>, key: K, by: number): void {
+    const next = (counts.get(key) ?? 0) + by;
+    if (next > 0) counts.set(key, next);
+    else counts.delete(key);
+  }
+
+  /** Counts a handshake from the address; false once the address has used up its minute. */
+  function handshakeAllowed(address: string, now = Date.now()): boolean {
+    if (now - handshakeWindowStart >= HANDSHAKE_WINDOW_MS) {
+      handshakes = new Map();
+      handshakeWindowStart = now;
+    }
+    const count = (handshakes.get(address) ?? 0) + 1;
+    handshakes.set(address, count);
+    return count <= limits.handshakesPerMinute;
+  }
+
+  /** Takes a socket slot for the account and the address, or says which cap is full. */
+  function reserve(accountId: number, address: string): boolean {
+    if ((openByAccount.get(accountId) ?? 0) >= limits.socketsPerAccount) return false;
+    if ((openByAddress.get(address) ?? 0) >= limits.socketsPerAddress) return false;
+    adjust(openByAccount, accountId, 1);
+    adjust(openByAddress, address, 1);
+    return true;
+  }
+
+  function release(accountId: number, address: string): void {
+    adjust(openByAccount, accountId, -1);
+    adjust(openByAddress, address, -1);
+  }
 
   // A burst of users coming or going is told to "clients" subscribers once, with the count it ends at, and only
   // to those who were last told another number.
@@ -140,7 +198,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   }
 
   /** Called when a session's first subscription begins or its last one ends. */
-  function subscribedChanged(session: Session, subscribed: boolean): void {
+  function subscribedChanged(session: LiveSocket, subscribed: boolean): void {
     const { accountId } = session.user;
     const before = subscribedByAccount.get(accountId) ?? 0;
     const after = before + (subscribed ? 1 : -1);
@@ -149,10 +207,11 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     if ((before === 0) !== (after === 0)) countChanged();
   }
 
-  function retire(session: Session): void {
+  function retire(session: LiveSocket): void {
     if (session.retired) return;
     session.retired = true;
     sessions.delete(session);
+    release(session.user.accountId, session.address);
     const wasSubscribed = session.topics.size > 0;
     for (const topic of session.topics) subscribers[topic].delete(session);
     session.topics.clear();
@@ -163,13 +222,13 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   }
 
   /** Ends a socket at once, without the closing handshake (dead peers, slow readers). */
-  function cutOff(session: Session, reason: string): void {
+  function cutOff(session: LiveSocket, reason: string): void {
     log.info({ session: session.id, accountId: session.user.accountId, reason }, 'live socket cut off');
     retire(session);
     session.ws.terminate();
   }
 
-  function send(session: Session, frame: Buffer | string): void {
+  function send(session: LiveSocket, frame: Buffer | string): void {
     if (session.retired || session.ws.readyState !== WebSocket.OPEN) return;
     // A reader that does not keep up would otherwise pile every frame up in our memory.
     if (session.ws.bufferedAmount > maxBufferedBytes) {
@@ -183,7 +242,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     for (const session of subscribers[topic]) send(session, frame);
   }
 
-  function subscribe(session: Session, topic: Topic): void {
+  function subscribe(session: LiveSocket, topic: Topic): void {
     if (session.topics.has(topic)) return;
     session.topics.add(topic);
     subscribers[topic].add(session);
@@ -203,14 +262,14 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     if (record !== null && record !== undefined) send(session, eventFrame(BUS_TOPIC, record));
   }
 
-  function unsubscribe(session: Session, topic: Topic): void {
+  function unsubscribe(session: LiveSocket, topic: Topic): void {
     if (!session.topics.delete(topic)) return;
     subscribers[topic].delete(session);
     if (topic === CLIENTS_TOPIC) session.usersSeen = -1;
     if (session.topics.size === 0) subscribedChanged(session, false);
   }
 
-  function handleFrame(session: Session, frame: ClientFrame): void {
+  function handleFrame(session: LiveSocket, frame: ClientFrame): void {
     switch (frame.kind) {
       case 'subscribe':
         if (isTopic(frame.topic) && mayFollow(session.user, frame.topic)) subscribe(session, frame.topic);
@@ -224,11 +283,12 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     }
   }
 
-  function open(ws: WebSocket, user: LiveUser): void {
-    const session: Session = {
+  function open(ws: WebSocket, user: LiveUser, address: string): void {
+    const session: LiveSocket = {
       id: randomBytes(16).toString('base64url'),
       ws,
       user,
+      address,
       topics: new Set(),
       alive: true,
       retired: false,
@@ -272,28 +332,47 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     socket.on('error', onEarlyError);
     try {
       const target = readUpgradeTarget(req.url);
-      if (!target) return refuseUpgrade(socket, 404, 'Not found');
-      if (!offersWamp(req.headers['sec-websocket-protocol'])) {
-        return refuseUpgrade(socket, 400, 'The live channel speaks the subprotocol "wamp"');
+      if (!target || String(req.headers.upgrade ?? '').toLowerCase() !== 'websocket') {
+        socket.off('error', onEarlyError);
+        return otherUpgrade(req, socket, head);
       }
-      if (closed) return refuseUpgrade(socket, 503, 'The live channel is shutting down');
+      const address = addressOf(req);
+      // Counted before anything else is looked at, so a flood of broken or unauthorised handshakes counts too.
+      if (!handshakeAllowed(address)) return refuseUpgrade(socket, 429, MESSAGES.liveRateLimited);
+      // ws would refuse these itself, in plain text; the app and the tools read our JSON shape.
+      const problem = handshakeProblem(req);
+      if (problem) return refuseUpgrade(socket, problem.status, problem.message, problem.headers);
+      if (!offersWamp(req.headers['sec-websocket-protocol'])) {
+        return refuseUpgrade(socket, 400, MESSAGES.liveNeedsWamp);
+      }
+      if (closed) return refuseUpgrade(socket, 503, MESSAGES.liveShuttingDown);
       let user: LiveUser | null;
       try {
         user = target.token ? authenticate(target.token) : null;
       } catch (err) {
         log.error({ err }, 'live token check failed');
-        return refuseUpgrade(socket, 503, 'The live channel is not available, please try again');
+        return refuseUpgrade(socket, 503, MESSAGES.liveUnavailable);
       }
-      if (!user) return refuseUpgrade(socket, 401, 'Unauthenticated');
+      if (!user) return refuseUpgrade(socket, 401, MESSAGES.liveUnauthenticated);
       const account = user;
+      if (!reserve(account.accountId, address)) {
+        log.info({ accountId: account.accountId }, 'live socket refused: too many open');
+        return refuseUpgrade(socket, 429, MESSAGES.liveTooManySockets);
+      }
+      let opened = false;
+      socket.once('close', () => {
+        if (!opened) release(account.accountId, address);
+      });
       wss.handleUpgrade(req, socket, head, (ws) => {
         socket.off('error', onEarlyError);
+        opened = true;
         // handleProtocols already insists on "wamp"; a socket without it is not a WAMP peer.
         if (ws.protocol !== WAMP_SUBPROTOCOL) {
+          release(account.accountId, address);
           ws.close(CLOSE_PROTOCOL_ERROR);
           return;
         }
-        open(ws, account);
+        open(ws, account, address);
       });
     } catch (err) {
       log.error({ err }, 'live upgrade failed');

@@ -1,9 +1,7 @@
 // Accounts (sign-in names, password hashes, permissions) and the tokens issued to them.
 import type { Db } from '../db/database.js';
 import { hashToken, newToken } from '../auth/tokens.js';
-
-export const DRIVER_PERMISSION = 'driver.access';
-export const CLIENT_PERMISSION = 'client.access';
+import { fillBlankFields, findClientById, type ClientRecord } from './clients.js';
 
 export interface Account {
   id: number;
@@ -15,6 +13,9 @@ export interface Account {
   /** False while an account linked to an existing client record has not proved its e-mail address. */
   emailConfirmed: boolean;
 }
+
+/** The profile a registration typed for a record it did not create, applied once the address is proved. */
+export type PendingProfile = Partial<ClientRecord>;
 
 interface AccountRow {
   id: number;
@@ -107,10 +108,49 @@ export function issueConfirmation(db: Db, accountId: number, now = Date.now()): 
   return token;
 }
 
-/** Marks the e-mail address proved; the account's confirmation links are then spent. */
+/**
+ * Marks the e-mail address proved; the account's confirmation links are then spent, and what its registration
+ * typed for the front-desk record goes in now (blank fields only, as ever).
+ */
 export function confirmEmail(db: Db, accountId: number): void {
-  db.prepare('UPDATE accounts SET email_confirmed = 1, updated_at = ? WHERE id = ?').run(Date.now(), accountId);
+  const row = db
+    .prepare<[number], { client_id: number | null; pending_profile: string | null }>(
+      'SELECT client_id, pending_profile FROM accounts WHERE id = ?',
+    )
+    .get(accountId);
+  if (row?.pending_profile && row.client_id !== null) {
+    const client = findClientById(db, row.client_id);
+    if (client) fillBlankFields(db, client, JSON.parse(row.pending_profile) as PendingProfile);
+  }
+  db.prepare('UPDATE accounts SET email_confirmed = 1, pending_profile = NULL, updated_at = ? WHERE id = ?').run(
+    Date.now(),
+    accountId,
+  );
   db.prepare('DELETE FROM email_confirmations WHERE account_id = ?').run(accountId);
+}
+
+/** Keeps a registration's profile aside until the address is proved; null forgets it. */
+export function setPendingProfile(db: Db, accountId: number, profile: PendingProfile | null): void {
+  db.prepare('UPDATE accounts SET pending_profile = ? WHERE id = ?').run(
+    profile === null ? null : JSON.stringify(profile),
+    accountId,
+  );
+}
+
+/**
+ * A new registration for an address whose account has never proved it: the newer registrant gets the account
+ * (their password, their profile aside), and whoever registered before is signed out and their link is void.
+ * The mailbox decides in the end: only the link mailed for this registration confirms it.
+ */
+export function replaceUnconfirmedAccount(db: Db, accountId: number, passwordHash: string): void {
+  db.prepare('UPDATE accounts SET password_hash = ?, force_reset = 0, pending_profile = NULL, updated_at = ? WHERE id = ?').run(
+    passwordHash,
+    Date.now(),
+    accountId,
+  );
+  db.prepare('DELETE FROM email_confirmations WHERE account_id = ?').run(accountId);
+  db.prepare('DELETE FROM temporary_passwords WHERE account_id = ?').run(accountId);
+  revokeAllTokens(db, accountId);
 }
 
 /**
@@ -128,33 +168,131 @@ export function confirmWithToken(db: Db, token: string, now = Date.now()): boole
   return true;
 }
 
-export function issueToken(db: Db, accountId: number, deviceName: string): string {
+/** How long sessions hold: `idleMs` since their last use, `maxAgeMs` since they were issued, whatever the use. */
+export interface TokenLifetimes {
+  idleMs: number;
+  maxAgeMs: number;
+}
+
+// Renewing on every request would be a write per position update; once a minute is plenty for lifetimes in days.
+const RENEW_AFTER_MS = 60_000;
+
+/** `forceReset` marks a session opened with a temporary password: it may do the forced reset and little else. */
+export function issueToken(db: Db, accountId: number, deviceName: string, forceReset = false): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (account_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)').run(
-    accountId,
-    hashToken(token),
-    deviceName,
-    Date.now(),
-  );
+  const now = Date.now();
+  db.prepare(
+    'INSERT INTO tokens (account_id, token_hash, device_name, force_reset, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(accountId, hashToken(token), deviceName, forceReset ? 1 : 0, now, now);
   return token;
 }
 
 export interface Session {
   tokenId: number;
   account: Account;
+  /** Opened with a temporary password: the forced reset is still to be made. */
+  forceReset: boolean;
 }
 
-/** The account a token belongs to, read afresh from the file: a CLI change or a sign-out counts at once. */
-export function sessionForToken(db: Db, token: string): Session | null {
-  const row = db
-    .prepare<[string], AccountRow & { token_id: number }>(
-      `SELECT t.id AS token_id, ${ACCOUNT_COLUMNS.split(', ')
-        .map((c) => `a.${c}`)
-        .join(', ')}
-       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
+interface SessionRow extends AccountRow {
+  token_id: number;
+  token_force_reset: number;
+  token_created_at: number;
+  token_last_used_at: number | null;
+}
+
+const SESSION_SQL = `SELECT t.id AS token_id, t.force_reset AS token_force_reset, t.created_at AS token_created_at,
+    t.last_used_at AS token_last_used_at, ${ACCOUNT_COLUMNS.split(', ')
+      .map((c) => `a.${c}`)
+      .join(', ')}
+  FROM tokens t JOIN accounts a ON a.id = t.account_id`;
+
+/**
+ * The account a token belongs to, read afresh from the file: a CLI change or a sign-out counts at once. A token
+ * past either lifetime is ended here; one in use has its idle time renewed.
+ */
+export function sessionForToken(db: Db, token: string, lifetimes: TokenLifetimes, now = Date.now()): Session | null {
+  const row = db.prepare<[string], SessionRow>(`${SESSION_SQL} WHERE t.token_hash = ?`).get(hashToken(token));
+  if (!row) return null;
+  const lastUsed = row.token_last_used_at ?? row.token_created_at;
+  if (now - lastUsed >= lifetimes.idleMs || now - row.token_created_at >= lifetimes.maxAgeMs) {
+    revokeToken(db, row.token_id);
+    return null;
+  }
+  if (now - lastUsed >= RENEW_AFTER_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, row.token_id);
+  }
+  return sessionOf(row);
+}
+
+/** The session of a token id, for a check inside a writing transaction; lifetimes were checked on the way in. */
+export function sessionById(db: Db, tokenId: number): Session | null {
+  const row = db.prepare<[number], SessionRow>(`${SESSION_SQL} WHERE t.id = ?`).get(tokenId);
+  return row ? sessionOf(row) : null;
+}
+
+function sessionOf(row: SessionRow): Session {
+  // An account flagged before temporary passwords were kept apart holds one as its password.
+  const account = toAccount(row);
+  return { tokenId: row.token_id, account, forceReset: row.token_force_reset === 1 || account.forceReset };
+}
+
+/** Ends the tokens that ran out, so the table holds only sessions that could still be used. */
+export function pruneTokens(db: Db, lifetimes: TokenLifetimes, now = Date.now()): number {
+  return db
+    .prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) <= ? OR created_at <= ?')
+    .run(now - lifetimes.idleMs, now - lifetimes.maxAgeMs).changes;
+}
+
+/** Clears the session's mark once its forced reset is made. */
+export function clearSessionReset(db: Db, tokenId: number): void {
+  db.prepare('UPDATE tokens SET force_reset = 0 WHERE id = ?').run(tokenId);
+}
+
+// A temporary password is checked by scrypt at every failed sign-in, so only the newest few are kept.
+const TEMPORARY_PASSWORDS_KEPT = 3;
+
+export interface TemporaryPassword {
+  id: number;
+  passwordHash: string;
+}
+
+/** Adds a temporary password beside the account's own; the oldest beyond the few kept are dropped. */
+export function addTemporaryPassword(db: Db, accountId: number, passwordHash: string, expiresAt: number): void {
+  const now = Date.now();
+  db.prepare('INSERT INTO temporary_passwords (account_id, password_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+    accountId,
+    passwordHash,
+    expiresAt,
+    now,
+  );
+  db.prepare(
+    `DELETE FROM temporary_passwords WHERE account_id = ? AND id NOT IN
+       (SELECT id FROM temporary_passwords WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
+  ).run(accountId, accountId, TEMPORARY_PASSWORDS_KEPT);
+}
+
+/** The account's temporary passwords that still hold, newest first. */
+export function activeTemporaryPasswords(db: Db, accountId: number, now = Date.now()): TemporaryPassword[] {
+  return db
+    .prepare<[number, number], { id: number; password_hash: string }>(
+      'SELECT id, password_hash FROM temporary_passwords WHERE account_id = ? AND expires_at > ? ORDER BY id DESC',
     )
-    .get(hashToken(token));
-  return row ? { tokenId: row.token_id, account: toAccount(row) } : null;
+    .all(accountId, now)
+    .map((row) => ({ id: row.id, passwordHash: row.password_hash }));
+}
+
+/** Spends one temporary password; false when it was spent already (another sign-in got there first). */
+export function useTemporaryPassword(db: Db, id: number): boolean {
+  return db.prepare('DELETE FROM temporary_passwords WHERE id = ?').run(id).changes === 1;
+}
+
+export function endTemporaryPasswords(db: Db, accountId: number): void {
+  db.prepare('DELETE FROM temporary_passwords WHERE account_id = ?').run(accountId);
+}
+
+export function pruneTemporaryPasswords(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM temporary_passwords WHERE expires_at <= ?').run(now).changes;
 }
 
 export function revokeToken(db: Db, tokenId: number): void {
