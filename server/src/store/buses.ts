@@ -80,14 +80,15 @@ export function emptyBus(): BusRecord {
 }
 
 /**
- * The bus that live subscribers see first. One daycare runs one bus, so with several drivers this is the record
- * that a bus call touched last; records that no call has touched yet come after, newest first.
+ * The daycare's bus, as live subscribers see it first. The drivers share the daycare's one bus: whichever driver
+ * account reported last (any bus call) is the bus. Until one has reported, it is the record of the first driver
+ * account that has one (the daycare's own), never one that a newer account merely holds: an account made with
+ * `admin create-driver` is not the bus before it drives.
  */
 export function currentBus(db: Db): BusRecord | null {
-  const row = db
-    .prepare<[], BusRow>(
-      'SELECT * FROM buses ORDER BY timestamp IS NULL, timestamp DESC, updated_at DESC, account_id DESC LIMIT 1',
-    )
-    .get();
+  const row =
+    db
+      .prepare<[], BusRow>('SELECT * FROM buses WHERE timestamp IS NOT NULL ORDER BY timestamp DESC, account_id DESC LIMIT 1')
+      .get() ?? db.prepare<[], BusRow>('SELECT * FROM buses ORDER BY account_id LIMIT 1').get();
   return row ? toRecord(row) : null;
 }
