@@ -5,11 +5,7 @@ import { EMAIL_PATTERN, hashPassword, passwordProblem } from './auth/passwords.j
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { CLIENT_PERMISSION, DRIVER_PERMISSION } from './auth/permissions.js';
-import {
-  confirmEmail,
-  createAccount,
-  findAccountByEmail,
-} from './store/accounts.js';
+import { confirmEmail, createAccount, findAccountByEmail } from './store/accounts.js';
 import { setPlate } from './store/buses.js';
 import {
   REVIEW_STATES,

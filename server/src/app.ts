@@ -202,7 +202,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 function notFound(app: FastifyInstance, url: string, method: string, reply: FastifyReply) {
   const allowed = allowedMethods(app, pathOnly(url));
   if (allowed.length > 0) {
-    return reply.code(405).header('Allow', allowed.join(', ')).send(errorBody(MESSAGES.methodNotAllowed(method)));
+    return reply
+      .code(405)
+      .header('Allow', allowed.join(', '))
+      .send(errorBody(MESSAGES.methodNotAllowed(method)));
   }
   return reply.code(404).send(errorBody(MESSAGES.notFound));
 }

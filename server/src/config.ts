@@ -176,7 +176,10 @@ function trustProxy(env: Env): TrustProxy {
   // came from the client and may be made up.
   if (lower === 'true' || lower === 'yes') return 1;
   if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 1, { min: 1, max: 10 });
-  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   const wrong = entries.find((entry) => !isAddressOrRange(entry));
   if (wrong !== undefined || entries.length === 0) {
     throw new ConfigError(

@@ -50,16 +50,21 @@ export function serveAsHttp(server: Server, req: IncomingMessage, socket: Duplex
   request.httpVersionMinor = req.httpVersionMinor;
 
   let received = 0;
+  const finish = () => {
+    // An incomplete message that ends counts as aborted, and takes the socket down with it.
+    request.complete = true;
+    request.push(null);
+  };
   const take = (chunk: Buffer) => {
     const wanted = chunk.subarray(0, length - received);
     received += wanted.length;
     if (wanted.length > 0) request.push(wanted);
     if (received >= length) {
       socket.off('data', take);
-      request.push(null);
+      finish();
     }
   };
-  if (length === 0) request.push(null);
+  if (length === 0) finish();
   else {
     take(head);
     if (received < length) socket.on('data', take);

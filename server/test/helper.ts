@@ -266,7 +266,12 @@ function unchunk(text: string): string {
 }
 
 /** An HTTP/1.1 request text with a JSON body (or none); `Connection: close` so that the answer ends the read. */
-export function httpRequest(method: string, target: string, headers: Record<string, string> = {}, body?: unknown): string {
+export function httpRequest(
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+  body?: unknown,
+): string {
   const text = body === undefined ? '' : JSON.stringify(body);
   const lines = [`${method} ${target} HTTP/1.1`, 'Connection: close'];
   const all: Record<string, string> = { Host: '127.0.0.1', ...headers };

@@ -93,7 +93,12 @@ describe('rate limits whatever the spelling of the address', () => {
     const limited = await startServer({ RATE_LIMIT_API_PER_MINUTE: '4' });
     try {
       const statuses: number[] = [];
-      for (const target of ['/%61pi/app/version', 'http://x/api/app/version', '/api/app/%76ersion', '/api/app/version/']) {
+      for (const target of [
+        '/%61pi/app/version',
+        'http://x/api/app/version',
+        '/api/app/%76ersion',
+        '/api/app/version/',
+      ]) {
         statuses.push((await rawHttp(limited.url, httpRequest('GET', target))).status);
       }
       assert.deepEqual(statuses, [200, 200, 200, 200]);

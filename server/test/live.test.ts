@@ -779,7 +779,13 @@ describe('live channel limits on the real server', () => {
     const target = `/live?token=${encodeURIComponent(client)}`;
     const cases: [string, string, Record<string, string>, number, string, string?][] = [
       ['a POST', 'POST', handshake, 405, MESSAGES.liveMethod, 'allow'],
-      ['a key that is not 16 bytes', 'GET', { ...handshake, 'Sec-WebSocket-Key': 'short' }, 400, MESSAGES.liveBadHandshake],
+      [
+        'a key that is not 16 bytes',
+        'GET',
+        { ...handshake, 'Sec-WebSocket-Key': 'short' },
+        400,
+        MESSAGES.liveBadHandshake,
+      ],
       ['no key', 'GET', { ...handshake, 'Sec-WebSocket-Key': '' }, 400, MESSAGES.liveBadHandshake],
       [
         'another version',
@@ -791,7 +797,10 @@ describe('live channel limits on the real server', () => {
       ],
     ];
     for (const [name, method, headers, status, message, header] of cases) {
-      const answer = await rawHttp(server.url, httpRequest(method, target, headers).replace('Connection: close\r\n', ''));
+      const answer = await rawHttp(
+        server.url,
+        httpRequest(method, target, headers).replace('Connection: close\r\n', ''),
+      );
       assert.equal(answer.status, status, name);
       assert.match(answer.headers['content-type'] ?? '', /^application\/json/, name);
       assert.deepEqual(answer.body, { messages: { error: message } }, name);

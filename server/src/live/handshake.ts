@@ -49,7 +49,8 @@ export interface HandshakeProblem {
 export function handshakeProblem(req: IncomingMessage): HandshakeProblem | null {
   if (req.method !== 'GET') return { status: 405, message: MESSAGES.liveMethod, headers: ['Allow: GET'] };
   const key = req.headers['sec-websocket-key'];
-  if (typeof key !== 'string' || !KEY_PATTERN.test(key.trim())) return { status: 400, message: MESSAGES.liveBadHandshake };
+  if (typeof key !== 'string' || !KEY_PATTERN.test(key.trim()))
+    return { status: 400, message: MESSAGES.liveBadHandshake };
   const version = req.headers['sec-websocket-version'];
   if (version !== '13' && version !== '8') {
     return { status: 400, message: MESSAGES.liveBadVersion, headers: ['Sec-WebSocket-Version: 13, 8'] };

@@ -131,11 +131,7 @@ function sendPage(reply: FastifyReply, status: number, text: string) {
 }
 
 /** Which password a sign-in gave: the account's own, or one of its mailed temporary ones (spent by this use). */
-async function passwordUsed(
-  db: Services['db'],
-  account: Account,
-  given: string,
-): Promise<'own' | 'temporary' | null> {
+async function passwordUsed(db: Services['db'], account: Account, given: string): Promise<'own' | 'temporary' | null> {
   if (await verifyPassword(given, account.passwordHash)) return 'own';
   for (const temporary of activeTemporaryPasswords(db, account.id)) {
     if (!(await verifyPassword(given, temporary.passwordHash))) continue;

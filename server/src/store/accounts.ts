@@ -143,11 +143,9 @@ export function setPendingProfile(db: Db, accountId: number, profile: PendingPro
  * The mailbox decides in the end: only the link mailed for this registration confirms it.
  */
 export function replaceUnconfirmedAccount(db: Db, accountId: number, passwordHash: string): void {
-  db.prepare('UPDATE accounts SET password_hash = ?, force_reset = 0, pending_profile = NULL, updated_at = ? WHERE id = ?').run(
-    passwordHash,
-    Date.now(),
-    accountId,
-  );
+  db.prepare(
+    'UPDATE accounts SET password_hash = ?, force_reset = 0, pending_profile = NULL, updated_at = ? WHERE id = ?',
+  ).run(passwordHash, Date.now(), accountId);
   db.prepare('DELETE FROM email_confirmations WHERE account_id = ?').run(accountId);
   db.prepare('DELETE FROM temporary_passwords WHERE account_id = ?').run(accountId);
   revokeAllTokens(db, accountId);
@@ -260,12 +258,9 @@ export interface TemporaryPassword {
 /** Adds a temporary password beside the account's own; the oldest beyond the few kept are dropped. */
 export function addTemporaryPassword(db: Db, accountId: number, passwordHash: string, expiresAt: number): void {
   const now = Date.now();
-  db.prepare('INSERT INTO temporary_passwords (account_id, password_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-    accountId,
-    passwordHash,
-    expiresAt,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO temporary_passwords (account_id, password_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+  ).run(accountId, passwordHash, expiresAt, now);
   db.prepare(
     `DELETE FROM temporary_passwords WHERE account_id = ? AND id NOT IN
        (SELECT id FROM temporary_passwords WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,

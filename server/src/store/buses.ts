@@ -88,7 +88,9 @@ export function emptyBus(): BusRecord {
 export function currentBus(db: Db): BusRecord | null {
   const row =
     db
-      .prepare<[], BusRow>('SELECT * FROM buses WHERE timestamp IS NOT NULL ORDER BY timestamp DESC, account_id DESC LIMIT 1')
+      .prepare<[], BusRow>(
+        'SELECT * FROM buses WHERE timestamp IS NOT NULL ORDER BY timestamp DESC, account_id DESC LIMIT 1',
+      )
       .get() ?? db.prepare<[], BusRow>('SELECT * FROM buses ORDER BY account_id LIMIT 1').get();
   return row ? toRecord(row) : null;
 }
