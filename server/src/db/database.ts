@@ -37,26 +37,7 @@ export function openDatabase(dataDir: string): Db {
   // The CLI and the server take turns on the write lock; wait for it rather than fail.
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  cacheStatements(db);
   return db;
-}
-
-/**
- * Every request looks the token up and reads the bus: compiling those statements afresh each
- * time costs memory that SQLite only gives back slowly. The store's SQL texts are fixed, so one
- * compiled statement per text is kept for the life of the connection.
- */
-function cacheStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const compiled = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = compiled.get(sql);
-    if (!statement) {
-      statement = compile(sql);
-      compiled.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
 }
 
 /** Applies, in order and each in its own transaction, every migration the file has not seen yet. */

@@ -4,10 +4,10 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { WebSocket, WebSocketServer } from 'ws';
-import { DRIVER_PERMISSION } from '../auth/permissions.js';
 import type { LiveLimits } from '../config.js';
 import { MESSAGES } from '../messages.js';
 import { handshakeProblem, offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
+import { Admission, BUS_TOPIC, CLIENTS_TOPIC, Subscriptions, isTopic, mayFollow, type Topic } from './subscriptions.js';
 import {
   WAMP_SUBPROTOCOL,
   callErrorFrame,
@@ -51,12 +51,9 @@ export interface LiveChannel {
   close(): Promise<void>;
 }
 
-const BUS_TOPIC = 'bus';
-const CLIENTS_TOPIC = 'clients';
 const DEFAULT_PING_INTERVAL_MS = 30_000;
 const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 const DEFAULT_LIMITS: LiveLimits = { socketsPerAccount: 8, socketsPerAddress: 200, handshakesPerMinute: 120 };
-const HANDSHAKE_WINDOW_MS = 60_000;
 
 // Phones only ever send short subscription frames; anything bigger is not one of ours.
 const MAX_INCOMING_FRAME_BYTES = 16 * 1024;
@@ -68,30 +65,20 @@ const CLOSE_PROTOCOL_ERROR = 1002;
 const CLOSE_POLICY_VIOLATION = 1008;
 const CLOSE_INTERNAL_ERROR = 1011;
 
-type Topic = typeof BUS_TOPIC | typeof CLIENTS_TOPIC;
-
 interface LiveSocket {
   id: string;
+  /** The account, where the subscription book files the socket. */
+  readonly accountId: number;
   ws: WebSocket;
   user: LiveUser;
   /** The client address it was opened from, for the per-address cap. */
   address: string;
-  topics: Set<Topic>;
   /** Cleared at every ping sweep, set again by a pong or any frame from the peer. */
   alive: boolean;
   /** Once retired a session gets no more frames and no longer counts as a live user. */
   retired: boolean;
   /** The live-user count this session was last told on "clients", or -1. */
   usersSeen: number;
-}
-
-function isTopic(topic: string): topic is Topic {
-  return topic === BUS_TOPIC || topic === CLIENTS_TOPIC;
-}
-
-/** Everyone signed in follows the bus; the live-user count is for drivers only. */
-function mayFollow(user: LiveUser, topic: Topic): boolean {
-  return topic !== CLIENTS_TOPIC || user.permissions.includes(DRIVER_PERMISSION);
 }
 
 /**
@@ -120,62 +107,17 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     handleProtocols: (offered) => (offered.has(WAMP_SUBPROTOCOL) ? WAMP_SUBPROTOCOL : false),
   });
 
-  const sessions = new Set<LiveSocket>();
-  const byAccount = new Map<number, Set<LiveSocket>>();
-  // For every account counted as a live user: how many of its sockets hold a subscription.
-  const subscribedByAccount = new Map<number, number>();
-  const subscribers: Record<Topic, Set<LiveSocket>> = {
-    [BUS_TOPIC]: new Set(),
-    [CLIENTS_TOPIC]: new Set(),
-  };
+  const book = new Subscriptions<LiveSocket>();
+  const admission = new Admission(limits);
   let closed = false;
   let closing: Promise<void> | null = null;
-
-  // Open sockets (and handshakes on their way to one) per account and per address: one self-registered account
-  // or one address must not be able to hold every file descriptor of the process.
-  const openByAccount = new Map<number, number>();
-  const openByAddress = new Map<string, number>();
-  // Handshakes per address in the current minute, refused ones included; the window starts afresh each minute.
-  let handshakes = new Map<string, number>();
-  let handshakeWindowStart = Date.now();
-
-  function adjust<K>(counts: Map<K, number>, key: K, by: number): void {
-    const next = (counts.get(key) ?? 0) + by;
-    if (next > 0) counts.set(key, next);
-    else counts.delete(key);
-  }
-
-  /** Counts a handshake from the address; false once the address has used up its minute. */
-  function handshakeAllowed(address: string, now = Date.now()): boolean {
-    if (now - handshakeWindowStart >= HANDSHAKE_WINDOW_MS) {
-      handshakes = new Map();
-      handshakeWindowStart = now;
-    }
-    const count = (handshakes.get(address) ?? 0) + 1;
-    handshakes.set(address, count);
-    return count <= limits.handshakesPerMinute;
-  }
-
-  /** Takes a socket slot for the account and the address, or says which cap is full. */
-  function reserve(accountId: number, address: string): boolean {
-    if ((openByAccount.get(accountId) ?? 0) >= limits.socketsPerAccount) return false;
-    if ((openByAddress.get(address) ?? 0) >= limits.socketsPerAddress) return false;
-    adjust(openByAccount, accountId, 1);
-    adjust(openByAddress, address, 1);
-    return true;
-  }
-
-  function release(accountId: number, address: string): void {
-    adjust(openByAccount, accountId, -1);
-    adjust(openByAddress, address, -1);
-  }
 
   // A burst of users coming or going is told to "clients" subscribers once, with the count it ends at, and only
   // to those who were last told another number.
   let countBroadcast: NodeJS.Immediate | null = null;
 
   function liveUsers(): number {
-    return subscribedByAccount.size;
+    return book.liveUsers();
   }
 
   function usersFrame(): Buffer {
@@ -189,7 +131,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (closed) return;
       const users = liveUsers();
       const frame = usersFrame();
-      for (const session of subscribers[CLIENTS_TOPIC]) {
+      for (const session of book.followersOf(CLIENTS_TOPIC)) {
         if (session.usersSeen === users) continue;
         session.usersSeen = users;
         send(session, frame);
@@ -197,28 +139,11 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     });
   }
 
-  /** Called when a session's first subscription begins or its last one ends. */
-  function subscribedChanged(session: LiveSocket, subscribed: boolean): void {
-    const { accountId } = session.user;
-    const before = subscribedByAccount.get(accountId) ?? 0;
-    const after = before + (subscribed ? 1 : -1);
-    if (after > 0) subscribedByAccount.set(accountId, after);
-    else subscribedByAccount.delete(accountId);
-    if ((before === 0) !== (after === 0)) countChanged();
-  }
-
   function retire(session: LiveSocket): void {
     if (session.retired) return;
     session.retired = true;
-    sessions.delete(session);
-    release(session.user.accountId, session.address);
-    const wasSubscribed = session.topics.size > 0;
-    for (const topic of session.topics) subscribers[topic].delete(session);
-    session.topics.clear();
-    const own = byAccount.get(session.user.accountId);
-    own?.delete(session);
-    if (own && own.size === 0) byAccount.delete(session.user.accountId);
-    if (wasSubscribed) subscribedChanged(session, false);
+    admission.release(session.accountId, session.address);
+    if (book.remove(session).countChanged) countChanged();
   }
 
   /** Ends a socket at once, without the closing handshake (dead peers, slow readers). */
@@ -239,14 +164,13 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   }
 
   function broadcast(topic: Topic, frame: Buffer): void {
-    for (const session of subscribers[topic]) send(session, frame);
+    for (const session of book.followersOf(topic)) send(session, frame);
   }
 
   function subscribe(session: LiveSocket, topic: Topic): void {
-    if (session.topics.has(topic)) return;
-    session.topics.add(topic);
-    subscribers[topic].add(session);
-    if (session.topics.size === 1) subscribedChanged(session, true);
+    const change = book.subscribe(session, topic);
+    if (!change.changed) return;
+    if (change.countChanged) countChanged();
     if (topic === CLIENTS_TOPIC) {
       session.usersSeen = liveUsers();
       send(session, usersFrame());
@@ -263,16 +187,16 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   }
 
   function unsubscribe(session: LiveSocket, topic: Topic): void {
-    if (!session.topics.delete(topic)) return;
-    subscribers[topic].delete(session);
+    const change = book.unsubscribe(session, topic);
+    if (!change.changed) return;
     if (topic === CLIENTS_TOPIC) session.usersSeen = -1;
-    if (session.topics.size === 0) subscribedChanged(session, false);
+    if (change.countChanged) countChanged();
   }
 
   function handleFrame(session: LiveSocket, frame: ClientFrame): void {
     switch (frame.kind) {
       case 'subscribe':
-        if (isTopic(frame.topic) && mayFollow(session.user, frame.topic)) subscribe(session, frame.topic);
+        if (isTopic(frame.topic) && mayFollow(session.user.permissions, frame.topic)) subscribe(session, frame.topic);
         return;
       case 'unsubscribe':
         if (isTopic(frame.topic)) unsubscribe(session, frame.topic);
@@ -286,18 +210,15 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   function open(ws: WebSocket, user: LiveUser, address: string): void {
     const session: LiveSocket = {
       id: randomBytes(16).toString('base64url'),
+      accountId: user.accountId,
       ws,
       user,
       address,
-      topics: new Set(),
       alive: true,
       retired: false,
       usersSeen: -1,
     };
-    sessions.add(session);
-    let own = byAccount.get(user.accountId);
-    if (!own) byAccount.set(user.accountId, (own = new Set()));
-    own.add(session);
+    book.add(session);
     log.debug({ session: session.id, accountId: user.accountId }, 'live socket opened');
 
     ws.on('pong', () => {
@@ -338,7 +259,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       }
       const address = addressOf(req);
       // Counted before anything else is looked at, so a flood of broken or unauthorised handshakes counts too.
-      if (!handshakeAllowed(address)) return refuseUpgrade(socket, 429, MESSAGES.liveRateLimited);
+      if (!admission.handshake(address)) return refuseUpgrade(socket, 429, MESSAGES.liveRateLimited);
       // ws would refuse these itself, in plain text; the app and the tools read our JSON shape.
       const problem = handshakeProblem(req);
       if (problem) return refuseUpgrade(socket, problem.status, problem.message, problem.headers);
@@ -355,20 +276,20 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       }
       if (!user) return refuseUpgrade(socket, 401, MESSAGES.liveUnauthenticated);
       const account = user;
-      if (!reserve(account.accountId, address)) {
+      if (!admission.reserve(account.accountId, address)) {
         log.info({ accountId: account.accountId }, 'live socket refused: too many open');
         return refuseUpgrade(socket, 429, MESSAGES.liveTooManySockets);
       }
       let opened = false;
       socket.once('close', () => {
-        if (!opened) release(account.accountId, address);
+        if (!opened) admission.release(account.accountId, address);
       });
       wss.handleUpgrade(req, socket, head, (ws) => {
         socket.off('error', onEarlyError);
         opened = true;
         // handleProtocols already insists on "wamp"; a socket without it is not a WAMP peer.
         if (ws.protocol !== WAMP_SUBPROTOCOL) {
-          release(account.accountId, address);
+          admission.release(account.accountId, address);
           ws.close(CLOSE_PROTOCOL_ERROR);
           return;
         }
@@ -381,7 +302,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   }
 
   function sweep(): void {
-    for (const session of sessions) {
+    for (const session of book.all()) {
       if (!session.alive) {
         cutOff(session, 'no pong');
         continue;
@@ -419,9 +340,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     liveUsers,
 
     dropAccount(accountId: number): void {
-      const own = byAccount.get(accountId);
-      if (!own) return;
-      for (const session of [...own]) {
+      for (const session of book.ofAccount(accountId)) {
         retire(session);
         session.ws.close(CLOSE_POLICY_VIOLATION, 'Signed out');
       }
@@ -434,7 +353,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (countBroadcast) clearImmediate(countBroadcast);
       countBroadcast = null;
       server.off('upgrade', onUpgrade);
-      const remaining = [...sessions];
+      const remaining = book.all();
       closing = (async () => {
         const gone = remaining.map(
           (session) =>

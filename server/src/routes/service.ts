@@ -1,11 +1,12 @@
 // The readiness probe and the current app version.
 import type { FastifyInstance } from 'fastify';
+import { cached } from '../db/statements.js';
 import type { Services } from '../services.js';
 import { APP_VERSION_KEY, readSetting } from '../store/settings.js';
 
 export function registerServiceRoutes(api: FastifyInstance, { db, config }: Services): void {
   api.get('/health', { config: { rateLimit: false } }, async () => {
-    db.prepare('SELECT 1').get();
+    cached(db, 'SELECT 1').get();
     return { ok: true };
   });
 

@@ -1,5 +1,6 @@
 // One bus record per driver account: where the bus is, its stops, and whether it is online or parked.
 import type { Db } from '../db/database.js';
+import { cached } from '../db/statements.js';
 
 export interface Coords {
   latitude: number;
@@ -47,12 +48,13 @@ function toRecord(row: BusRow): BusRecord {
 }
 
 export function readBus(db: Db, accountId: number): BusRecord | null {
-  const row = db.prepare<[number], BusRow>('SELECT * FROM buses WHERE account_id = ?').get(accountId);
+  const row = cached<[number], BusRow>(db, 'SELECT * FROM buses WHERE account_id = ?').get(accountId);
   return row ? toRecord(row) : null;
 }
 
 export function writeBus(db: Db, accountId: number, bus: BusRecord): void {
-  db.prepare(
+  cached(
+    db,
     `INSERT INTO buses (account_id, plate, coords, stops, online, parked, timestamp, updated_at)
      VALUES (@accountId, @plate, @coords, @stops, @online, @parked, @timestamp, @updatedAt)
      ON CONFLICT (account_id) DO UPDATE SET plate = excluded.plate, coords = excluded.coords, stops = excluded.stops,
@@ -87,10 +89,9 @@ export function emptyBus(): BusRecord {
  */
 export function currentBus(db: Db): BusRecord | null {
   const row =
-    db
-      .prepare<[], BusRow>(
-        'SELECT * FROM buses WHERE timestamp IS NOT NULL ORDER BY timestamp DESC, account_id DESC LIMIT 1',
-      )
-      .get() ?? db.prepare<[], BusRow>('SELECT * FROM buses ORDER BY account_id LIMIT 1').get();
+    cached<[], BusRow>(
+      db,
+      'SELECT * FROM buses WHERE timestamp IS NOT NULL ORDER BY timestamp DESC, account_id DESC LIMIT 1',
+    ).get() ?? cached<[], BusRow>(db, 'SELECT * FROM buses ORDER BY account_id LIMIT 1').get();
   return row ? toRecord(row) : null;
 }

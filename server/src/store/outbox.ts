@@ -1,6 +1,7 @@
 // Mails kept in the database when no SMTP server is configured; `admin outbox` prints them. A mail carrying a
 // secret that runs out (a temporary password) is kept only until then.
 import type { Db } from '../db/database.js';
+import { cached } from '../db/statements.js';
 
 export interface Mail {
   to: string;
@@ -17,7 +18,7 @@ export interface StoredMail extends Mail {
 
 export function addToOutbox(db: Db, mail: Mail, now = Date.now()): void {
   pruneOutbox(db, now);
-  db.prepare('INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  cached(db, 'INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     mail.to,
     mail.subject,
     mail.text,
@@ -27,15 +28,15 @@ export function addToOutbox(db: Db, mail: Mail, now = Date.now()): void {
 }
 
 export function pruneOutbox(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM outbox WHERE expires_at IS NOT NULL AND expires_at <= ?').run(now).changes;
+  return cached(db, 'DELETE FROM outbox WHERE expires_at IS NOT NULL AND expires_at <= ?').run(now).changes;
 }
 
 /** Oldest first, so the newest mail is printed last; a mail whose secret ran out is left out, pruned or not. */
 export function readOutbox(db: Db, now = Date.now()): StoredMail[] {
-  return db
-    .prepare<[number], { id: number; recipient: string; subject: string; body: string; created_at: number }>(
-      'SELECT id, recipient, subject, body, created_at FROM outbox WHERE expires_at IS NULL OR expires_at > ? ORDER BY id',
-    )
+  return cached<[number], { id: number; recipient: string; subject: string; body: string; created_at: number }>(
+    db,
+    'SELECT id, recipient, subject, body, created_at FROM outbox WHERE expires_at IS NULL OR expires_at > ? ORDER BY id',
+  )
     .all(now)
     .map((row) => ({ id: row.id, to: row.recipient, subject: row.subject, text: row.body, createdAt: row.created_at }));
 }
