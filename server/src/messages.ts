@@ -7,6 +7,7 @@ export const MESSAGES = {
   passwordLength: 'Passwords must be at least 8 characters long',
   passwordMatch: 'Passwords must match, please try again',
   invalidEmail: 'Please enter a valid email address',
+  invalidPhone: 'Please enter a valid phone number',
 
   wrongPassword: 'The password you entered is incorrect.',
   unknownAccount: 'We could not find an account with that email address.',

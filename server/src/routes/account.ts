@@ -48,7 +48,7 @@ const clientSchema = z.object({
   owner_phone_number: z
     .string()
     .trim()
-    .regex(/^\d{3}-\d{3}-\d{4}$/, 'Please enter a valid phone number')
+    .regex(/^\d{3}-\d{3}-\d{4}$/, MESSAGES.invalidPhone)
     .optional(),
   owner_physical_address: z.string().trim().min(1).max(200).optional(),
   communication_channel: z.enum(CHANNELS).optional(),
