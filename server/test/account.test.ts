@@ -508,8 +508,9 @@ describe('accounts', () => {
 
       const temporary = await temporaryPasswordFor(server, email);
       const token = await server.signIn(email, temporary);
-      const again = await server.call('POST', '/api/access/token', { body: { email, password: temporary } });
-      assert.equal(again.status, 401, 'a temporary password works once');
+      // Signing in again with it (the app restarted) opens another marked session.
+      const again = await server.signIn(email, temporary);
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: again })).body.force_reset, true);
       const reset = await server.call('PUT', '/api/auth/reset', {
         token,
         body: { password: 'Fresh#start33', confirmPassword: 'Fresh#start33', confirm_password: 'Fresh#start33' },
@@ -517,6 +518,9 @@ describe('accounts', () => {
       assert.equal(reset.status, 200);
       assert.equal(reset.body.messages.success, MESSAGES.passwordUpdated);
       assert.equal(await socketClosed, 1008, 'the reset closes the live sockets of the other sessions');
+      const spent = await server.call('POST', '/api/access/token', { body: { email, password: temporary } });
+      assert.equal(spent.status, 401, 'the reset ends the temporary password');
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: again })).status, 401);
       const ended = await server.call('GET', '/api/auth/whoami', { token: before });
       assert.equal(ended.status, 401);
       assert.equal(ended.body.messages.error, MESSAGES.signInRequired);

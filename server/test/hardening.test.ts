@@ -210,6 +210,27 @@ describe('registration against a front-desk record', () => {
     assert.equal(late.body.messages.error, MESSAGES.accountExists);
   });
 
+  it("drops the kept fields when the address is proved by a forced reset: they may be a stranger's", async () => {
+    const email = 'reset-proves@example.com';
+    assert.equal((await server.admin('create-client', '--email', email)).code, 0);
+    assert.equal(
+      (await server.call('POST', '/api/users/register', { body: form(email, 'Stranger', '555-666-7777') })).status,
+      200,
+    );
+    assert.equal((await server.call('POST', '/api/users/forgot', { body: { email } })).status, 200);
+    const { stdout } = await server.admin('outbox');
+    const temporary = [...stdout.matchAll(/^Temporary password: (\S+)$/gm)].at(-1)![1]!;
+    const token = await server.signIn(email, temporary);
+    const reset = await server.call('PUT', '/api/auth/reset', {
+      token,
+      body: { password: 'Mine#pass22', confirmPassword: 'Mine#pass22', confirm_password: 'Mine#pass22' },
+    });
+    assert.equal(reset.status, 200, reset.text);
+    const info = await server.call('GET', '/api/clients/info', { token });
+    assert.equal(info.status, 200, 'the address is proved');
+    assert.equal(info.body.client.owner_last_name, '');
+  });
+
   it('applies the kept fields when the front desk confirms the address', async () => {
     const email = 'desk-confirms@example.com';
     assert.equal((await server.admin('create-client', '--email', email)).code, 0);

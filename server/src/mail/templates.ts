@@ -56,7 +56,6 @@ export function temporaryPasswordMail(to: string, password: string, lifetimeMs: 
       '',
       'Someone (hopefully you) asked for a temporary password for your Zoomtail account.',
       `Sign in with it within ${duration(lifetimeMs)}; the app will then ask you to choose a new password.`,
-      'It works once.',
       '',
       `Temporary password: ${password}`,
       '',

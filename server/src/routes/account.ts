@@ -27,7 +27,6 @@ import {
   sessionById,
   setPassword,
   setPendingProfile,
-  useTemporaryPassword,
   type Account,
   type PendingProfile,
 } from '../store/accounts.js';
@@ -130,13 +129,15 @@ function sendPage(reply: FastifyReply, status: number, text: string) {
   );
 }
 
-/** Which password a sign-in gave: the account's own, or one of its mailed temporary ones (spent by this use). */
+/**
+ * Which password a sign-in gave: the account's own, or one of its mailed temporary ones. A temporary password
+ * serves one forced reset: it opens marked sessions (the app signs in again after a restart) until the reset
+ * made from one of them ends it, or it runs out.
+ */
 async function passwordUsed(db: Services['db'], account: Account, given: string): Promise<'own' | 'temporary' | null> {
   if (await verifyPassword(given, account.passwordHash)) return 'own';
   for (const temporary of activeTemporaryPasswords(db, account.id)) {
-    if (!(await verifyPassword(given, temporary.passwordHash))) continue;
-    // Two sign-ins racing with the same temporary password: only one of them spends it.
-    return db.transaction(() => useTemporaryPassword(db, temporary.id)).immediate() ? 'temporary' : null;
+    if (await verifyPassword(given, temporary.passwordHash)) return 'temporary';
   }
   return null;
 }
@@ -332,7 +333,9 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
         setPassword(db, account.id, passwordHash, false);
         // Only the holder of the mailbox had the temporary password, so the forced reset proves the address too.
         if (forced) {
-          confirmEmail(db, account.id);
+          // Whoever typed a pending registration is not known to be the mailbox's holder: that is left to the
+          // link mailed for it.
+          confirmEmail(db, account.id, { applyPendingProfile: false });
           clearSessionReset(db, session.tokenId);
         }
         // Whoever knew the old password, or had a temporary one, is signed out everywhere else.

@@ -113,12 +113,12 @@ export function issueConfirmation(db: Db, accountId: number, now = Date.now()): 
  * Marks the e-mail address proved; the account's confirmation links are then spent, and what its registration
  * typed for the front-desk record goes in now (blank fields only, as ever).
  */
-export function confirmEmail(db: Db, accountId: number): void {
+export function confirmEmail(db: Db, accountId: number, { applyPendingProfile = true } = {}): void {
   const row = cached<[number], { client_id: number | null; pending_profile: string | null }>(
     db,
     'SELECT client_id, pending_profile FROM accounts WHERE id = ?',
   ).get(accountId);
-  if (row?.pending_profile && row.client_id !== null) {
+  if (applyPendingProfile && row?.pending_profile && row.client_id !== null) {
     const client = findClientById(db, row.client_id);
     if (client) fillBlankFields(db, client, JSON.parse(row.pending_profile) as PendingProfile);
   }
@@ -279,11 +279,6 @@ export function activeTemporaryPasswords(db: Db, accountId: number, now = Date.n
   )
     .all(accountId, now)
     .map((row) => ({ id: row.id, passwordHash: row.password_hash }));
-}
-
-/** Spends one temporary password; false when it was spent already (another sign-in got there first). */
-export function useTemporaryPassword(db: Db, id: number): boolean {
-  return cached(db, 'DELETE FROM temporary_passwords WHERE id = ?').run(id).changes === 1;
 }
 
 export function endTemporaryPasswords(db: Db, accountId: number): void {
