@@ -4,10 +4,9 @@ import { Stack, Tabs, useRouter } from 'expo-router';
 import { TouchableOpacity } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RestoreSettings } from '@/account';
 import { TAZZO_WEBSITE_URL } from '@/backend';
 import { ExternalLink, screenOptions, tabScreenOptions } from '@/ui';
-
-import { RestoreSettingsSlot } from './placeholders';
 
 export function AuthLayout() {
   return (
@@ -85,7 +84,7 @@ export function AccountLayout() {
   return (
     <Stack screenOptions={screenOptions} initialRouteName="profile">
       <Stack.Screen name="profile" options={{ title: 'Your daycare', headerRight: () => <SettingsButton /> }} />
-      <Stack.Screen name="settings" options={{ title: 'Settings', headerRight: () => <RestoreSettingsSlot /> }} />
+      <Stack.Screen name="settings" options={{ title: 'Settings', headerRight: () => <RestoreSettings /> }} />
     </Stack>
   );
 }

@@ -23,18 +23,6 @@ export function MapScreen() {
   return <PlaceholderScreen title="Follow the bus" />;
 }
 
-export function ProfileScreen() {
-  return <PlaceholderScreen title="Your daycare" />;
-}
-
-export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
-}
-
-export function RestoreSettingsSlot() {
-  return null;
-}
-
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
   title: { fontWeight: 'bold' },

@@ -20,3 +20,4 @@ export { PET_LEGEND, PET_MARKS, petMark } from './petMarks';
 export type { PetMarkFields } from './petMarks';
 export { RefreshCircle } from './RefreshCircle';
 export { SettingRow } from './SettingRow';
+export { relativeTime } from './relativeTime';

@@ -5,8 +5,8 @@ import { EMAIL_PATTERN, hashPassword, passwordProblem } from './auth/passwords.j
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { CLIENT_PERMISSION, DRIVER_PERMISSION } from './auth/permissions.js';
-import { confirmEmail, createAccount, findAccountByEmail } from './store/accounts.js';
-import { setPlate } from './store/buses.js';
+import { confirmEmail, createAccount, findAccountByEmail, setPermissions } from './store/accounts.js';
+import { removeBus, setPlate } from './store/buses.js';
 import {
   REVIEW_STATES,
   addPet,
@@ -32,6 +32,8 @@ Commands:
           --checkin TIME --checkout TIME --spay-cert --flick-cert --med-history T --food T --info T]
   set-membership --email E --status pending|resubmit|approved|rejected
   confirm --email E    take the account's email address as confirmed (the front desk vouches for it)
+  grant --email E --permission P    give the account one more permission
+  remove-bus --email E take the driver's bus record away (the next bus call starts a new one)
   set-app-version V
   outbox               print every mail kept in the outbox, newest last
   help`;
@@ -230,6 +232,31 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
       confirmEmail(db, account.id);
     }).immediate();
     return `The email address of ${email} is confirmed`;
+  },
+
+  grant(db, args) {
+    const { values } = parse(args, { email: 'string', permission: 'string' });
+    const email = emailOption(values);
+    const permission = required(values, 'permission');
+    if (!/^[\w.-]+$/.test(permission)) throw new UsageError(`"${permission}" is not a permission name`);
+    db.transaction(() => {
+      const account = findAccountByEmail(db, email);
+      if (!account) throw new UsageError(`no account for ${email}`);
+      if (!account.permissions.includes(permission))
+        setPermissions(db, account.id, [...account.permissions, permission]);
+    }).immediate();
+    return `${email} holds ${permission}`;
+  },
+
+  'remove-bus'(db, args) {
+    const { values } = parse(args, { email: 'string' });
+    const email = emailOption(values);
+    db.transaction(() => {
+      const account = findAccountByEmail(db, email);
+      if (!account) throw new UsageError(`no account for ${email}`);
+      removeBus(db, account.id);
+    }).immediate();
+    return `${email} has no bus record now`;
   },
 
   'set-app-version'(db, args) {

@@ -138,6 +138,37 @@ describe('admin CLI', () => {
     assert.equal(info.body.client.owner_first_name, 'Lou');
   });
 
+  it("grants an account a further permission once, and takes a driver's bus record away", async () => {
+    assert.equal(
+      (
+        await server.admin(
+          'create-driver',
+          '--email',
+          'fleet@example.com',
+          '--password',
+          'Drive#2026',
+          '--plate',
+          'F-1',
+        )
+      ).code,
+      0,
+    );
+    for (let grant = 0; grant < 2; grant += 1) {
+      const granted = await server.admin('grant', '--email', 'Fleet@Example.com', '--permission', 'fleet.admin');
+      assert.equal(granted.code, 0, granted.stderr);
+    }
+    const token = await server.signIn('fleet@example.com', 'Drive#2026');
+    const who = await server.call('GET', '/api/auth/whoami', { token });
+    assert.deepEqual(who.body.permissions, ['driver.access', 'fleet.admin']);
+
+    const removed = await server.admin('remove-bus', '--email', 'fleet@example.com');
+    assert.equal(removed.code, 0, removed.stderr);
+    assert.deepEqual((await server.call('GET', '/api/buses/getBus', { token })).body, {});
+    // The driver still drives: the next bus call starts a new record.
+    assert.equal((await server.call('PUT', '/api/buses/goOnline', { token, body: {} })).status, 200);
+    assert.equal((await server.call('GET', '/api/buses/getBus', { token })).body.online, true);
+  });
+
   it('prints the outbox, newest last, with the temporary password on its own line', async () => {
     assert.equal(
       (await server.call('POST', '/api/users/forgot', { body: { email: 'owner@example.com' } })).status,
@@ -193,6 +224,13 @@ describe('admin CLI', () => {
       /Passwords must/,
     ],
     ['a bad e-mail', ['create-client', '--email', 'not-an-email'], /not a valid email address/],
+    ['a grant to nobody', ['grant', '--email', 'nobody@example.com', '--permission', 'x.y'], /no account/],
+    [
+      'a permission name with spaces',
+      ['grant', '--email', 'owner@example.com', '--permission', 'all of it'],
+      /not a permission name/,
+    ],
+    ['a bus removal for nobody', ['remove-bus', '--email', 'nobody@example.com'], /no account/],
     [
       'a bad check-in time',
       ['add-pet', '--email', 'owner@example.com', '--name', 'Late', '--checkin', 'tuesday-ish'],
