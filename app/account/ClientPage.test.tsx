@@ -5,8 +5,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
 import { RefreshControl } from 'react-native';
 
-import { CONNECTION_ERROR_MESSAGE } from '@/auth';
-import { DISMISS_STATUS_KEY, getTazzoClientInfo, signTazzoUp } from '@/backend';
+import { CONNECTION_ERROR_MESSAGE, DISMISS_STATUS_KEY, getTazzoClientInfo, signTazzoUp } from '@/backend';
 import { PASSWORD_TEXT, renderAccount, signedInAs, signedOut, SIGN_IN_TEXT, waitForServer } from '@/test/accountRouter';
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';
 

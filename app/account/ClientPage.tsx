@@ -9,10 +9,12 @@ import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { CONNECTION_ERROR_MESSAGE, formatUSNumber, useAuth } from '@/auth';
+import { formatUSNumber, useAuth } from '@/auth';
 import {
+  CONNECTION_ERROR_MESSAGE,
   DISMISS_STATUS_KEY,
   getTazzoClientInfo,
+  messageOf,
   verifyTazzoClient,
   type ClientInfo,
   type ClientRecord,
@@ -37,10 +39,6 @@ import { MembershipBanner } from './MembershipBanner';
 import { profileTexts as texts } from './messages';
 import { PetDetailsModal } from './PetDetailsModal';
 import { StatusBanner } from './StatusBanner';
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : CONNECTION_ERROR_MESSAGE;
-}
 
 const filled = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
 
@@ -86,7 +84,7 @@ export function ClientPage() {
         (error: unknown) => {
           setLoading(false);
           setRefreshing(false);
-          if (shownClient.current) toast(failureText(error));
+          if (shownClient.current) toast(messageOf(error));
           return false;
         },
       ),
@@ -127,7 +125,7 @@ export function ClientPage() {
     try {
       await signOut();
     } catch (error) {
-      toast(failureText(error));
+      toast(messageOf(error));
     }
   };
 

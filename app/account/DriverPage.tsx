@@ -3,8 +3,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { CONNECTION_ERROR_MESSAGE, useAuth } from '@/auth';
-import { getTazzoBus, type BusRecord } from '@/backend';
+import { useAuth } from '@/auth';
+import { getTazzoBus, messageOf, type BusRecord } from '@/backend';
 import { Button, ErrorPage, PageLoading, Text, relativeTime, scaledFont, toast, zoomtail } from '@/ui';
 
 import { permissionsText } from './format';
@@ -65,7 +65,7 @@ export function DriverPage() {
     try {
       await signOut();
     } catch (error) {
-      toast(error instanceof Error && error.message ? error.message : CONNECTION_ERROR_MESSAGE);
+      toast(messageOf(error));
     }
   };
 

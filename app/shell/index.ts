@@ -2,4 +2,3 @@ export { RootLayout } from './RootLayout';
 export { AuthLayout, TabsLayout, BusLayout, AccountLayout } from './navigators';
 export { NotFoundScreen } from './NotFoundScreen';
 export { HomeScreen, MapScreen } from './placeholders';
-export { shellMessages } from './messages';

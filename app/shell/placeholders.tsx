@@ -5,22 +5,24 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/ui';
 
+import { headerTitles, placeholderTexts } from './messages';
+
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <View style={styles.container}>
       <StatusBar style="dark" />
       <Text style={styles.title}>{title}</Text>
-      <Text>Coming soon.</Text>
+      <Text>{placeholderTexts.comingSoon}</Text>
     </View>
   );
 }
 
 export function HomeScreen() {
-  return <PlaceholderScreen title="Almost there" />;
+  return <PlaceholderScreen title={headerTitles.home} />;
 }
 
 export function MapScreen() {
-  return <PlaceholderScreen title="Follow the bus" />;
+  return <PlaceholderScreen title={headerTitles.map} />;
 }
 
 const styles = StyleSheet.create({

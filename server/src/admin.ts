@@ -35,7 +35,9 @@ Commands:
   grant --email E --permission P    give the account one more permission
   remove-bus --email E take the driver's bus record away (the next bus call starts a new one)
   set-app-version V
-  outbox               print every mail kept in the outbox, newest last
+  outbox [--to E] [--json]
+                       print every mail kept in the outbox (only those to E), newest last;
+                       --json prints them as one JSON array of {id, to, subject, text, createdAt}
   help`;
 
 type Options = Record<string, string | boolean | undefined>;
@@ -65,8 +67,8 @@ function optional(values: Options, name: string): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined;
 }
 
-function emailOption(values: Options): string {
-  const email = required(values, 'email').toLowerCase();
+function emailOption(values: Options, name = 'email'): string {
+  const email = required(values, name).toLowerCase();
   if (!EMAIL_PATTERN.test(email)) throw new UsageError(`"${email}" is not a valid email address`);
   return email;
 }
@@ -269,8 +271,17 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
   },
 
   outbox(db, args) {
-    parse(args, {});
-    const mails = readOutbox(db);
+    const { values } = parse(args, { to: 'string', json: 'boolean' });
+    const to = values.to === undefined ? undefined : emailOption(values, 'to');
+    const mails = readOutbox(db).filter((mail) => to === undefined || mail.to.toLowerCase() === to);
+    // For scripts and tests: the mails as data, so nobody has to take the printed form apart.
+    if (values.json === true) {
+      return JSON.stringify(
+        mails.map((mail) => ({ ...mail, createdAt: new Date(mail.createdAt).toISOString() })),
+        null,
+        2,
+      );
+    }
     if (mails.length === 0) return 'The outbox is empty.';
     return mails
       .map((mail) =>

@@ -3,7 +3,6 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { sessionOf } from './auth/guard.js';
@@ -30,6 +29,7 @@ import type { Services } from './services.js';
 import { pruneTemporaryPasswords, pruneTokens } from './store/accounts.js';
 import { currentBus } from './store/buses.js';
 import { pruneOutbox } from './store/outbox.js';
+import { registerWebBuild } from './web.js';
 
 export type { Services } from './services.js';
 
@@ -180,17 +180,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: API_PREFIX },
   );
 
-  const webDir = config.webDir;
-  if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true });
-  }
+  const web = config.webDir
+    ? await registerWebBuild(app, {
+        webDir: config.webDir,
+        publicUrl: config.publicUrl,
+        connectOrigins: config.webConnectOrigins,
+      })
+    : null;
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOnly(request.url);
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     // Client-side routes of the web app ("/map", "/login") are pages of index.html.
-    if (webDir && isPage && !isApiPath(path) && path !== '/live' && !path.startsWith('/live/')) {
-      return reply.type('text/html').sendFile('index.html');
+    if (web && isPage && !isApiPath(path) && path !== '/live' && !path.startsWith('/live/')) {
+      return web.sendIndex(reply);
     }
     return notFound(app, request.url, request.method, reply);
   });

@@ -184,6 +184,57 @@ describe('admin CLI', () => {
     await server.signIn('owner@example.com', temporary);
   });
 
+  it('gives the outbox as JSON, all of it or only the mails to one address', async () => {
+    for (const email of ['json.a@example.com', 'json.b@example.com']) {
+      const made = await server.admin('create-client', '--email', email, '--password', 'Json#2026');
+      assert.equal(made.code, 0, made.stderr);
+    }
+    for (const email of ['json.a@example.com', 'json.b@example.com', 'json.a@example.com']) {
+      assert.equal((await server.call('POST', '/api/users/forgot', { body: { email } })).status, 200);
+    }
+    const all = await server.admin('outbox', '--json');
+    assert.equal(all.code, 0, all.stderr);
+    const mails = JSON.parse(all.stdout) as {
+      id: number;
+      to: string;
+      subject: string;
+      text: string;
+      createdAt: string;
+    }[];
+    assert.ok(mails.length >= 3);
+    assert.deepEqual(
+      mails.map((mail) => mail.id),
+      mails.map((mail) => mail.id).toSorted((a, b) => a - b),
+      'oldest first',
+    );
+    const mine = await server.admin('outbox', '--json', '--to', 'Json.A@Example.com');
+    assert.equal(mine.code, 0, mine.stderr);
+    const owner = JSON.parse(mine.stdout) as typeof mails;
+    assert.equal(owner.length, 2);
+    assert.deepEqual(
+      owner,
+      mails.filter((mail) => mail.to === 'json.a@example.com'),
+    );
+    const newest = owner.at(-1)!;
+    assert.deepEqual(Object.keys(newest).toSorted(), ['createdAt', 'id', 'subject', 'text', 'to']);
+    assert.equal(newest.subject, 'Your temporary Zoomtail password');
+    assert.equal(new Date(newest.createdAt).toISOString(), newest.createdAt);
+    // The text is the mail's body exactly as sent, line breaks and all.
+    const temporary = /^Temporary password: (\S+)$/m.exec(newest.text)?.[1];
+    assert.ok(temporary);
+    await server.signIn('json.a@example.com', temporary);
+
+    const nobody = await server.admin('outbox', '--json', '--to', 'nobody@example.com');
+    assert.equal(nobody.code, 0, nobody.stderr);
+    assert.equal(nobody.stdout.trim(), '[]');
+  });
+
+  it('refuses an outbox filter that is not an e-mail address', async () => {
+    const result = await server.admin('outbox', '--json', '--to', 'not-an-address');
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /"not-an-address" is not a valid email address/);
+  });
+
   const failures: [string, string[], RegExp][] = [
     ['an unknown command', ['launch-rocket'], /unknown command "launch-rocket"/],
     ['no command', [], /give a command/],

@@ -14,6 +14,7 @@ import {
   httpRequest,
   rawHttp,
   startServer,
+  temporaryPasswordFor,
   type TestServer,
 } from './helper.js';
 
@@ -218,9 +219,7 @@ describe('registration against a front-desk record', () => {
       200,
     );
     assert.equal((await server.call('POST', '/api/users/forgot', { body: { email } })).status, 200);
-    const { stdout } = await server.admin('outbox');
-    const temporary = [...stdout.matchAll(/^Temporary password: (\S+)$/gm)].at(-1)![1]!;
-    const token = await server.signIn(email, temporary);
+    const token = await server.signIn(email, await temporaryPasswordFor(server, email));
     const reset = await server.call('PUT', '/api/auth/reset', {
       token,
       body: { password: 'Mine#pass22', confirmPassword: 'Mine#pass22', confirm_password: 'Mine#pass22' },
@@ -261,9 +260,7 @@ describe('a password change racing a forced reset', () => {
       for (let round = 0; round < 6; round += 1) {
         const changing = await server.signIn(email, password);
         assert.equal((await server.call('POST', '/api/users/forgot', { body: { email } })).status, 200);
-        const { stdout } = await server.admin('outbox');
-        const temporary = [...stdout.matchAll(/^Temporary password: (\S+)$/gm)].at(-1)![1]!;
-        const resetting = await server.signIn(email, temporary);
+        const resetting = await server.signIn(email, await temporaryPasswordFor(server, email));
         const changed = `Change#${round}a`;
         const forced = `Forced#${round}b`;
         const [change, reset] = await Promise.all([
