@@ -12,7 +12,7 @@ import {
   setTazzoToken,
   signTazzoIn,
 } from '@/backend';
-import { admin, stackUrls, uniqueEmail } from '@/test/stack';
+import { admin, stackUrls, temporaryPasswordFor, uniqueEmail } from '@/test/stack';
 
 import { probe, renderProbedApp } from '@/test/authProbe';
 
@@ -94,6 +94,27 @@ it('signs in to Firebase again when the app starts signed in', async () => {
   renderApp();
   expect(await screen.findByTestId('probe')).toHaveTextContent(`user:${email}`, { exact: false });
   expect(await firebaseSession(email)).toMatchObject({ zoomtail: true, driver: true, username: email });
+});
+
+it('signs in to Firebase once a forced reset with a temporary password is made', async () => {
+  const email = uniqueEmail('driver');
+  admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-104');
+  renderApp();
+  await screen.findByTestId('probe');
+  await act(async () => {
+    await probe.auth.forgotPassword({ email });
+  });
+  await act(async () => {
+    await probe.auth.signIn({ email, password: temporaryPasswordFor(email) });
+  });
+  expect(probe.auth.authUser?.force_reset).toBe(true);
+  // The server mints none for a session that must choose a new password first.
+  await firebaseSession(null);
+  await act(async () => {
+    await probe.auth.resetPassword({ password: 'N3w!driver', confirmPassword: 'N3w!driver' });
+  });
+  expect(probe.auth.authUser?.force_reset).toBe(false);
+  expect(await firebaseSession(email)).toMatchObject({ driver: true, username: email });
 });
 
 it("fails a wrong password with the backend's message and stores nothing", async () => {

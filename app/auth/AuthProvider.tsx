@@ -144,13 +144,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // The fallback bus document opens only to a Firebase session that our server vouched for, with the claims of
   // the account's permissions: that session follows ours, and is minted again when the account or its
-  // permissions change. Without it only the fallback stays shut; the live channel does not depend on it.
+  // permissions change, or when a forced reset ends (the server mints none before). Without it only the
+  // fallback stays shut; the live channel does not depend on it.
   const firebaseAccount = authUser?.username ?? null;
   const firebasePermissions = authUser?.permissions?.join('\n');
+  const forcedReset = authUser?.force_reset === true;
   useEffect(() => {
     if (initializing) return;
     setFirebaseSession(firebaseAccount).catch(() => undefined);
-  }, [initializing, firebaseAccount, firebasePermissions]);
+  }, [initializing, firebaseAccount, firebasePermissions, forcedReset]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ authUser, authLoading, authAttempt, signUp, signIn, signOut, forgotPassword, resetPassword }),

@@ -9,7 +9,15 @@ import { after, before, describe, it } from 'node:test';
 import { sharedAuthEmulator, type AuthEmulator } from '../../scripts/lib/stack.mjs';
 import { MESSAGES } from '../src/messages.js';
 import { FIREBASE_MESSAGES } from '../src/routes/firebase.js';
-import { DEMO_PASSWORD, call, spawnServer, startServer, tempDataDir, type TestServer } from './helper.js';
+import {
+  DEMO_PASSWORD,
+  call,
+  spawnServer,
+  startServer,
+  tempDataDir,
+  temporaryPasswordFor,
+  type TestServer,
+} from './helper.js';
 
 const DRIVER = 'driver@zoomtail.test';
 const CLIENT = 'client@zoomtail.test';
@@ -84,6 +92,31 @@ describe('Firebase sign-ins', () => {
         assert.deepEqual(payload.claims, claims);
       });
     }
+
+    it('gives a session opened with a temporary password none until the forced reset is made', async () => {
+      const forgot = await server.call('POST', '/api/users/forgot', { body: { email: DRIVER } });
+      assert.equal(forgot.status, 200);
+      const token = await server.signIn(DRIVER, await temporaryPasswordFor(server, DRIVER));
+      const before = await server.call('POST', TOKEN_ROUTE, { token });
+      assert.equal(before.status, 403);
+      assert.equal(before.body.messages.error, MESSAGES.resetFirst);
+      const reset = await server.call('PUT', '/api/auth/reset', {
+        token,
+        body: { password: 'N3w#driver-pass', confirmPassword: 'N3w#driver-pass', confirm_password: 'N3w#driver-pass' },
+      });
+      assert.equal(reset.status, 200, reset.text);
+      assert.equal((await server.call('POST', TOKEN_ROUTE, { token })).status, 200);
+      // The demo password stays the driver's for the other cases.
+      await server.call('PUT', '/api/auth/reset', {
+        token,
+        body: {
+          current_password: 'N3w#driver-pass',
+          password: DEMO_PASSWORD,
+          confirmPassword: DEMO_PASSWORD,
+          confirm_password: DEMO_PASSWORD,
+        },
+      });
+    });
 
     it('gives the same account the same Firebase user every time', async () => {
       const first = await server.call('POST', TOKEN_ROUTE, { token: await server.signIn(DRIVER, DEMO_PASSWORD) });

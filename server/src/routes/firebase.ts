@@ -6,11 +6,11 @@ import { readFileSync } from 'node:fs';
 import { cert, deleteApp, initializeApp, type App, type ServiceAccount } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.js';
 import { requireSession } from '../auth/guard.js';
+import { DRIVER_PERMISSION } from '../auth/permissions.js';
 import type { FirebaseConfig } from '../config.js';
 import { HttpError } from '../errors.js';
-import { DRIVER_PERMISSION } from '../store/accounts.js';
+import type { Services } from '../services.js';
 
 export const FIREBASE_MESSAGES = {
   notConfigured:
@@ -70,12 +70,14 @@ function createMinter(config: FirebaseConfig): Minter | null {
   };
 }
 
-export function registerFirebaseRoutes(app: FastifyInstance, { db, config }: Services): void {
+export function registerFirebaseRoutes(api: FastifyInstance, services: Services): void {
+  const { config } = services;
   const minter = createMinter(config.firebase);
-  if (minter) app.addHook('onClose', () => minter.close());
+  if (minter) api.addHook('onClose', () => minter.close());
 
-  app.post('/api/firebase/token', async (request) => {
-    const { account } = requireSession(db, request);
+  api.post('/firebase/token', async (request) => {
+    // A session opened with a temporary password gets none until the forced reset is made.
+    const { account } = requireSession(services, request);
     if (!minter) throw new HttpError(503, FIREBASE_MESSAGES.notConfigured);
     const claims: FirebaseClaims = { zoomtail: true, username: account.email };
     if (account.permissions.includes(DRIVER_PERMISSION)) claims.driver = true;
