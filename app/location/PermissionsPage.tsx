@@ -1,9 +1,9 @@
 // The bus tab's first screen: makes sure the phone may track before the map is shown, one permission per page,
 // and passes straight on to the map when nothing is missing.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth';
@@ -49,28 +49,30 @@ export function PermissionsPage() {
     }
   };
 
-  // Decided once, when the screen is first shown.
-  useEffect(() => {
-    let shown = true;
-    (async () => {
-      let next: Page | null = null;
-      try {
-        const { foreground, notifications, background } = await checkPermissions();
-        if (!foreground.granted) next = 0;
-        else if (driver && !notifications.granted) next = 1;
-        else if (driver && !background.granted) next = 2;
-      } catch {
-        next = 0;
-      }
-      if (!shown) return;
-      if (next === null) await dispatchPermissions();
-      else setPage(next);
-    })();
-    return () => {
-      shown = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first page is decided once, when first shown
-  }, []);
+  // Decided once, when the screen is first shown: not while it lies under another screen of the stack (the
+  // not-found screen, say), whose route the replace would take away, and not before someone is signed in.
+  const decided = useRef(false);
+  const decideFirstPage = async () => {
+    let next: Page | null = null;
+    try {
+      const { foreground, notifications, background } = await checkPermissions();
+      if (!foreground.granted) next = 0;
+      else if (driver && !notifications.granted) next = 1;
+      else if (driver && !background.granted) next = 2;
+    } catch {
+      next = 0;
+    }
+    if (next === null) await dispatchPermissions();
+    else setPage(next);
+  };
+  useFocusEffect(
+    useCallback(() => {
+      if (decided.current || !authUser) return;
+      decided.current = true;
+      void decideFirstPage();
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, with what holds when first shown
+    }, [authUser]),
+  );
 
   const request = async (current: Page) => {
     const kind = REQUESTS[current];
