@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from './lib/browser.ts';
 import { startFaultProxy } from '../scripts/lib/faultProxy.mjs';
 import { freePort, startFirestore, startServer, tempDir } from '../scripts/lib/stack.mjs';
-import { buildWeb, settingsEnv } from '../scripts/lib/web.mjs';
+import { buildWeb, settingsEnv, webConnectOrigins } from '../scripts/lib/web.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -43,11 +43,16 @@ async function main() {
       port,
       env: {
         WEB_DIR: webDir,
+        WEB_CONNECT_ORIGINS: webConnectOrigins({ firestoreHost: firestore.host }),
+        // The demo driver and client, as `npm start` has them: the account journeys walk through them.
+        DEMO_SEED: '1',
         // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way
         // while the per-e-mail limit stays low enough for the flood journey.
         RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
         RATE_LIMIT_FORGOT_PER_ADDRESS: '100000',
         RATE_LIMIT_API_PER_MINUTE: '1000000',
+        LIVE_SOCKETS_PER_ADDRESS: '100000',
+        LIVE_HANDSHAKES_PER_MINUTE: '100000',
         RATE_LIMIT_SIGNIN_PER_EMAIL: '5',
       },
     });

@@ -1,49 +1,10 @@
+// What the other folders use of the live-location room: the app store and its hooks, and the device
+// settings with their loading, changing and restoring.
 export { store, makeStore, useAppSelector, useAppDispatch } from './store';
-export type { AppStore, RootState, AppDispatch } from './store';
+export type { AppStore } from './store';
 export { DEFAULT_SETTINGS, selectSettings, setSettings, restoreSettings, setUserSettings } from './settingsSlice';
-export type { MapSettings, SettingsState } from './settingsSlice';
-export { setKeepAwake, useAwakeRoute } from './keepAwake';
-export {
-  selectLocation,
-  setBusUser,
-  updateUserLocation,
-  setHasPermissionsAsync,
-  setStatusAsync,
-  updateLocationAsync,
-  addStopAsync,
-  toggleStopAsync,
-  repositionStopAsync,
-  reorderStopAsync,
-  removeStopAsync,
-  deleteStopsAsync,
-  goOnlineAsync,
-  goOfflineAsync,
-  toggleParkingAsync,
-} from './locationSlice';
-export type { BusSocket, BusStatus, BusStatusInput, LocationBus, LocationState, OfflineRecord } from './locationSlice';
-export {
-  DRIVER_ZOOM,
-  USER_ZOOM,
-  DRIVER_RADIUS,
-  USER_RADIUS,
-  MOVING_SPEED,
-  DISTANCE_INTERVAL,
-  NEAREST_DISTANCE,
-  velmoorTazzoCoords,
-} from './constants';
-export {
-  addStop,
-  isSameStop,
-  nextCompleted,
-  removeStops,
-  reorderStops,
-  repositionStops,
-  resetStops,
-  stopPosition,
-  stopRecord,
-  toggleStops,
-} from './stops';
-export { busRef, setBusDoc } from './busDoc';
+export type { MapSettings } from './settingsSlice';
+export { LocationProvider } from './LocationProvider';
 export { LocationContext, useLocation } from './LocationContext';
 export type { LocationContextValue } from './LocationContext';
 export {
@@ -56,5 +17,4 @@ export {
 } from './tracking';
 export type { PermissionsState } from './tracking';
 export type { PermissionAnswer } from './deviceServiceTypes';
-export { LocationProvider } from './LocationProvider';
-export { HomeScreen, PermissionsPage } from './PermissionsPage';
+export { HomeScreen } from './PermissionsPage';

@@ -1,5 +1,4 @@
 export { RootLayout } from './RootLayout';
 export { AuthLayout, TabsLayout, BusLayout, AccountLayout } from './navigators';
 export { NotFoundScreen } from './NotFoundScreen';
-export { MapScreen, ProfileScreen, SettingsScreen } from './placeholders';
-export { shellMessages } from './messages';
+export { MapScreen } from './placeholders';
