@@ -3,6 +3,7 @@
 // proxy in front of the live channel that refuses, cuts or silences it. The phases follow from what the channel
 // does; the reconnection and probe timers run for real, and the time each switch took is printed.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
+import { clearFirestore } from '@/test/emulator';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -14,8 +15,6 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { useAuth } from '@/auth';
-import { clearFirestore } from '@/test/emulator';
 import type { BusRecord, UserRecord } from '@/backend';
 import { device, position } from '@/test/deviceLocation';
 import { useNodeWebSocket } from '@/test/liveSocket';
@@ -107,7 +106,7 @@ afterAll(async () => {
   await m?.firestore.terminate(m.busDoc.busRef().firestore);
 });
 
-const seen = {} as { live: LocationContextValue; auth: ReturnType<typeof useAuth> };
+const seen = {} as { live: LocationContextValue; auth: ReturnType<Modules['auth']['useAuth']> };
 function Probe() {
   const live = m.context.useLocation();
   const auth = m.auth.useAuth();
