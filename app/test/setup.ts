@@ -11,5 +11,4 @@ for (const file of readdirSync(mocksDir).sort()) {
 
 // Screens here wait on a real server and a real emulator: on a loaded machine an answer can take longer than the
 // library's one-second default for findBy…/waitFor, which would fail a correct screen.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
