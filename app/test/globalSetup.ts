@@ -26,6 +26,8 @@ export default async function globalSetup() {
         RATE_LIMIT_FORGOT_PER_ADDRESS: '100000',
         RATE_LIMIT_FORGOT_PER_EMAIL: '100000',
         RATE_LIMIT_API_PER_MINUTE: '1000000',
+        LIVE_SOCKETS_PER_ADDRESS: '100000',
+        LIVE_HANDSHAKES_PER_MINUTE: '100000',
       },
     });
     started.push(server);
