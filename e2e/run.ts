@@ -43,7 +43,8 @@ async function main() {
       port,
       env: {
         WEB_DIR: webDir,
-        WEB_CONNECT_ORIGINS: webConnectOrigins({ firestoreHost: firestore.host }),
+        // The page reaches the live channel through the fault proxy, on a port of its own.
+        WEB_CONNECT_ORIGINS: `${webConnectOrigins({ firestoreHost: firestore.host })} ws://${liveProxy.host}`,
         // The demo driver and client, as `npm start` has them: the account journeys walk through them.
         DEMO_SEED: '1',
         // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way
