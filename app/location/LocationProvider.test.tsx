@@ -379,7 +379,7 @@ it.each([
   },
 );
 
-it('signing out resets the section, forgets driver mode and closes the channels', async () => {
+it('signing out resets the section and closes the channels; another driver signing in carries the last location over', async () => {
   await signIn('driver', 'ZT-OUT');
   // The bus a subscriber is shown is the one touched last.
   await m.backend.updateTazzoLocation({ latitude: 40.7, longitude: -73.9, heading: 0, speed: 0 });
@@ -395,6 +395,20 @@ it('signing out resets the section, forgets driver mode and closes the channels'
   await waitFor(() => expect(proxy.openConnections()).toBe(0));
   // The last location stays known for the next sign-in.
   expect(seen.live.prevLocation).toMatchObject({ plate: 'ZT-OUT' });
+
+  // Another driver signs in: the channel is chosen again at once, carrying the last location over to the
+  // backend (its stops) and resetting the document.
+  const next = email('driver');
+  admin('create-driver', '--email', next, '--password', PASSWORD, '--plate', 'ZT-NEXT');
+  await m.busDoc.setBusDoc({ online: true, parked: true });
+  await act(async () => {
+    await seen.auth.signIn({ email: next, password: PASSWORD });
+  });
+  await phase('live', 'sign-in as another driver → live');
+  await eventually(async () =>
+    expect(await documentBus()).toMatchObject({ online: null, parked: null, timestamp: expect.any(Number) }),
+  );
+  expect(section().user).toMatchObject({ username: next });
 });
 
 describe('frames', () => {
