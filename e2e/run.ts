@@ -1,6 +1,6 @@
 // Runs the browser journeys: builds the web app against a server on a free port, starts
-// the Firestore emulator and that server (which serves the build), then runs every
-// journey file with node's test runner against it.
+// the Firestore and Auth emulators (or takes the Auth emulator `npm test` shares) and that
+// server (which serves the build), then runs every journey file with node's test runner against it.
 import { spawn } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -8,7 +8,14 @@ import { fileURLToPath } from 'node:url';
 
 import { findChromium } from './lib/browser.ts';
 import { startFaultProxy } from '../scripts/lib/faultProxy.mjs';
-import { freePort, startFirestore, startServer, tempDir } from '../scripts/lib/stack.mjs';
+import {
+  freePort,
+  sharedAuthEmulator,
+  startFirestore,
+  startServer,
+  startTogether,
+  tempDir,
+} from '../scripts/lib/stack.mjs';
 import { buildWeb, settingsEnv, webConnectOrigins } from '../scripts/lib/web.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -19,8 +26,11 @@ async function main() {
   const stopping: (() => Promise<void>)[] = [];
   let code = 1;
   try {
-    const firestore = await startFirestore();
-    stopping.push(() => firestore.stop());
+    const [firestore, authEmulator] = await startTogether([startFirestore(), sharedAuthEmulator()] as const);
+    stopping.push(
+      () => firestore.stop(),
+      () => authEmulator.stop(),
+    );
 
     const port = await freePort();
     const apiUrl = `http://127.0.0.1:${port}`;
@@ -35,6 +45,7 @@ async function main() {
         apiUrl,
         socketUrl: `ws://${liveProxy.host}/live`,
         firestoreHost: firestore.host,
+        authEmulatorHost: authEmulator.host,
         projectId: firestore.projectId,
       }),
     );
@@ -43,8 +54,9 @@ async function main() {
       port,
       env: {
         WEB_DIR: webDir,
-        // The page reaches the live channel through the fault proxy, on a port of its own.
-        WEB_CONNECT_ORIGINS: `${webConnectOrigins({ firestoreHost: firestore.host })} ws://${liveProxy.host}`,
+        FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host,
+        // The page also reaches the live channel through the fault proxy, on a port of its own.
+        WEB_CONNECT_ORIGINS: `${webConnectOrigins({ firestoreHost: firestore.host, authEmulatorHost: authEmulator.host })} ws://${liveProxy.host}`,
         // The demo driver and client, as `npm start` has them: the account journeys walk through them.
         DEMO_SEED: '1',
         // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way
