@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
+import { faultProxyControl } from '../../scripts/lib/faultProxy.mjs';
 import { ARTIFACTS_DIR, journey, stack, uniqueEmail } from '../lib/index.ts';
 
 const PASSWORD = 'Bark1ng!';
@@ -66,6 +67,9 @@ async function newClient() {
 
 /** Signs in through the form and walks the permissions onboarding (the browser grants them) onto the map. */
 async function openMap(page: Page, context: BrowserContext, email: string, at: Coords = SITE) {
+  // These journeys follow the bus on the live channel: whatever an earlier journey did to its proxy, it passes.
+  const control = process.env.E2E_LIVE_PROXY_CONTROL;
+  if (control) await faultProxyControl(control).pass();
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude: at.latitude, longitude: at.longitude, accuracy: 5 });
   await page.goto(new URL('/login', stack.baseUrl).toString());
