@@ -59,6 +59,8 @@ process.on('message', (command: ServerCommand) => {
   if (command.type === 'collect') {
     globalThis.gc?.();
     send({ type: 'collected' });
+  } else if (command.type === 'cpu') {
+    send({ type: 'cpu', usage: process.cpuUsage() });
   } else if (command.type === 'stop') process.exit(0);
 });
 process.on('disconnect', () => process.exit(0));

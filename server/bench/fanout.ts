@@ -9,7 +9,6 @@
 //
 // Everything runs on 127.0.0.1 and every loop is bounded: the run ends by itself.
 import { fork, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -22,11 +21,9 @@ import {
   type WorkerMessage,
   type WorkerSetup,
 } from './protocol.js';
+import { CLIENT, DRIVER, PASSWORD, nextMessage, signIn, sleep, stopChild, withTimeout } from './children.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const PASSWORD = 'Bench#pass2026';
-const DRIVER = 'driver@zoomtail.test';
-const CLIENT = 'client@zoomtail.test';
 const START_TIMEOUT_MS = 60_000;
 // After the last call, how long stragglers may take before they count as lost.
 const DRAIN_TIMEOUT_MS = 30_000;
@@ -77,69 +74,11 @@ if (
   process.exit(2);
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    promise,
-    new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
-/** Resolves with the first message of the given type from a child. */
-function nextMessage<T extends { type: string }>(child: ChildProcess, type: T['type']): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: T) => {
-      if ((message as { type: string }).type === 'failed') {
-        cleanup();
-        reject(new Error((message as unknown as { error: string }).error));
-      } else if (message.type === type) {
-        cleanup();
-        resolve(message);
-      }
-    };
-    const onExit = (code: number | null) => {
-      cleanup();
-      reject(new Error(`child exited (${code}) while waiting for "${type}"`));
-    };
-    const cleanup = () => {
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-    };
-    child.on('message', onMessage);
-    child.on('exit', onExit);
-  });
-}
-
-async function stopChild(child: ChildProcess, command: ServerCommand | WorkerCommand): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.send(command);
-  await Promise.race([exited, sleep(5000)]);
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-}
-
 async function settledRss(server: ChildProcess): Promise<number> {
   server.send({ type: 'collect' } satisfies ServerCommand);
   await nextMessage<ServerMessage>(server, 'collected');
   await sleep(200);
   return rssBytes(server.pid!);
-}
-
-async function signIn(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/api/access/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, device_name: 'fanout bench' }),
-  });
-  const body = (await response.json()) as { token?: string };
-  if (!response.ok || !body.token) throw new Error(`sign-in of ${email} failed with ${response.status}`);
-  return body.token;
 }
 
 function percentile(sorted: Float64Array, p: number): number {
