@@ -116,6 +116,19 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   // to those who were last told another number.
   let countBroadcast: NodeJS.Immediate | null = null;
 
+  // Bus records waiting for the next turn of the event loop, in the order they were written. The driver's call
+  // is answered first: with thousands of subscribers the send loop takes tens of milliseconds, which the
+  // driver's phone has no reason to wait for.
+  const pendingBus: Buffer[] = [];
+  let busBroadcast: NodeJS.Immediate | null = null;
+
+  function flushBus(): void {
+    busBroadcast = null;
+    if (closed) return;
+    // Records queued while this runs (none can be: sends do not call back into us) would wait for the next turn.
+    for (const frame of pendingBus.splice(0)) broadcast(BUS_TOPIC, frame);
+  }
+
   function liveUsers(): number {
     return book.liveUsers();
   }
@@ -329,12 +342,14 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (closed) return;
       let frame: Buffer;
       try {
+        // Encoded now, so what goes out is the record as it was written, whatever happens to the object later.
         frame = eventFrame(BUS_TOPIC, record);
       } catch (err) {
         log.error({ err }, 'could not serialise the bus record');
         return;
       }
-      broadcast(BUS_TOPIC, frame);
+      pendingBus.push(frame);
+      busBroadcast ??= setImmediate(flushBus);
     },
 
     liveUsers,
@@ -352,6 +367,9 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       clearInterval(pingTimer);
       if (countBroadcast) clearImmediate(countBroadcast);
       countBroadcast = null;
+      if (busBroadcast) clearImmediate(busBroadcast);
+      busBroadcast = null;
+      pendingBus.length = 0;
       server.off('upgrade', onUpgrade);
       const remaining = book.all();
       closing = (async () => {

@@ -1,5 +1,5 @@
 // The six bus calls. Each writing call changes the caller's own bus record in one transaction, answers the
-// whole new record and publishes it on the live topic "bus".
+// whole new record and publishes it on the live topic "bus" right after the answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requirePermission, requireSession } from '../auth/guard.js';
