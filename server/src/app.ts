@@ -3,7 +3,13 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
 import { sessionOf } from './auth/guard.js';
 import { clientAddress, trustFunction } from './clientAddress.js';
@@ -77,7 +83,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clientErrorHandler: clientErrorHandler(logger),
     // fastify's own request logging writes two lines per request, each through the serializers and the
     // redaction; the hook below writes one line of plain fields instead, which costs a third of that.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   app.addHook('onClose', async () => db.close());
   if (logger.isLevelEnabled('debug')) {
