@@ -64,4 +64,3 @@ export async function signIn(url: string, email: string): Promise<string> {
   if (!response.ok || !body.token) throw new Error(`sign-in of ${email} failed with ${response.status}`);
   return body.token;
 }
-

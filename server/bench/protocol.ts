@@ -14,6 +14,8 @@ export type ServerCommand = { type: 'collect' } | { type: 'stop' } | { type: 'cp
 
 export interface WorkerSetup {
   url: string;
+  /** The loopback address the worker's sockets come from: each worker its own, so no one runs out of ports. */
+  localAddress: string;
   sockets: number;
   calls: number;
 }

@@ -139,10 +139,7 @@ for (let round = 0; round < rounds; round += 1) {
   for (const kind of order) {
     process.stdout.write(`  round ${round + 1}, ${kind} ...`);
     measured.set(kind, await measure(kind));
-    console.log(
-      ' ' +
-        CALLS.map((c) => `${c.name} ${fixed(measured.get(kind)!.get(c.name)!.rps, 0)} req/s`).join(', '),
-    );
+    console.log(' ' + CALLS.map((c) => `${c.name} ${fixed(measured.get(kind)!.get(c.name)!.rps, 0)} req/s`).join(', '));
   }
   perRound.push({ ours: measured.get('zoomtail')!, base: measured.get('baseline')! });
 }
