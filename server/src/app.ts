@@ -29,6 +29,7 @@ import { MESSAGES } from './messages.js';
 import { refuseConnect, serveAsHttp } from './rawRequests.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerBusRoutes } from './routes/buses.js';
+import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerServiceRoutes } from './routes/service.js';
 import { seedDemoData } from './seed.js';
 import type { Services } from './services.js';
@@ -48,7 +49,12 @@ export interface BuildOptions {
 export type ApiRoutes = (api: FastifyInstance, services: Services) => void;
 
 // Every API route group, in one list: a new group is one more entry.
-const API_ROUTES: ApiRoutes[] = [registerServiceRoutes, registerAccountRoutes, registerBusRoutes];
+const API_ROUTES: ApiRoutes[] = [
+  registerServiceRoutes,
+  registerAccountRoutes,
+  registerBusRoutes,
+  registerFirebaseRoutes,
+];
 
 const API_PREFIX = '/api';
 

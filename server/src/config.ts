@@ -28,6 +28,16 @@ export interface RateLimitConfig {
   apiPerMinute: number;
 }
 
+export interface FirebaseConfig {
+  /** Path of the service-account key file (JSON) that signs the Firebase sign-ins; null when none is set. */
+  serviceAccountFile: string | null;
+  /**
+   * host:port of the Firebase Auth emulator (local runs only). firebase-admin reads the same variable from the
+   * environment itself and then mints unsigned tokens that only the emulator takes, so no key is needed.
+   */
+  authEmulatorHost: string | null;
+}
+
 export interface LiveLimits {
   /** Open live sockets one account may hold; a phone needs two and a probe. */
   socketsPerAccount: number;
@@ -67,6 +77,7 @@ export interface Config {
   /** How long a mailed temporary password can be used. */
   temporaryPasswordMs: number;
   live: LiveLimits;
+  firebase: FirebaseConfig;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Zoomtail#2026';
@@ -156,6 +167,12 @@ function publicUrl(env: Env, port: number): string {
     throw new ConfigError(`PUBLIC_URL must be an http:// or https:// address without ? or #, not "${raw}"`);
   }
   return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
+}
+
+function firebaseKeyFile(env: Env): string | null {
+  const raw = text(env, 'FIREBASE_SERVICE_ACCOUNT_FILE');
+  // Relative to where the person typed the command, like DATA_DIR.
+  return raw === undefined ? null : path.resolve(env.INIT_CWD ?? process.cwd(), raw);
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -258,6 +275,10 @@ export function loadConfig(env: Env = process.env): Config {
       socketsPerAccount: integer(env, 'LIVE_SOCKETS_PER_ACCOUNT', 8, { min: 3 }),
       socketsPerAddress: integer(env, 'LIVE_SOCKETS_PER_ADDRESS', 200, { min: 3 }),
       handshakesPerMinute: integer(env, 'LIVE_HANDSHAKES_PER_MINUTE', 120, { min: 3 }),
+    },
+    firebase: {
+      serviceAccountFile: firebaseKeyFile(env),
+      authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null,
     },
   };
 }
