@@ -64,3 +64,11 @@ export async function signIn(url: string, email: string): Promise<string> {
   if (!response.ok || !body.token) throw new Error(`sign-in of ${email} failed with ${response.status}`);
   return body.token;
 }
+
+/** The middle value (the mean of the two middle ones for an even count); NaN for none. */
+export function median(values: number[]): number {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}

@@ -22,7 +22,7 @@ import {
   type WorkerMessage,
   type WorkerSetup,
 } from './protocol.js';
-import { CLIENT, DRIVER, PASSWORD, nextMessage, signIn, sleep, stopChild, withTimeout } from './children.js';
+import { CLIENT, DRIVER, PASSWORD, median, nextMessage, signIn, sleep, stopChild, withTimeout } from './children.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const START_TIMEOUT_MS = 60_000;
@@ -240,11 +240,6 @@ async function measure(kind: Kind, subscribers: number, round: number): Promise<
 const MB = 1024 * 1024;
 const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
 const perSubscriberKb = (r: Result) => (r.rssConnected - r.rssIdle) / 1024 / r.subscribers;
-
-const median = (values: number[]) => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)]! : Number.NaN;
-};
 
 /** Ours beside the baseline for one size: each round's pair, and the medians over the rounds. */
 interface Pairing {

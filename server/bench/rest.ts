@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { DRIVER, PASSWORD, nextMessage, signIn, stopChild, withTimeout } from './children.js';
+import { DRIVER, PASSWORD, median, nextMessage, signIn, stopChild, withTimeout } from './children.js';
 import { CHILD_EXEC_ARGV, type ServerMessage } from './protocol.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -123,11 +123,6 @@ async function measure(kind: Kind): Promise<Map<string, Figures>> {
 }
 
 const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)]!;
-};
-
 console.log(
   `REST: ${CALLS.map((c) => c.name).join(', ')}; ${rounds} round(s) of ${seconds} s, ${connections} connections, ` +
     'loopback; the baseline is a minimal fastify 5 route answering the same JSON',
