@@ -10,6 +10,7 @@
 //
 // Everything runs on 127.0.0.1 and every loop is bounded: the run ends by itself.
 import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -60,7 +61,22 @@ const { values: args } = parseArgs({
     rounds: { type: 'string', default: '3' },
   },
 });
-const sizes = args.sizes.split(',').map((size) => Number(size.trim()));
+const asked = args.sizes.split(',').map((size) => Number(size.trim()));
+// The server holds a file descriptor per subscriber, besides its database, log and listening socket: a size the
+// open-file limit cannot hold is measured at the most it can, and said so.
+const FDS_SPARE = 200;
+const openFileLimit = (() => {
+  const match = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+  return !match || match[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(match[1]);
+})();
+const sizes = asked.map((size) => Math.min(size, openFileLimit - FDS_SPARE));
+asked.forEach((size, i) => {
+  if (sizes[i] !== size) {
+    console.log(
+      `${size} subscribers need more than the open-file limit (${openFileLimit}) allows: measuring ${sizes[i]}`,
+    );
+  }
+});
 const seconds = Number(args.seconds);
 const rate = Number(args.rate);
 const workerCount = Number(args.workers);

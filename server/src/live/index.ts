@@ -57,6 +57,9 @@ const DEFAULT_LIMITS: LiveLimits = { socketsPerAccount: 8, socketsPerAddress: 20
 
 // Phones only ever send short subscription frames; anything bigger is not one of ours.
 const MAX_INCOMING_FRAME_BYTES = 16 * 1024;
+// How long one slice of a bus record's send loop may hold the event loop, and how often it looks at the clock.
+const SEND_SLICE_MS = 3;
+const SEND_CHECK_EVERY = 32;
 // How long close() waits for peers to answer the closing handshake before cutting them off.
 const CLOSE_GRACE_MS = 1000;
 
@@ -118,15 +121,35 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
 
   // Bus records waiting for the next turn of the event loop, in the order they were written. The driver's call
   // is answered first: with thousands of subscribers the send loop takes tens of milliseconds, which the
-  // driver's phone has no reason to wait for.
+  // driver's phone has no reason to wait for. The loop itself runs in slices of a few milliseconds, so that
+  // requests (the driver's next position among them) are served between slices rather than after all of them.
+  // Each record goes to every socket of its pass before the next record's pass starts, so every socket gets
+  // the records in write order.
   const pendingBus: Buffer[] = [];
+  let busPass: { frame: Buffer; sessions: LiveSocket[]; next: number } | null = null;
   let busBroadcast: NodeJS.Immediate | null = null;
 
   function flushBus(): void {
     busBroadcast = null;
     if (closed) return;
-    // Records queued while this runs (none can be: sends do not call back into us) would wait for the next turn.
-    for (const frame of pendingBus.splice(0)) broadcast(BUS_TOPIC, frame);
+    const until = performance.now() + SEND_SLICE_MS;
+    for (;;) {
+      if (!busPass) {
+        const frame = pendingBus.shift();
+        if (!frame) return;
+        busPass = { frame, sessions: [...book.followersOf(BUS_TOPIC)], next: 0 };
+      }
+      const pass = busPass;
+      while (pass.next < pass.sessions.length) {
+        send(pass.sessions[pass.next]!, pass.frame);
+        pass.next += 1;
+        if (pass.next % SEND_CHECK_EVERY === 0 && performance.now() >= until) {
+          busBroadcast = setImmediate(flushBus);
+          return;
+        }
+      }
+      busPass = null;
+    }
   }
 
   function liveUsers(): number {
@@ -174,10 +197,6 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       return;
     }
     session.ws.send(frame, { binary: false });
-  }
-
-  function broadcast(topic: Topic, frame: Buffer): void {
-    for (const session of book.followersOf(topic)) send(session, frame);
   }
 
   function subscribe(session: LiveSocket, topic: Topic): void {
@@ -369,6 +388,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       countBroadcast = null;
       if (busBroadcast) clearImmediate(busBroadcast);
       busBroadcast = null;
+      busPass = null;
       pendingBus.length = 0;
       server.off('upgrade', onUpgrade);
       const remaining = book.all();
