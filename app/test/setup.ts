@@ -8,3 +8,7 @@ const mocksDir = path.join(__dirname, 'mocks');
 for (const file of readdirSync(mocksDir).sort()) {
   if (/\.(ts|tsx|js)$/.test(file)) require(path.join(mocksDir, file));
 }
+
+// Screens here wait on a real server and a real emulator: on a loaded machine an answer can take longer than the
+// library's one-second default for findBy…/waitFor, which would fail a correct screen.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
