@@ -2,6 +2,66 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's rooms, bottom first: each may import the rooms it names and nothing above or beside it.
+// A room listed here may not exist yet; a new room gets its line here when it is made.
+const APP_LAYERS = {
+  ui: [],
+  backend: [],
+  auth: ['ui', 'backend'],
+  location: ['ui', 'backend', 'auth'],
+  account: ['ui', 'backend', 'auth', 'location'],
+  map: ['ui', 'backend', 'auth', 'location'],
+  shell: ['ui', 'backend', 'auth', 'location', 'account', 'map'],
+  routes: ['ui', 'backend', 'auth', 'location', 'account', 'map', 'shell'],
+};
+const APP_ROOMS = Object.keys(APP_LAYERS);
+
+/**
+ * The same by name, which holds before a room's folder exists: across rooms only '@/room', never
+ * '@/room/file'; no room above or beside this one; the test rig in tests only.
+ */
+function importPatterns(room, { test }) {
+  const patterns = [
+    {
+      group: ['@/*/**', '!@/assets/**', '!@/test/**'],
+      message: "Reach another room through its index.ts ('@/auth'), not its files.",
+    },
+  ];
+  const allowed = room ? APP_LAYERS[room] : APP_ROOMS;
+  const barred = APP_ROOMS.filter((other) => other !== room && !allowed.includes(other));
+  if (room && barred.length) {
+    patterns.push({
+      group: barred.flatMap((other) => [`@/${other}`, `@/${other}/**`]),
+      message: `${room}/ builds on ${allowed.join(', ') || 'no other room'} only.`,
+    });
+  }
+  if (!test) patterns.push({ group: ['@/test', '@/test/**'], message: 'The test rig is for tests only.' });
+  return patterns;
+}
+
+/**
+ * Resolved paths, so relative and `@/` imports count alike: a room may reach the rooms below it only
+ * through their index.ts, and a room above or beside it not at all.
+ */
+function layerZones() {
+  const zones = [];
+  for (const [room, allowed] of Object.entries(APP_LAYERS)) {
+    for (const other of APP_ROOMS) {
+      if (other === room) continue;
+      const below = allowed.includes(other);
+      zones.push({
+        target: `./app/${room}`,
+        from: `./app/${other}`,
+        ...(below ? { except: ['./index.ts'] } : {}),
+        message: below
+          ? `import '@/${other}' (its index.ts), not its files`
+          : `${room}/ builds on ${allowed.join(', ') || 'no other room'}; it may not import ${other}/`,
+      });
+    }
+  }
+  return zones;
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -27,6 +87,27 @@ module.exports = defineConfig([
       // import plugin cannot see.
       'import/no-unresolved': 'off',
     },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones() }],
+      'no-restricted-imports': ['error', { patterns: importPatterns(null, { test: false }) }],
+    },
+  },
+  ...APP_ROOMS.flatMap((room) => [
+    {
+      files: [`app/${room}/**/*.ts`, `app/${room}/**/*.tsx`],
+      rules: { 'no-restricted-imports': ['error', { patterns: importPatterns(room, { test: false }) }] },
+    },
+    {
+      files: [`app/${room}/**/*.test.ts`, `app/${room}/**/*.test.tsx`],
+      rules: { 'no-restricted-imports': ['error', { patterns: importPatterns(room, { test: true }) }] },
+    },
+  ]),
+  {
+    files: ['app/test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importPatterns(null, { test: true }) }] },
   },
   {
     files: ['app/test/**', '**/*.test.ts', '**/*.test.tsx', 'app/jest.config.js'],

@@ -39,6 +39,8 @@ async function main() {
       port,
       env: {
         WEB_DIR: webDir,
+        // The demo driver and client, as `npm start` has them: the account journeys walk through them.
+        DEMO_SEED: '1',
         // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way
         // while the per-e-mail limit stays low enough for the flood journey.
         RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',

@@ -1,23 +1,11 @@
 /** @jest-environment node */
 // Sign-in against the real backend service started by the test stack.
-import { Slot } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { getTazzoToken, removeTazzoToken } from '@/backend';
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';
 
-import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
-
-const probe = {} as { auth: AuthContextValue };
-function Probe() {
-  const auth = useAuth();
-  useEffect(() => {
-    probe.auth = auth;
-  }, [auth]);
-  return <Text testID="probe">{auth.authUser ? auth.authUser.username : 'signed out'}</Text>;
-}
+import { probe, renderProbedApp } from '@/test/authProbe';
 
 beforeAll(() => {
   stackUrls();
@@ -27,26 +15,13 @@ beforeEach(async () => {
   await removeTazzoToken();
 });
 
-function renderApp() {
-  return renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      ),
-      '(auth)/login': Probe,
-      '(tabs)/index': Probe,
-    },
-    { initialUrl: '/login' },
-  );
-}
+const renderApp = () => renderProbedApp('/login');
 
 it('signs a driver in, learns who it is from who-am-I, and signs out again', async () => {
   const email = uniqueEmail('driver');
   admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-101');
   renderApp();
-  expect(await screen.findByTestId('probe')).toHaveTextContent('signed out');
+  expect(await screen.findByTestId('probe')).toHaveTextContent('user:none', { exact: false });
 
   await act(async () => {
     await expect(probe.auth.signIn({ email: email.toUpperCase(), password: 'Dr1ve!safe' })).resolves.toEqual(
@@ -63,7 +38,7 @@ it('signs a driver in, learns who it is from who-am-I, and signs out again', asy
   });
   await expect(getTazzoToken()).resolves.toBeNull();
   await waitFor(() => expect(screen).toHavePathname('/login'));
-  expect(screen.getByTestId('probe')).toHaveTextContent('signed out');
+  expect(screen.getByTestId('probe')).toHaveTextContent('user:none', { exact: false });
 });
 
 it("fails a wrong password with the backend's message and stores nothing", async () => {

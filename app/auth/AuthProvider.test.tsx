@@ -1,109 +1,39 @@
-// The auth provider inside a real router, with its backend answers served over HTTP by a
-// small server on 127.0.0.1 that each test scripts.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { Slot } from 'expo-router';
-import { act, renderHook, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect } from 'react';
-import { Text } from 'react-native';
+// The auth provider inside a real router, with its backend answers served over HTTP by the
+// scripted peer on 127.0.0.1.
+import { act, renderHook, screen, waitFor } from 'expo-router/testing-library';
 
 import { getTazzoToken, setTazzoToken, removeTazzoToken } from '@/backend';
+import { type PeerReply, sharedHttpPeer } from '@/test/httpPeer';
 
-import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
+import { probe, renderProbedApp, settledProbe } from '@/test/authProbe';
+
+import { useAuth } from './AuthProvider';
 
 const mockApi = { base: '' };
-jest.mock('@/backend/settings', () =>
-  Object.defineProperty({ ...jest.requireActual('@/backend/settings') }, 'TAZZO_API_ENDPOINT', {
-    enumerable: true,
-    get: () => mockApi.base,
-  }),
-);
+jest.mock('@/backend/settings', () => require('@/test/httpPeer').settingsWithApiBase(() => mockApi.base));
 
-type Reply = { status: number; body?: unknown };
-type Received = { method: string; url: string; body: unknown };
-
-let server: Server;
-let baseUrl: string;
-let answers: Record<string, Reply | (() => Promise<Reply>)> = {};
-let received: Received[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (text += chunk));
-    req.on('end', async () => {
-      received.push({ method: req.method ?? '', url: req.url ?? '', body: text ? JSON.parse(text) : undefined });
-      const answer = answers[`${req.method} ${req.url}`];
-      const reply = typeof answer === 'function' ? await answer() : (answer ?? { status: 404, body: '' });
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(reply.body === undefined || reply.body === '' ? '' : JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+const peer = sharedHttpPeer((url) => (mockApi.base = url));
 
 beforeEach(async () => {
-  mockApi.base = baseUrl;
-  answers = {};
-  received = [];
   await removeTazzoToken();
 });
 
 const pat = { username: 'pat@example.com', permissions: ['client.access'], force_reset: false, id: 7 };
 const WHOAMI = 'GET /api/auth/whoami';
 
-// The latest context value, for calling the operations as a screen would.
-const probe = {} as { auth: AuthContextValue };
-function Probe() {
-  const auth = useAuth();
-  useEffect(() => {
-    probe.auth = auth;
-  }, [auth]);
-  const { authUser, authLoading } = auth;
-  return (
-    <Text testID="probe">
-      {`user:${authUser ? authUser.username : 'none'} reset:${String(authUser?.force_reset)} loading:${authLoading}`}
-    </Text>
-  );
-}
-
-function renderApp(initialUrl: string) {
-  return renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      ),
-      '(auth)/login': Probe,
-      '(auth)/password': Probe,
-      '(tabs)/index': Probe,
-    },
-    { initialUrl },
-  );
-}
-
-async function settled() {
-  return screen.findByTestId('probe');
-}
+const renderApp = renderProbedApp;
+const settled = settledProbe;
 
 describe('first show', () => {
   it('stays signed out without a stored token and asks nobody', async () => {
     renderApp('/login');
     expect(await settled()).toHaveTextContent('user:none reset:undefined loading:false', { exact: false });
-    expect(received).toHaveLength(0);
+    expect(peer.received).toHaveLength(0);
   });
 
   it('signs the stored token in, keeping the whole user record', async () => {
     await setTazzoToken('tok-1');
-    answers[WHOAMI] = { status: 200, body: pat };
+    peer.answers[WHOAMI] = { status: 200, body: pat };
     renderApp('/login');
     expect(await settled()).toHaveTextContent('user:pat@example.com reset:false loading:false', { exact: false });
     expect(probe.auth.authUser).toEqual(pat);
@@ -112,10 +42,10 @@ describe('first show', () => {
 
   it('shows the loading view in place of the screens until who-am-I has answered', async () => {
     await setTazzoToken('tok-1');
-    let release: (reply: Reply) => void = () => undefined;
-    answers[WHOAMI] = () => new Promise<Reply>((resolve) => (release = resolve));
+    let release: (reply: PeerReply) => void = () => undefined;
+    peer.answers[WHOAMI] = () => new Promise<PeerReply>((resolve) => (release = resolve));
     renderApp('/');
-    await waitFor(() => expect(received).toHaveLength(1));
+    await waitFor(() => expect(peer.received).toHaveLength(1));
     expect(screen.getByTestId('bus-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('probe')).toBeNull();
     await act(async () => release({ status: 200, body: pat }));
@@ -123,14 +53,14 @@ describe('first show', () => {
     expect(screen.queryByTestId('bus-loading')).toBeNull();
   });
 
-  it.each<[string, Reply | 'no answer']>([
+  it.each<[string, PeerReply | 'no answer']>([
     ['an empty answer', { status: 200, body: '' }],
     ['a refused token', { status: 401, body: { messages: { error: 'Unauthenticated' } } }],
     ['no answer at all', 'no answer'],
   ])('removes the stored token after %s and starts signed out', async (_case, reply) => {
     await setTazzoToken('stale');
     if (reply === 'no answer') mockApi.base = 'http://127.0.0.1:9';
-    else answers[WHOAMI] = reply;
+    else peer.answers[WHOAMI] = reply;
     renderApp('/');
     expect(await settled()).toHaveTextContent('user:none', { exact: false });
     await waitFor(async () => expect(await getTazzoToken()).toBeNull());
@@ -142,8 +72,8 @@ describe('signIn', () => {
   const SIGN_IN = 'POST /api/access/token';
 
   it('sends the e-mail in lower case, stores the token and signs the user in', async () => {
-    answers[SIGN_IN] = { status: 200, body: { token: 'fresh' } };
-    answers[WHOAMI] = { status: 200, body: pat };
+    peer.answers[SIGN_IN] = { status: 200, body: { token: 'fresh' } };
+    peer.answers[WHOAMI] = { status: 200, body: pat };
     renderApp('/login');
     await settled();
     let token: string | undefined;
@@ -151,7 +81,7 @@ describe('signIn', () => {
       token = await probe.auth.signIn({ email: 'Pat@Example.COM', password: 'secret' });
     });
     expect(token).toBe('fresh');
-    expect(received[0].body).toMatchObject({ email: 'pat@example.com', password: 'secret' });
+    expect(peer.received[0].body).toMatchObject({ email: 'pat@example.com', password: 'secret' });
     await expect(getTazzoToken()).resolves.toBe('fresh');
     expect(screen.getByTestId('probe')).toHaveTextContent('user:pat@example.com reset:false loading:false', {
       exact: false,
@@ -160,7 +90,7 @@ describe('signIn', () => {
   });
 
   it('stores nothing and sets no user when the answer holds no token', async () => {
-    answers[SIGN_IN] = { status: 200, body: {} };
+    peer.answers[SIGN_IN] = { status: 200, body: {} };
     renderApp('/login');
     await settled();
     let token: string | undefined = 'unset';
@@ -169,12 +99,12 @@ describe('signIn', () => {
     });
     expect(token).toBeUndefined();
     await expect(getTazzoToken()).resolves.toBeNull();
-    expect(received.map((request) => request.url)).toEqual(['/api/access/token']);
+    expect(peer.received.map((request) => request.url)).toEqual(['/api/access/token']);
     expect(screen.getByTestId('probe')).toHaveTextContent('user:none reset:undefined loading:false', { exact: false });
   });
 
   it('fails with the mapped message and clears authLoading', async () => {
-    answers[SIGN_IN] = { status: 422, body: { messages: { error: 'These credentials do not match' } } };
+    peer.answers[SIGN_IN] = { status: 422, body: { messages: { error: 'These credentials do not match' } } };
     renderApp('/login');
     await settled();
     await act(async () => {
@@ -187,8 +117,8 @@ describe('signIn', () => {
   });
 
   it('gives back the token but no user when who-am-I then fails', async () => {
-    answers[SIGN_IN] = { status: 200, body: { token: 'fresh' } };
-    answers[WHOAMI] = { status: 500, body: '' };
+    peer.answers[SIGN_IN] = { status: 200, body: { token: 'fresh' } };
+    peer.answers[WHOAMI] = { status: 500, body: '' };
     renderApp('/login');
     await settled();
     await act(async () => {
@@ -202,8 +132,8 @@ describe('signIn', () => {
 describe('signOut', () => {
   it('removes the token and the user once the backend has answered', async () => {
     await setTazzoToken('tok-1');
-    answers[WHOAMI] = { status: 200, body: pat };
-    answers['GET /api/auth/logout'] = { status: 200, body: { message: 'Signed out' } };
+    peer.answers[WHOAMI] = { status: 200, body: pat };
+    peer.answers['GET /api/auth/logout'] = { status: 200, body: { message: 'Signed out' } };
     renderApp('/');
     await settled();
     await act(async () => {
@@ -216,8 +146,8 @@ describe('signOut', () => {
 
   it('keeps the token and the user when the request fails', async () => {
     await setTazzoToken('tok-1');
-    answers[WHOAMI] = { status: 200, body: pat };
-    answers['GET /api/auth/logout'] = { status: 429, body: '' };
+    peer.answers[WHOAMI] = { status: 200, body: pat };
+    peer.answers['GET /api/auth/logout'] = { status: 429, body: '' };
     renderApp('/');
     await settled();
     await act(async () => {
@@ -236,8 +166,8 @@ describe('resetPassword', () => {
 
   it('clears force_reset locally after a non-empty answer, and the guard leaves for "/"', async () => {
     await setTazzoToken('tok-1');
-    answers[WHOAMI] = { status: 200, body: temporary };
-    answers[RESET] = { status: 200, body: { message: 'Password changed' } };
+    peer.answers[WHOAMI] = { status: 200, body: temporary };
+    peer.answers[RESET] = { status: 200, body: { message: 'Password changed' } };
     renderApp('/password');
     expect(await settled()).toHaveTextContent('reset:true', { exact: false });
     await act(async () => {
@@ -247,16 +177,16 @@ describe('resetPassword', () => {
       exact: false,
     });
     expect(screen).toHavePathname('/');
-    expect(received.filter((request) => request.url === '/api/auth/whoami')).toHaveLength(1);
+    expect(peer.received.filter((request) => request.url === '/api/auth/whoami')).toHaveLength(1);
   });
 
-  it.each<[string, Reply]>([
+  it.each<[string, PeerReply]>([
     ['fails', { status: 422, body: { message: 'The current password is wrong' } }],
     ['answers empty', { status: 200, body: '' }],
   ])('keeps force_reset when the reset %s', async (outcome, reply) => {
     await setTazzoToken('tok-1');
-    answers[WHOAMI] = { status: 200, body: temporary };
-    answers[RESET] = reply;
+    peer.answers[WHOAMI] = { status: 200, body: temporary };
+    peer.answers[RESET] = reply;
     renderApp('/password');
     await settled();
     await act(async () => {
@@ -272,13 +202,13 @@ describe('resetPassword', () => {
 });
 
 it('forgotPassword hands back the answer', async () => {
-  answers['POST /api/users/forgot'] = { status: 200, body: 'Temporary password sent' };
+  peer.answers['POST /api/users/forgot'] = { status: 200, body: JSON.stringify('Temporary password sent') };
   renderApp('/login');
   await settled();
   await act(async () => {
     await expect(probe.auth.forgotPassword({ email: 'pat@example.com' })).resolves.toBe('Temporary password sent');
   });
-  expect(received[0].body).toEqual({ email: 'pat@example.com' });
+  expect(peer.received[0].body).toEqual({ email: 'pat@example.com' });
 });
 
 it('useAuth outside the provider fails with its message', () => {

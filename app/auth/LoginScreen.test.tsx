@@ -3,9 +3,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { admin, uniqueEmail } from '@/test/stack';
 
-import { EMPTY_EMAIL_MESSAGE, EMPTY_PASSWORD_MESSAGE, INVALID_EMAIL_MESSAGE } from './inputRules';
-import { fieldShowing, HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from './loginTestRouter';
-import { loginTexts } from './messages';
+import { fieldShowing, HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from '@/test/authRouter';
+import { loginTexts, EMPTY_EMAIL_MESSAGE, EMPTY_PASSWORD_MESSAGE, INVALID_EMAIL_MESSAGE } from './messages';
 
 const PASSWORD = 'Bark1ng!';
 const FIELDS = [loginTexts.emailLabel, loginTexts.passwordLabel];

@@ -2,14 +2,13 @@ import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, type TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, scaledFont, Text, TextField } from '@/ui';
+import { messageOf } from '@/backend';
+import { Button, FormField, FormScroll, scaledFont, Text } from '@/ui';
 
 import { AppVersion } from './AppVersion';
 import { useAuth } from './AuthProvider';
-import { currentPasswordFieldProps, emailFieldProps } from './inputRules';
+import { currentPasswordFieldProps, emailFieldProps, trimmedEdit } from './inputRules';
 import { loginCheck, loginMessageField, withoutFinalPeriod } from './login';
 import { loginTexts } from './messages';
 
@@ -17,16 +16,15 @@ const logo = require('@/assets/images/logo.png');
 
 export function LoginScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { authLoading, signIn } = useAuth();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [message, setMessage] = useState('');
   const passwordRef = useRef<TextInput>(null);
 
   const messageField = message ? loginMessageField(message) : null;
+  const dropMessage = () => setMessage('');
 
   const handleLogin = async () => {
     // The keyboard's submit key reaches here too; the button alone would not keep a second request out.
@@ -41,47 +39,31 @@ export function LoginScreen() {
     try {
       await signIn({ email: email.toLowerCase(), password });
     } catch (error) {
-      setMessage(withoutFinalPeriod(error instanceof Error ? error.message : String(error)));
+      setMessage(withoutFinalPeriod(messageOf(error)));
     }
   };
 
   return (
-    <KeyboardAwareScrollView
-      enableOnAndroid
-      keyboardShouldPersistTaps="handled"
-      extraScrollHeight={insets.bottom + 48}
-      contentContainerStyle={{ ...styles.content, paddingBottom: insets.bottom + 16 }}
-    >
+    <FormScroll contentStyle={styles.content}>
       <StatusBar style="dark" />
       <View style={styles.welcome}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.title}>{loginTexts.welcome}</Text>
       </View>
-      <TextField
+      <FormField
         label={loginTexts.emailLabel}
         {...emailFieldProps}
         value={email}
-        onChangeText={(text) => {
-          setMessage('');
-          setEmail(text.trim());
-        }}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        onChangeText={trimmedEdit(dropMessage, setEmail)}
+        next={passwordRef}
         errorText={messageField === 'email' ? message : undefined}
       />
-      <TextField
+      <FormField
         ref={passwordRef}
         label={loginTexts.passwordLabel}
         {...currentPasswordFieldProps}
-        viewPassword={showPassword}
-        setViewPassword={setShowPassword}
         value={password}
-        onChangeText={(text) => {
-          setMessage('');
-          setPassword(text.trim());
-        }}
-        returnKeyType="go"
+        onChangeText={trimmedEdit(dropMessage, setPassword)}
         onSubmitEditing={handleLogin}
         errorText={messageField === 'password' ? message : undefined}
       />
@@ -101,7 +83,7 @@ export function LoginScreen() {
         <Button label={loginTexts.resetIt} theme="neutral" onPress={() => router.push('/password')} />
       </View>
       <AppVersion style={styles.version} />
-    </KeyboardAwareScrollView>
+    </FormScroll>
   );
 }
 

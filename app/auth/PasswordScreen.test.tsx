@@ -3,25 +3,18 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import { forgotTazzoPassword, getTazzoToken, signTazzoIn } from '@/backend';
-import { admin, uniqueEmail } from '@/test/stack';
+import { admin, temporaryPasswordFor, uniqueEmail } from '@/test/stack';
 
+import { fieldShowing, HOME_TEXT, renderAccountRouter, signedInAs, signedOut, waitForServer } from '@/test/authRouter';
 import {
+  loginTexts,
+  passwordTexts as texts,
   EMPTY_PASSWORD_MESSAGE,
   INVALID_EMAIL_MESSAGE,
   PASSWORD_LENGTH_MESSAGE,
   PASSWORD_MATCH_MESSAGE,
   PASSWORD_STRENGTH_MESSAGE,
-} from './inputRules';
-import {
-  fieldShowing,
-  HOME_TEXT,
-  renderAccountRouter,
-  signedInAs,
-  signedOut,
-  temporaryPasswordFor,
-  waitForServer,
-} from './loginTestRouter';
-import { loginTexts, passwordTexts as texts } from './messages';
+} from './messages';
 
 const PASSWORD = 'Bark1ng!';
 const NEW_PASSWORD = 'Wag-tail9';

@@ -2,26 +2,20 @@ import { Stack, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { alert, Button, palette, Text, TextField, toast, zoomtail } from '@/ui';
+import { CONNECTION_ERROR_MESSAGE, messageOf } from '@/backend';
+import { alert, Button, FormField, FormScroll, palette, Text, toast, zoomtail } from '@/ui';
 
 import { useAuth } from './AuthProvider';
 import {
-  CONNECTION_ERROR_MESSAGE,
-  INVALID_EMAIL_MESSAGE,
   currentPasswordFieldProps,
   emailFieldProps,
   emailRegex,
   newPasswordFieldProps,
+  trimmedEdit,
 } from './inputRules';
-import { passwordTexts as texts } from './messages';
+import { passwordTexts as texts, INVALID_EMAIL_MESSAGE } from './messages';
 import { isEmptyAnswer, passwordMode, resetCheck } from './password';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The backend explains a refused request in `error`; anything else it might say is not for users. */
 function refusalOf(answer: unknown): string {
@@ -34,7 +28,6 @@ function refusalOf(answer: unknown): string {
 
 export function PasswordScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { authUser, authLoading, signOut, forgotPassword, resetPassword } = useAuth();
 
   const forced = authUser?.force_reset === true;
@@ -46,9 +39,6 @@ export function PasswordScreen() {
   const [currentPassword, setCurrentPassword] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [viewCurrent, setViewCurrent] = useState(false);
-  const [viewPassword, setViewPassword] = useState(false);
-  const [viewConfirm, setViewConfirm] = useState(false);
   const [requestLoading, setRequestLoading] = useState(false);
   const [resetLoading, setResetLoading] = useState(false);
   const [message, setMessage] = useState('');
@@ -62,10 +52,7 @@ export function PasswordScreen() {
     else router.replace('/login');
   };
 
-  const edit = (setter: (text: string) => void) => (text: string) => {
-    setMessage('');
-    setter(text.trim());
-  };
+  const edit = (setter: (text: string) => void) => trimmedEdit(() => setMessage(''), setter);
 
   const signOutOrSay = async () => {
     try {
@@ -80,7 +67,6 @@ export function PasswordScreen() {
     setCurrentPassword('');
     setPassword('');
     setConfirmPassword('');
-    setViewPassword(false);
     setChangeMode(false);
   };
 
@@ -115,7 +101,7 @@ export function PasswordScreen() {
         setMessage(refusalOf(answer));
       }
     } catch (error) {
-      setMessage(errorText(error));
+      setMessage(messageOf(error));
     } finally {
       setRequestLoading(false);
     }
@@ -141,7 +127,7 @@ export function PasswordScreen() {
         else alert(texts.updatedTitle, texts.updatedMessage, [{ text: texts.close, onPress: goBack }]);
       }
     } catch (error) {
-      setMessage(errorText(error));
+      setMessage(messageOf(error));
     } finally {
       setResetLoading(false);
     }
@@ -157,12 +143,7 @@ export function PasswordScreen() {
   const intro = mode === 'forced' ? texts.forcedIntro : mode === 'change' ? texts.changeIntro : texts.requestIntro;
 
   return (
-    <KeyboardAwareScrollView
-      enableOnAndroid
-      keyboardShouldPersistTaps="handled"
-      extraScrollHeight={insets.bottom + 48}
-      contentContainerStyle={{ ...styles.content, paddingBottom: insets.bottom + 16 }}
-    >
+    <FormScroll contentStyle={styles.content}>
       <Stack.Screen options={{ headerBackTitle: authUser ? texts.backTitleSignedIn : texts.backTitleSignedOut }} />
       <StatusBar style="dark" />
       <View style={styles.intro}>
@@ -180,7 +161,7 @@ export function PasswordScreen() {
       </View>
 
       {mode === 'request' ? (
-        <TextField
+        <FormField
           label={texts.emailLabel}
           {...emailFieldProps}
           value={email}
@@ -197,39 +178,28 @@ export function PasswordScreen() {
             </View>
           ) : null}
           {mode === 'change' ? (
-            <TextField
+            <FormField
               label={texts.currentPasswordLabel}
               {...currentPasswordFieldProps}
-              viewPassword={viewCurrent}
-              setViewPassword={setViewCurrent}
               value={currentPassword}
               onChangeText={edit(setCurrentPassword)}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordRef.current?.focus()}
+              next={passwordRef}
             />
           ) : null}
-          <TextField
+          <FormField
             ref={passwordRef}
             label={texts.newPasswordLabel}
             {...newPasswordFieldProps}
-            viewPassword={viewPassword}
-            setViewPassword={setViewPassword}
             value={password}
             onChangeText={edit(setPassword)}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => confirmRef.current?.focus()}
+            next={confirmRef}
           />
-          <TextField
+          <FormField
             ref={confirmRef}
             label={texts.confirmPasswordLabel}
             {...newPasswordFieldProps}
-            viewPassword={viewConfirm}
-            setViewPassword={setViewConfirm}
             value={confirmPassword}
             onChangeText={edit(setConfirmPassword)}
-            returnKeyType="go"
             onSubmitEditing={handlePasswordReset}
           />
         </View>
@@ -263,7 +233,7 @@ export function PasswordScreen() {
           />
         </View>
       )}
-    </KeyboardAwareScrollView>
+    </FormScroll>
   );
 }
 

@@ -6,14 +6,15 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { getTazzoClientInfo } from '@/backend';
 import { admin, uniqueEmail } from '@/test/stack';
 
+import { HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from '@/test/authRouter';
 import {
+  loginTexts,
+  registerTexts as texts,
   INVALID_EMAIL_MESSAGE,
   PASSWORD_LENGTH_MESSAGE,
   PASSWORD_MATCH_MESSAGE,
   PASSWORD_STRENGTH_MESSAGE,
-} from './inputRules';
-import { HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from './loginTestRouter';
-import { loginTexts, registerTexts as texts } from './messages';
+} from './messages';
 
 const PASSWORD = 'Bark1ng!';
 
@@ -175,6 +176,21 @@ describe('RegisterScreen checks', () => {
     type(texts.fullNameLabel, 'Zoë Brontë');
     expect(screen.getByLabelText(texts.fullNameLabel)).toHaveDisplayValue('Zoe Bronte');
   });
+
+  // Key by key, as a phone's keyboard types: the field drops a key that would go past its length.
+  it.each(['+1 (555) 555-0142', '+1 555-555-0142', '1 (555) 555-0142', '(555) 555-0142', '555.555.0142'])(
+    'has room for %j typed key by key and takes it as 555-555-0142',
+    async (typed) => {
+      await openRegister();
+      const phone = () => screen.getByLabelText(texts.phoneLabel);
+      for (const key of typed) {
+        const next = `${phone().props.value}${key}`;
+        if (next.length > phone().props.maxLength) break;
+        fireEvent.changeText(phone(), next);
+      }
+      expect(phone()).toHaveDisplayValue('555-555-0142');
+    },
+  );
 
   it('enables "Create" only once every field of the full form is filled, the channel included', async () => {
     await openRegister();

@@ -4,11 +4,22 @@ import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useRef, useState } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { TAZZO_WEBSITE_URL } from '@/backend';
-import { alert, Button, Checkbox, ExternalLink, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
+import { messageOf, TAZZO_WEBSITE_URL } from '@/backend';
+import {
+  alert,
+  Button,
+  Checkbox,
+  ExternalLink,
+  FormField,
+  FormScroll,
+  palette,
+  scaledFont,
+  Text,
+  toast,
+  zoomtail,
+} from '@/ui';
 
 import { useAuth } from './AuthProvider';
 import { emailFieldProps, formatUSNumber, newPasswordFieldProps } from './inputRules';
@@ -16,11 +27,14 @@ import { registerTexts as texts } from './messages';
 import { isEmptyAnswer } from './password';
 import {
   accountErrors,
+  addressFieldProps,
   channels,
   clientRecord,
   emptyRegisterForm,
   type FieldMessage,
   fieldMessage,
+  fullNameFieldProps,
+  phoneFieldProps,
   type RegisterField,
   type RegisterForm,
   withoutAccents,
@@ -28,15 +42,15 @@ import {
 } from './register';
 
 type ChannelOption = { label: string; value: string };
+type TextEntry = 'email' | 'password' | 'confirmPassword' | 'fullName' | 'phone' | 'address';
+
+const trim = (text: string) => text.trim();
+const asTyped = (text: string) => text;
 // The first entry takes a chosen channel back to none.
 const channelOptions: ChannelOption[] = [
   { label: texts.selectAnOption, value: '' },
   ...channels.map((channel) => ({ label: channel, value: channel })),
 ];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function SectionTitle({ icon, title }: { icon: ComponentProps<typeof FontAwesome>['name']; title: string }) {
   return (
@@ -58,13 +72,10 @@ function ExistingClientBanner({ existingClient, onPress }: { existingClient: boo
 
 export function RegisterScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { signUp, signIn } = useAuth();
 
   const [form, setForm] = useState<RegisterForm>(emptyRegisterForm);
   const [existingClient, setExistingClient] = useState(false);
-  const [viewPassword, setViewPassword] = useState(false);
-  const [viewConfirm, setViewConfirm] = useState(false);
   const [messages, setMessages] = useState<FieldMessage[]>([]);
   const [loading, setLoading] = useState(false);
 
@@ -85,6 +96,19 @@ export function RegisterScreen() {
   const set = <K extends keyof RegisterForm>(key: K, value: RegisterForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
   const forget = (field: RegisterField) => setMessages((current) => withoutFieldMessages(current, field));
+  /**
+   * The value and the edit of one text entry of the form. An edit stores `transform` of the text and
+   * forgets the messages of `answers`; a field shows the messages of its own name only, so the
+   * confirmation's edits answer the password's messages without showing any.
+   */
+  const entry = (key: TextEntry, answers: RegisterField | null, transform: (text: string) => string = trim) => ({
+    value: form[key],
+    onChangeText: (text: string) => {
+      if (answers) forget(answers);
+      set(key, transform(text));
+    },
+    errorText: answers === key ? fieldMessage(messages, answers) : undefined,
+  });
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -117,14 +141,14 @@ export function RegisterScreen() {
             try {
               await signIn(credentials);
             } catch (error) {
-              toast(errorText(error));
+              toast(messageOf(error));
               goBack();
             }
           },
         },
       ]);
     } catch (error) {
-      alert(texts.failedTitle, errorText(error), [{ text: texts.close }]);
+      alert(texts.failedTitle, messageOf(error), [{ text: texts.close }]);
     } finally {
       setLoading(false);
     }
@@ -156,47 +180,25 @@ export function RegisterScreen() {
     (!existingClient && (!form.fullName || !form.phone || !form.address || !form.channel));
 
   return (
-    <KeyboardAwareScrollView
-      ref={scrollRef}
-      enableOnAndroid
-      keyboardShouldPersistTaps="handled"
-      extraScrollHeight={insets.bottom + 48}
-      contentContainerStyle={{ ...styles.content, paddingBottom: insets.bottom + 16 }}
-    >
+    <FormScroll ref={scrollRef} contentStyle={styles.content}>
       <StatusBar style="dark" />
       <ExistingClientBanner existingClient={existingClient} onPress={toggleExistingClient} />
 
       <SectionTitle icon="lock" title={texts.loginDetails} />
-      <TextField
+      <FormField
         ref={emailRef}
         label={texts.emailLabel}
         description={existingClient ? texts.emailDescription : undefined}
         {...emailFieldProps}
-        value={form.email}
-        onChangeText={(text) => {
-          forget('email');
-          set('email', text.trim());
-        }}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-        errorText={fieldMessage(messages, 'email')}
+        {...entry('email', 'email')}
+        next={passwordRef}
       />
-      <TextField
+      <FormField
         ref={passwordRef}
         label={texts.passwordLabel}
         {...newPasswordFieldProps}
-        viewPassword={viewPassword}
-        setViewPassword={setViewPassword}
-        value={form.password}
-        onChangeText={(text) => {
-          forget('password');
-          set('password', text.trim());
-        }}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmRef.current?.focus()}
-        errorText={fieldMessage(messages, 'password')}
+        {...entry('password', 'password')}
+        next={confirmRef}
       />
       {/* Holds nothing and is read by nothing: it only parts the two password fields, which
           the system's password autofill would otherwise treat as one sign-in pair. */}
@@ -207,71 +209,38 @@ export function RegisterScreen() {
         importantForAccessibility="no-hide-descendants"
         tabIndex={-1}
       />
-      <TextField
+      <FormField
         ref={confirmRef}
         label={texts.confirmPasswordLabel}
         {...newPasswordFieldProps}
-        viewPassword={viewConfirm}
-        setViewPassword={setViewConfirm}
-        value={form.confirmPassword}
-        onChangeText={(text) => {
-          forget('password');
-          set('confirmPassword', text.trim());
-        }}
-        returnKeyType={existingClient ? 'go' : 'next'}
-        submitBehavior={existingClient ? 'blurAndSubmit' : 'submit'}
-        onSubmitEditing={() => (existingClient ? handleAccountErrors() : fullNameRef.current?.focus())}
+        {...entry('confirmPassword', 'password')}
+        {...(existingClient
+          ? { submitBehavior: 'blurAndSubmit', onSubmitEditing: handleAccountErrors }
+          : { next: fullNameRef })}
       />
 
       {existingClient ? null : (
         <>
           <SectionTitle icon="user" title={texts.profileInformation} />
-          <TextField
+          <FormField
             ref={fullNameRef}
             label={texts.fullNameLabel}
-            keyboardType="default"
-            textContentType="name"
-            autoComplete="name"
-            placeholder={texts.fullNamePlaceholder}
-            maxLength={50}
-            value={form.fullName}
-            onChangeText={(text) => {
-              forget('fullName');
-              set('fullName', withoutAccents(text));
-            }}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phoneRef.current?.focus()}
-            errorText={fieldMessage(messages, 'fullName')}
+            {...fullNameFieldProps}
+            {...entry('fullName', 'fullName', withoutAccents)}
+            next={phoneRef}
           />
-          <TextField
+          <FormField
             ref={phoneRef}
             label={texts.phoneLabel}
-            keyboardType="numeric"
-            inputMode="numeric"
-            textContentType="telephoneNumber"
-            autoComplete="tel"
-            placeholder={texts.phonePlaceholder}
-            maxLength={14}
-            value={form.phone}
-            onChangeText={(text) => {
-              forget('phone');
-              set('phone', formatUSNumber(text));
-            }}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => addressRef.current?.focus()}
-            errorText={fieldMessage(messages, 'phone')}
+            {...phoneFieldProps}
+            {...entry('phone', 'phone', formatUSNumber)}
+            next={addressRef}
           />
-          <TextField
+          <FormField
             ref={addressRef}
             label={texts.addressLabel}
-            keyboardType="default"
-            textContentType="fullStreetAddress"
-            autoComplete="street-address"
-            placeholder={texts.addressPlaceholder}
-            value={form.address}
-            onChangeText={(text) => set('address', text)}
+            {...addressFieldProps}
+            {...entry('address', null, asTyped)}
             returnKeyType="next"
             onSubmitEditing={() => scrollRef.current?.scrollToEnd(true)}
           />
@@ -293,6 +262,7 @@ export function RegisterScreen() {
               containerStyle={[zoomtail.input, styles.dropdown]}
               placeholderStyle={styles.dropdownEmpty}
               selectedTextStyle={form.channel ? styles.dropdownChosen : styles.dropdownEmpty}
+              itemTextStyle={styles.dropdownText}
               onChange={(option: ChannelOption) => set('channel', option.value)}
             />
           </View>
@@ -312,7 +282,7 @@ export function RegisterScreen() {
         <Button label={texts.create} loading={loading} disabled={incomplete} onPress={handleAccountErrors} />
         <Button label={texts.cancel} theme="neutral" onPress={() => (loading ? undefined : goBack())} />
       </View>
-    </KeyboardAwareScrollView>
+    </FormScroll>
   );
 }
 
@@ -326,8 +296,10 @@ const styles = StyleSheet.create({
   spacerInput: { height: 0.1, marginBottom: -24, padding: 0 },
   channel: { gap: 8 },
   dropdown: { borderWidth: 0 },
-  dropdownEmpty: { color: palette.dark.gray, fontFamily: 'Poppins-Regular' },
-  dropdownChosen: { color: 'black', fontFamily: 'Poppins-Regular' },
+  // The text fields' size, so the box stands as high as theirs.
+  dropdownText: { fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
+  dropdownEmpty: { color: palette.dark.gray, fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
+  dropdownChosen: { color: 'black', fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
   agreement: { fontSize: scaledFont(13), lineHeight: 18 },
   buttons: { gap: 12 },
 });

@@ -1,9 +1,10 @@
-export * from './inputRules';
+// What the other folders use of the sign-in room: the provider and its accessor, the three account
+// screens for the routes, the version line and the installed version, and the phone formatting
+// that the client profile shows numbers with.
 export { AuthProvider, useAuth } from './AuthProvider';
-export type { AuthContextValue } from './AuthProvider';
-export { useProtectedRoute } from './useProtectedRoute';
 export { LoginScreen } from './LoginScreen';
 export { PasswordScreen } from './PasswordScreen';
 export { RegisterScreen } from './RegisterScreen';
 export { AppVersion } from './AppVersion';
 export { installedAppVersion } from './appVersion';
+export { formatUSNumber } from './inputRules';

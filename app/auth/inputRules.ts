@@ -1,8 +1,5 @@
-// What the sign-in, password and registration forms accept, and the words they answer with.
-// This file imports nothing: the UI kit reads PASSWORD_PLACEHOLDER from here without a cycle.
-
-export const EMAIL_PLACEHOLDER = 'you@example.com';
-export const PASSWORD_PLACEHOLDER = '********';
+// What the sign-in, password and registration forms accept; the words they answer with are in messages.ts.
+import { EMAIL_PLACEHOLDER } from './messages';
 
 /** How every e-mail field of the account forms behaves: keyboard, autofill, no capitals or corrections. */
 export const emailFieldProps = {
@@ -21,15 +18,13 @@ export const currentPasswordFieldProps = { textContentType: 'password', autoComp
 /** A password field that autofill offers to fill with a new, suggested password. */
 export const newPasswordFieldProps = { textContentType: 'password', autoComplete: 'new-password' } as const;
 
-export const EMPTY_EMAIL_MESSAGE = 'Please enter an email address';
-export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address';
-export const EMPTY_PASSWORD_MESSAGE = 'Please enter a password';
-export const PASSWORD_STRENGTH_MESSAGE =
-  'Passwords must include a combination of letters, numbers and special characters';
-export const PASSWORD_LENGTH_MESSAGE = 'Passwords must be at least 8 characters long';
-export const PASSWORD_MATCH_MESSAGE = 'Passwords must match, please try again';
-export const CONNECTION_ERROR_MESSAGE = 'Something went wrong, please try again';
-export const RATE_LIMITED_MESSAGE = 'You are being rate limited';
+/** What the sign-in and password fields do on every change: drop the old message, keep the text trimmed. */
+export function trimmedEdit(dropMessage: () => void, store: (text: string) => void) {
+  return (text: string) => {
+    dropMessage();
+    store(text.trim());
+  };
+}
 
 // No `u` flag on purpose: with `i` alone, [a-z] folds only ASCII letters (no Kelvin sign, no long s).
 export const emailRegex =
@@ -37,6 +32,9 @@ export const emailRegex =
 export const fullNameRegex = /^(\s+)?[a-z,.'-]+\s[a-z,.'-]+(\s+)?$/i;
 // The class's "*-." is a range: * + , - .
 export const passwordRegex = /^(?=.*?[a-z])(?=.*?[0-9])(?=.*?[#?!@$%^&*-.]).{8,}$/i;
+
+/** The length of "+1 (555) 555-0142", the longest common way of writing a number that formatUSNumber takes. */
+export const US_NUMBER_MAX_LENGTH = 17;
 
 /** "+1 (555) 555-0142" → "555-555-0142"; anything that is not a ten-digit US number comes back as typed. */
 export function formatUSNumber(text: string): string {

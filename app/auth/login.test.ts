@@ -1,11 +1,7 @@
-import {
-  CONNECTION_ERROR_MESSAGE,
-  EMPTY_EMAIL_MESSAGE,
-  EMPTY_PASSWORD_MESSAGE,
-  INVALID_EMAIL_MESSAGE,
-  RATE_LIMITED_MESSAGE,
-} from './inputRules';
+import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE } from '@/backend';
+
 import { loginCheck, loginMessageField, withoutFinalPeriod } from './login';
+import { EMPTY_EMAIL_MESSAGE, EMPTY_PASSWORD_MESSAGE, INVALID_EMAIL_MESSAGE } from './messages';
 
 describe('loginCheck', () => {
   it.each([

@@ -1,5 +1,6 @@
 // The sign-in form's rules: what it refuses before asking the backend, and where a message shows.
-import { EMPTY_EMAIL_MESSAGE, EMPTY_PASSWORD_MESSAGE, INVALID_EMAIL_MESSAGE, emailRegex } from './inputRules';
+import { emailRegex } from './inputRules';
+import { EMPTY_EMAIL_MESSAGE, EMPTY_PASSWORD_MESSAGE, INVALID_EMAIL_MESSAGE } from './messages';
 
 export type LoginField = 'email' | 'password';
 

@@ -1,5 +1,14 @@
-// The words of the sign-in, password and registration screens. The input messages they share
-// live with the rules in inputRules.ts.
+// The words of the sign-in, password and registration screens. The input messages come first:
+// the three forms share them.
+
+export const EMAIL_PLACEHOLDER = 'you@example.com';
+export const EMPTY_EMAIL_MESSAGE = 'Please enter an email address';
+export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address';
+export const EMPTY_PASSWORD_MESSAGE = 'Please enter a password';
+export const PASSWORD_STRENGTH_MESSAGE =
+  'Passwords must include a combination of letters, numbers and special characters';
+export const PASSWORD_LENGTH_MESSAGE = 'Passwords must be at least 8 characters long';
+export const PASSWORD_MATCH_MESSAGE = 'Passwords must match, please try again';
 
 export const versionTexts = {
   label: 'App version',

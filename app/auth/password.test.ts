@@ -1,10 +1,10 @@
 import {
+  passwordTexts,
   EMPTY_PASSWORD_MESSAGE,
   PASSWORD_LENGTH_MESSAGE,
   PASSWORD_MATCH_MESSAGE,
   PASSWORD_STRENGTH_MESSAGE,
-} from './inputRules';
-import { passwordTexts } from './messages';
+} from './messages';
 import { isEmptyAnswer, passwordMode, resetCheck } from './password';
 
 const STRONG = 'Bark1ng!';

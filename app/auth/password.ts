@@ -1,13 +1,13 @@
 // The password screen's rules: which of its three modes shows, and the checks a new password
 // must pass before it is sent.
-import { passwordTexts } from './messages';
 import {
+  passwordTexts,
   EMPTY_PASSWORD_MESSAGE,
   PASSWORD_LENGTH_MESSAGE,
   PASSWORD_MATCH_MESSAGE,
   PASSWORD_STRENGTH_MESSAGE,
-  passwordRegex,
-} from './inputRules';
+} from './messages';
+import { passwordRegex } from './inputRules';
 
 export type PasswordMode = 'request' | 'change' | 'forced';
 

@@ -1,10 +1,10 @@
 import {
+  registerTexts,
   INVALID_EMAIL_MESSAGE,
   PASSWORD_LENGTH_MESSAGE,
   PASSWORD_MATCH_MESSAGE,
   PASSWORD_STRENGTH_MESSAGE,
-} from './inputRules';
-import { registerTexts } from './messages';
+} from './messages';
 import {
   accountErrors,
   clientRecord,

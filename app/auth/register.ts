@@ -3,17 +3,47 @@
 import type { ClientRecord } from '@/backend';
 
 import {
-  INVALID_EMAIL_MESSAGE,
-  PASSWORD_LENGTH_MESSAGE,
-  PASSWORD_MATCH_MESSAGE,
-  PASSWORD_STRENGTH_MESSAGE,
   emailRegex,
   formatUSNumber,
   fullNameRegex,
   passwordRegex,
   upperWords,
+  US_NUMBER_MAX_LENGTH,
 } from './inputRules';
-import { registerTexts } from './messages';
+import {
+  registerTexts,
+  INVALID_EMAIL_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PASSWORD_MATCH_MESSAGE,
+  PASSWORD_STRENGTH_MESSAGE,
+} from './messages';
+
+/** Keyboard, autofill and length of the three text fields of the profile information. */
+export const fullNameFieldProps = {
+  keyboardType: 'default',
+  textContentType: 'name',
+  autoComplete: 'name',
+  placeholder: registerTexts.fullNamePlaceholder,
+  maxLength: 50,
+} as const;
+
+export const phoneFieldProps = {
+  keyboardType: 'numeric',
+  inputMode: 'numeric',
+  textContentType: 'telephoneNumber',
+  autoComplete: 'tel',
+  placeholder: registerTexts.phonePlaceholder,
+  // Room for the longest way of writing a number that formatUSNumber takes, so that
+  // "+1 (555) 555-0142", typed or filled in, is not cut short before it is recognised.
+  maxLength: US_NUMBER_MAX_LENGTH,
+} as const;
+
+export const addressFieldProps = {
+  keyboardType: 'default',
+  textContentType: 'fullStreetAddress',
+  autoComplete: 'street-address',
+  placeholder: registerTexts.addressPlaceholder,
+} as const;
 
 export const channels = ['Facebook', 'Google', 'Word of mouth', 'Yelp', 'Other'] as const;
 

@@ -6,10 +6,10 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { forgotTazzoPassword } from '@/backend';
-import { admin, uniqueEmail } from '@/test/stack';
+import { admin, temporaryPasswordFor, uniqueEmail } from '@/test/stack';
 
 import { AuthProvider } from './AuthProvider';
-import { signedInAs, signedOut, temporaryPasswordFor, waitForServer } from './loginTestRouter';
+import { signedInAs, signedOut, waitForServer } from '@/test/authRouter';
 
 type Who = 'signed out' | 'signed in' | 'with a temporary password';
 

@@ -1,13 +1,10 @@
 /** @jest-environment node */
-// The API client and every endpoint against a real HTTP server on 127.0.0.1 that answers
+// The API client and every endpoint against the scripted HTTP peer on 127.0.0.1, which answers
 // what each case needs and records what the app sent.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import * as Device from 'expo-device';
 import * as SecureStore from 'expo-secure-store';
 
-import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE } from '@/auth/inputRules';
+import { deadAddress, type PeerReply, type PeerRequest, sharedHttpPeer } from '@/test/httpPeer';
 
 import {
   forgotTazzoPassword,
@@ -27,73 +24,24 @@ import {
   updateTazzoLocation,
   updateTazzoStops,
 } from './bus';
-import { apiRequest, errorMessage } from './client';
-import { TOKEN_NOT_SAVED_MESSAGE } from './tokenMessages';
+import { apiRequest, errorMessage, messageOf } from './client';
+import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './messages';
 import { getTazzoToken, removeTazzoToken, setTazzoToken } from './tokenStore';
 import { getAppVersion } from './version';
 
 const mockApi = { base: '' };
-// The API base is read at each request, so the tests can point it at their own server.
-jest.mock('./settings', () =>
-  Object.defineProperty({ ...jest.requireActual('./settings') }, 'TAZZO_API_ENDPOINT', {
-    enumerable: true,
-    get: () => mockApi.base,
-  }),
-);
+// The API base is read at each request, so the tests can point it at the peer.
+jest.mock('./settings', () => require('@/test/httpPeer').settingsWithApiBase(() => mockApi.base));
 
-type Received = { method: string; url: string; headers: IncomingHttpHeaders; text: string };
-// `cut`: the answer's body breaks off after its first bytes.
-type Reply = { status: number; body: string; cut?: boolean };
-
-let server: Server;
-let baseUrl: string;
-let received: Received[] = [];
-let reply: Reply = { status: 200, body: '{}' };
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (text += chunk));
-    req.on('end', () => {
-      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, text });
-      if (reply.cut) {
-        res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
-        res.write(reply.body.slice(0, 5));
-        setImmediate(() => res.destroy());
-        return;
-      }
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+const peer = sharedHttpPeer((url) => (mockApi.base = url), { status: 200, body: '{}' });
 
 beforeEach(async () => {
-  mockApi.base = baseUrl;
-  received = [];
-  reply = { status: 200, body: '{}' };
   await removeTazzoToken();
 });
 
-/** An address where nothing listens: a port we held and let go. */
-async function deadAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
-function lastRequest(): Received {
-  expect(received).toHaveLength(1);
-  return received[0];
+function lastRequest(): PeerRequest {
+  expect(peer.received).toHaveLength(1);
+  return peer.received[0];
 }
 
 describe('error mapping', () => {
@@ -114,7 +62,7 @@ describe('error mapping', () => {
     ['a record as candidate', 422, { messages: { error: { email: 'required' } } }, CONNECTION_ERROR_MESSAGE],
     ['a number as candidate', 400, { message: 42 }, CONNECTION_ERROR_MESSAGE],
   ])('%s', async (_case, status, body, expected) => {
-    reply = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
+    peer.fallback = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
     await expect(apiRequest('GET', '/api/auth/whoami')).rejects.toThrow(new Error(expected));
   });
 
@@ -122,7 +70,7 @@ describe('error mapping', () => {
     [429, RATE_LIMITED_MESSAGE],
     [200, CONNECTION_ERROR_MESSAGE],
   ])('decides by the status %d when the body breaks off', async (status, expected) => {
-    reply = { status, body: JSON.stringify({ messages: { error: 'Cut short' } }), cut: true };
+    peer.fallback = { status, body: JSON.stringify({ messages: { error: 'Cut short' } }), cut: true };
     await expect(apiRequest('GET', '/api/auth/whoami')).rejects.toThrow(new Error(expected));
   });
 
@@ -134,7 +82,7 @@ describe('error mapping', () => {
   it('gives the connection message when the token store cannot be read, and sends nothing', async () => {
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
     await expect(whoTazzoAmI()).rejects.toThrow(new Error(CONNECTION_ERROR_MESSAGE));
-    expect(received).toHaveLength(0);
+    expect(peer.received).toHaveLength(0);
   });
 
   it.each<[string, Parameters<typeof errorMessage>[0], string]>([
@@ -145,16 +93,33 @@ describe('error mapping', () => {
   ])('errorMessage maps %s directly', (_case, response, expected) => {
     expect(errorMessage(response)).toBe(expected);
   });
+
+  it.each<[string, unknown, string]>([
+    ['a failed call by its message', new Error('Email taken'), 'Email taken'],
+    ['a thrown text as it is', 'Bus not found', 'Bus not found'],
+    ['an Error without a message', new Error(''), CONNECTION_ERROR_MESSAGE],
+    ['an empty text', '', CONNECTION_ERROR_MESSAGE],
+    ['nothing at all', undefined, CONNECTION_ERROR_MESSAGE],
+    ['a record', { status: 500 }, CONNECTION_ERROR_MESSAGE],
+  ])('messageOf tells %s', (_case, error, expected) => {
+    expect(messageOf(error)).toBe(expected);
+  });
+
+  it('messageOf tells what a real failed request says', async () => {
+    peer.fallback = { status: 400, body: JSON.stringify({ messages: { error: 'Email taken' } }) };
+    const failure = await apiRequest('GET', '/api/auth/whoami').catch((error: unknown) => error);
+    expect(messageOf(failure)).toBe('Email taken');
+  });
 });
 
 describe('successful answers', () => {
-  it.each<[string, Reply, unknown]>([
+  it.each<[string, PeerReply, unknown]>([
     ['an empty body as ""', { status: 200, body: '' }, ''],
     ['a JSON text as a string', { status: 200, body: '"pending"' }, 'pending'],
     ['a record', { status: 201, body: '{"plate":"ZT-1"}' }, { plate: 'ZT-1' }],
     ['204 as ""', { status: 204, body: '' }, ''],
   ])('hands over %s', async (_case, answer, expected) => {
-    reply = answer;
+    peer.fallback = answer;
     await expect(apiRequest('GET', '/anything')).resolves.toEqual(expected);
   });
 });
@@ -172,7 +137,7 @@ describe('headers', () => {
     await getTazzoBus();
     await removeTazzoToken();
     await getTazzoBus();
-    expect(received.map((request) => request.headers.authorization)).toEqual(['Bearer abc.123', undefined]);
+    expect(peer.received.map((request) => request.headers.authorization)).toEqual(['Bearer abc.123', undefined]);
   });
 });
 
@@ -267,7 +232,7 @@ describe('endpoints', () => {
     ['toggleTazzoParking', toggleTazzoParking],
     ['getAppVersion', getAppVersion],
   ])('%s fails with the rate-limit message on a 429', async (_name, call) => {
-    reply = { status: 429, body: JSON.stringify({ messages: { error: 'Too many requests' } }) };
+    peer.fallback = { status: 429, body: JSON.stringify({ messages: { error: 'Too many requests' } }) };
     await expect(call()).rejects.toThrow(new Error(RATE_LIMITED_MESSAGE));
   });
 
@@ -291,7 +256,7 @@ describe('endpoints', () => {
     ['nothing for an answer without token', '{}', undefined],
     ['nothing for an empty answer', '', undefined],
   ])('signTazzoIn gives back %s', async (_case, body, expected) => {
-    reply = { status: 200, body };
+    peer.fallback = { status: 200, body };
     await expect(signTazzoIn({ email: 'pat@example.com', password: 'x' })).resolves.toBe(expected);
   });
 
@@ -300,7 +265,7 @@ describe('endpoints', () => {
     ['undefined without one', '{}', undefined],
     ['a version that is not text as it is', '{"version":2}', 2],
   ])('getAppVersion gives %s', async (_case, body, expected) => {
-    reply = { status: 200, body };
+    peer.fallback = { status: 200, body };
     await expect(getAppVersion()).resolves.toBe(expected);
   });
 });

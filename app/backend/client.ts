@@ -1,6 +1,6 @@
 // The one HTTP client of the app: every backend call goes through apiRequest, and every
 // failure leaves it as a single human-readable message made by errorMessage.
-import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE } from '@/auth/inputRules';
+import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE } from './messages';
 
 import { TAZZO_API_ENDPOINT } from './settings';
 import { getTazzoToken } from './tokenStore';
@@ -28,6 +28,16 @@ export function errorMessage(response?: FailedResponse | null): string {
   if (typeof candidate === 'string' && candidate !== '') message = candidate;
   if (response.status === 429) message = RATE_LIMITED_MESSAGE;
   return message;
+}
+
+/**
+ * The text a screen shows for a failed call. Every backend call fails with an Error that carries
+ * errorMessage's text; anything else that was thrown says nothing a user could act on.
+ */
+export function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return CONNECTION_ERROR_MESSAGE;
 }
 
 function parseBody(text: string): unknown {

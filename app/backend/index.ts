@@ -1,6 +1,6 @@
-// Backend access: deployment settings, device storage keys, the token store and every REST call.
+// Backend access: deployment settings, device storage keys, the token store, every REST call and the
+// words its failures become. The REST client itself stays inside: screens call the named operations.
 export {
-  TAZZO_API_ENDPOINT,
   TAZZO_SOCKET_ENDPOINT,
   TAZZO_WEBSITE_URL,
   STORE_LISTING_URL,
@@ -13,10 +13,10 @@ export {
   TAZZO_SOCKET_BUS_SUBSCRIPTION,
   TAZZO_SOCKET_CLIENTS_SUBSCRIPTION,
 } from './settings';
-export { AUTH_TOKEN_KEY, APP_SETTINGS_KEY, DISMISS_STATUS_KEY } from './storageKeys';
+export { APP_SETTINGS_KEY, DISMISS_STATUS_KEY } from './storageKeys';
 export { getTazzoToken, setTazzoToken, removeTazzoToken } from './tokenStore';
-export { apiRequest, errorMessage } from './client';
-export type { FailedResponse, HttpMethod } from './client';
+export { messageOf } from './client';
+export { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE } from './messages';
 export {
   signTazzoUp,
   signTazzoIn,

@@ -2,7 +2,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { AUTH_TOKEN_KEY } from './storageKeys';
-import { TOKEN_NOT_FOUND_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './tokenMessages';
+import { TOKEN_NOT_FOUND_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './messages';
 
 // Keystore keys allow only letters, digits, ".", "-" and "_".
 const SECURE_KEY = AUTH_TOKEN_KEY.replace(/^@/, '');

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { TOKEN_NOT_SAVED_MESSAGE } from './tokenMessages';
+import { TOKEN_NOT_SAVED_MESSAGE } from './messages';
 import { getTazzoToken, removeTazzoToken, setTazzoToken } from './tokenStore.web';
 
 // A browser's storage, in memory.

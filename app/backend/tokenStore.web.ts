@@ -1,6 +1,6 @@
 // In the browser the token lives in localStorage, the only store a web page keeps across visits.
 import { AUTH_TOKEN_KEY } from './storageKeys';
-import { TOKEN_NOT_FOUND_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './tokenMessages';
+import { TOKEN_NOT_FOUND_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './messages';
 
 export async function getTazzoToken(): Promise<string | null> {
   try {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The merge rules the location operations rely on, against the real Firestore emulator.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
-import { clearFirestore } from './emulatorTesting';
+import { clearFirestore } from '@/test/emulator';
 import { arrayRemove, arrayUnion, getDoc, setLogLevel, terminate } from 'firebase/firestore';
 
 import { busRef, setBusDoc } from './busDoc';

@@ -1,5 +1,7 @@
+// What the other folders use of the live-location room: the app store and its hooks, the device settings,
+// the bus's location section with its operations, the live provider and device tracking.
 export { store, makeStore, useAppSelector, useAppDispatch } from './store';
-export type { AppStore, RootState, AppDispatch } from './store';
+export type { AppStore, RootState } from './store';
 export { DEFAULT_SETTINGS, selectSettings, setSettings, restoreSettings, setUserSettings } from './settingsSlice';
 export type { MapSettings, SettingsState } from './settingsSlice';
 export { setKeepAwake, useAwakeRoute } from './keepAwake';

@@ -5,7 +5,7 @@ import type { PropsWithChildren } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { useAwakeRoute } from './keepAwake';
+import { setKeepAwake, useAwakeRoute } from './keepAwake';
 import { setHasPermissionsAsync } from './locationSlice';
 import { setSettings } from './settingsSlice';
 import { makeStore, type AppStore } from './store';
@@ -86,8 +86,41 @@ it('passes every evaluation on, also an unchanged value', async () => {
   expect(deactivate.mock.calls.length).toBe(before + 1);
 });
 
-it('ignores a device that refuses', async () => {
-  activate.mockRejectedValueOnce(new Error('no wake lock'));
-  await showAt('/map');
-  expect(activate).toHaveBeenCalled();
+describe('a device that refuses', () => {
+  const refusal = new Error('no wake lock');
+  // Awaited here: the hook drops the promise, and a rejection nobody awaits would not fail the test.
+  it.each<[string, boolean, () => void]>([
+    ['refuses to stay awake', true, () => activate.mockRejectedValueOnce(refusal)],
+    [
+      'throws on the way to awake',
+      true,
+      () =>
+        activate.mockImplementationOnce(() => {
+          throw refusal;
+        }),
+    ],
+    ['refuses to let the screen dim', false, () => deactivate.mockRejectedValueOnce(refusal)],
+    [
+      'throws on the way to dimming',
+      false,
+      () =>
+        deactivate.mockImplementationOnce(() => {
+          throw refusal;
+        }),
+    ],
+  ])('is ignored when it %s', async (_case, on, refuse) => {
+    refuse();
+    await expect(setKeepAwake(on)).resolves.toBeUndefined();
+    expect(on ? activate : deactivate).toHaveBeenCalledTimes(1);
+  });
+
+  it('is told again on the next change after it refused', async () => {
+    activate.mockRejectedValueOnce(refusal);
+    const store = await showAt('/map');
+    expect(activate).toHaveBeenCalledTimes(1);
+    change(store, false);
+    change(store, true);
+    expect(activate).toHaveBeenCalledTimes(2);
+    expect(lastKeepAwake()).toBe(true);
+  });
 });

@@ -2,7 +2,7 @@
 // The location operations against the real backend (REST channel) and the real Firestore emulator (document
 // channel): after each operation, what the section, the server's bus record and the document hold.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
-import { ALLOW_ALL, DENY_WRITES, clearFirestore, setFirestoreRules } from './emulatorTesting';
+import { ALLOW_ALL, DENY_WRITES, clearFirestore, setFirestoreRules } from '@/test/emulator';
 import { getDoc, setLogLevel, terminate, type DocumentData } from 'firebase/firestore';
 
 import {

@@ -3,7 +3,8 @@ import { Linking, Modal } from 'react-native';
 
 import { STORE_LISTING_URL } from '@/backend';
 
-import { AppUpdateModal, updateTexts } from './AppUpdateModal';
+import { AppUpdateModal } from './AppUpdateModal';
+import { updateTexts } from './messages';
 
 const openURL = jest.spyOn(Linking, 'openURL');
 afterEach(() => openURL.mockReset());

@@ -4,11 +4,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { STORE_LISTING_URL } from '@/backend';
 import { Button, scaledFont, Text, zoomtail } from '@/ui';
 
-export const updateTexts = {
-  title: 'Zoomtail says',
-  message: 'A new version of the app is available!',
-  update: 'Update',
-} as const;
+import { updateTexts } from './messages';
 
 function openStoreListing() {
   // Nothing to tell the user when the store will not open: the prompt simply stays.

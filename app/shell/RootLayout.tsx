@@ -12,6 +12,7 @@ import { LocationProvider, registerBackgroundLocationTask, setUserSettings, stor
 import { AlertHost, BusLoading, screenOptions, ToastHost, UI_FONTS } from '@/ui';
 
 import { AppUpdateModal } from './AppUpdateModal';
+import { shellMessages } from './messages';
 import { useUpdateCheck } from './useUpdateCheck';
 
 // Told as early as the code loads, so the splash screen does not hide by itself.
@@ -50,7 +51,7 @@ function RootLayoutNav() {
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
               <Stack.Screen
                 name="+not-found"
-                options={{ title: 'Page not found', headerBackButtonDisplayMode: 'minimal' }}
+                options={{ title: shellMessages.notFoundHeader, headerBackButtonDisplayMode: 'minimal' }}
               />
             </Stack>
             <AlertHost />

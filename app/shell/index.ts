@@ -1,5 +1,5 @@
 export { RootLayout } from './RootLayout';
 export { AuthLayout, TabsLayout, BusLayout, AccountLayout } from './navigators';
 export { NotFoundScreen } from './NotFoundScreen';
-export { HomeScreen, ProfileScreen, SettingsScreen } from './placeholders';
+export { HomeScreen } from './placeholders';
 export { shellMessages } from './messages';

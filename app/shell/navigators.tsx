@@ -1,20 +1,27 @@
 // The stacks and the tab bar of the route tree, with their titles and header buttons.
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Stack, Tabs, useRouter } from 'expo-router';
-import { TouchableOpacity } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RestoreSettings } from '@/account';
 import { TAZZO_WEBSITE_URL } from '@/backend';
-import { ExternalLink, screenOptions, tabScreenOptions } from '@/ui';
+import { ExternalLink, HEADER_END_INSET, screenOptions, tabScreenOptions } from '@/ui';
 
-import { RestoreSettingsSlot } from './placeholders';
+import { headerButtonLabels, headerTitles, tabTitles } from './messages';
 
 export function AuthLayout() {
   return (
     <Stack screenOptions={screenOptions} initialRouteName="login">
-      <Stack.Screen name="login" options={{ title: 'Sign In', headerBackVisible: false, headerLeft: () => null }} />
-      <Stack.Screen name="register" options={{ title: 'Sign Up' }} />
-      <Stack.Screen name="password" options={{ title: 'Reset your password', headerBackTitle: 'Sign In' }} />
+      <Stack.Screen
+        name="login"
+        options={{ title: headerTitles.signIn, headerBackVisible: false, headerLeft: () => null }}
+      />
+      <Stack.Screen name="register" options={{ title: headerTitles.signUp }} />
+      <Stack.Screen
+        name="password"
+        options={{ title: headerTitles.resetPassword, headerBackTitle: headerTitles.signIn }}
+      />
     </Stack>
   );
 }
@@ -33,16 +40,16 @@ export function TabsLayout() {
       <Tabs.Screen
         name="(bus)"
         options={{
-          title: 'Zoomtail',
-          tabBarAccessibilityLabel: 'Zoomtail',
+          title: tabTitles.bus,
+          tabBarAccessibilityLabel: tabTitles.bus,
           tabBarIcon: ({ color }) => <MaterialCommunityIcons name="bus-marker" size={28} color={color} />,
         }}
       />
       <Tabs.Screen
         name="(account)"
         options={{
-          title: 'My Account',
-          tabBarAccessibilityLabel: 'My Account',
+          title: tabTitles.account,
+          tabBarAccessibilityLabel: tabTitles.account,
           tabBarIcon: ({ color }) => <MaterialCommunityIcons name="account-circle" size={28} color={color} />,
         }}
       />
@@ -52,17 +59,19 @@ export function TabsLayout() {
 
 function WebsiteButton() {
   return (
-    <ExternalLink href={TAZZO_WEBSITE_URL} accessibilityLabel="Daycare website">
-      <FontAwesome name="info-circle" color="black" size={26} />
-    </ExternalLink>
+    <View style={styles.headerButton}>
+      <ExternalLink href={TAZZO_WEBSITE_URL} accessibilityLabel={headerButtonLabels.website}>
+        <FontAwesome name="info-circle" color="black" size={26} />
+      </ExternalLink>
+    </View>
   );
 }
 
 export function BusLayout() {
   return (
     <Stack screenOptions={screenOptions} initialRouteName="index">
-      <Stack.Screen name="index" options={{ title: 'Almost there' }} />
-      <Stack.Screen name="map" options={{ title: 'Follow the bus', headerRight: () => <WebsiteButton /> }} />
+      <Stack.Screen name="index" options={{ title: headerTitles.home }} />
+      <Stack.Screen name="map" options={{ title: headerTitles.map, headerRight: () => <WebsiteButton /> }} />
     </Stack>
   );
 }
@@ -73,8 +82,9 @@ function SettingsButton() {
     <TouchableOpacity
       activeOpacity={0.75}
       accessibilityRole="button"
-      accessibilityLabel="Settings"
+      accessibilityLabel={headerButtonLabels.settings}
       onPress={() => router.push('/settings')}
+      style={styles.headerButton}
     >
       <MaterialIcons name="settings" size={26} />
     </TouchableOpacity>
@@ -84,8 +94,15 @@ function SettingsButton() {
 export function AccountLayout() {
   return (
     <Stack screenOptions={screenOptions} initialRouteName="profile">
-      <Stack.Screen name="profile" options={{ title: 'Your daycare', headerRight: () => <SettingsButton /> }} />
-      <Stack.Screen name="settings" options={{ title: 'Settings', headerRight: () => <RestoreSettingsSlot /> }} />
+      <Stack.Screen name="profile" options={{ title: headerTitles.profile, headerRight: () => <SettingsButton /> }} />
+      <Stack.Screen
+        name="settings"
+        options={{ title: headerTitles.settings, headerRight: () => <RestoreSettings /> }}
+      />
     </Stack>
   );
 }
+
+const styles = StyleSheet.create({
+  headerButton: { marginEnd: HEADER_END_INSET },
+});

@@ -5,30 +5,20 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/ui';
 
+import { headerTitles, placeholderTexts } from './messages';
+
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <View style={styles.container}>
       <StatusBar style="dark" />
       <Text style={styles.title}>{title}</Text>
-      <Text>Coming soon.</Text>
+      <Text>{placeholderTexts.comingSoon}</Text>
     </View>
   );
 }
 
 export function HomeScreen() {
-  return <PlaceholderScreen title="Almost there" />;
-}
-
-export function ProfileScreen() {
-  return <PlaceholderScreen title="Your daycare" />;
-}
-
-export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
-}
-
-export function RestoreSettingsSlot() {
-  return null;
+  return <PlaceholderScreen title={headerTitles.home} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,20 +1,13 @@
 /** @jest-environment node */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { renderHook, waitFor } from '@testing-library/react-native';
+
+import { sharedHttpPeer } from '@/test/httpPeer';
 
 import { checkForUpdate, updateNeeded, useUpdateCheck } from './useUpdateCheck';
 
 // The version check asks the test server, or a small peer on 127.0.0.1 for answers the real server never gives.
 const mockApi = { base: '' };
-jest.mock('@/backend/settings', () => {
-  const actual = jest.requireActual('@/backend/settings');
-  return Object.defineProperty({ ...actual }, 'TAZZO_API_ENDPOINT', {
-    enumerable: true,
-    get: () => mockApi.base || actual.TAZZO_API_ENDPOINT,
-  });
-});
+jest.mock('@/backend/settings', () => require('@/test/httpPeer').settingsWithApiBase(() => mockApi.base));
 
 describe('updateNeeded', () => {
   it.each([
@@ -34,25 +27,8 @@ describe('updateNeeded', () => {
 });
 
 describe('the version check', () => {
-  let peer: Server;
-  let peerUrl: string;
-  let body = '';
-  let requests = 0;
-
-  beforeAll(async () => {
-    peer = createServer((req, res) => {
-      requests += 1;
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(body);
-    });
-    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
-    peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise((resolve) => peer.close(resolve)));
-  beforeEach(() => {
-    mockApi.base = '';
-    requests = 0;
-  });
+  // Each test points the app at the peer itself; the others ask the test server.
+  const peer = sharedHttpPeer(() => (mockApi.base = ''));
 
   it('finds nothing to do when the test server names the installed version', async () => {
     await expect(checkForUpdate()).resolves.toBe(false);
@@ -69,18 +45,18 @@ describe('the version check', () => {
     ['no version', {}],
     ['a version that is not text', { version: 1 }],
   ])('asks for an update on an answer with %s', async (_case, answer) => {
-    mockApi.base = peerUrl;
-    body = JSON.stringify(answer);
+    mockApi.base = peer.url;
+    peer.fallback = { status: 200, body: answer };
     await expect(checkForUpdate()).resolves.toBe(true);
   });
 
   it('shows the prompt and asks once per run, however often it shows again', async () => {
-    mockApi.base = peerUrl;
-    body = JSON.stringify({ version: '2.0.0' });
+    mockApi.base = peer.url;
+    peer.fallback = { status: 200, body: { version: '2.0.0' } };
     const { result, rerender } = renderHook(() => useUpdateCheck());
     await waitFor(() => expect(result.current).toBe(true));
     rerender({});
     rerender({});
-    expect(requests).toBe(1);
+    expect(peer.received).toHaveLength(1);
   });
 });

@@ -1,9 +1,12 @@
 // Access to the stack that globalSetup started, for integration tests
 // (files marked `@jest-environment node`).
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-
-const ROOT = path.join(__dirname, '..', '..');
+import {
+  newestMail,
+  type OutboxMail,
+  readOutboxSync,
+  runAdminSync,
+  temporaryPasswordIn,
+} from '../../scripts/lib/admin.mjs';
 
 export function stackUrls() {
   const api = process.env.ZOOMTAIL_TEST_API_URL;
@@ -15,17 +18,27 @@ export function stackUrls() {
   return { api, socket, firestore, projectId: process.env.ZOOMTAIL_TEST_FIREBASE_PROJECT_ID ?? 'demo-zoomtail' };
 }
 
+function dataDir(): string {
+  const dir = process.env.ZOOMTAIL_TEST_DATA_DIR;
+  if (!dir) throw new Error('The test server is not running.');
+  return dir;
+}
+
 /** Runs one admin command against the test server's data folder and returns its output. */
 export function admin(...args: string[]): string {
-  const dataDir = process.env.ZOOMTAIL_TEST_DATA_DIR;
-  if (!dataDir) throw new Error('The test server is not running.');
-  const result = spawnSync(
-    process.execPath,
-    ['--import', path.join(ROOT, 'node_modules/tsx/dist/loader.mjs'), path.join(ROOT, 'server/src/admin.ts'), ...args],
-    { env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
-  return result.stdout;
+  return runAdminSync(dataDir(), args);
+}
+
+/** The newest mail the test server sent to `email`. */
+export function newestMailTo(email: string): OutboxMail {
+  return newestMail(readOutboxSync(dataDir(), { to: email }), email);
+}
+
+/** The temporary password of the newest mail the test server sent to `email`. */
+export function temporaryPasswordFor(email: string): string {
+  const password = temporaryPasswordIn(newestMailTo(email));
+  if (!password) throw new Error(`No temporary password was mailed to ${email}`);
+  return password;
 }
 
 let counter = 0;

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { palette } from './theme';
+import { LOADING_LABEL } from './messages';
 
 const BUS = require('../assets/images/bus.png');
 
@@ -46,7 +47,7 @@ export function BusLoading({ transparent = false }: BusLoadingProps) {
       testID="bus-loading"
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={LOADING_LABEL}
       style={[styles.container, { backgroundColor: transparent ? 'transparent' : palette.light.amber }]}
     >
       <StatusBar style="dark" />

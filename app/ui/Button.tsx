@@ -3,6 +3,7 @@ import { ActivityIndicator, type StyleProp, type TextStyle, TouchableOpacity, ty
 
 import { Text } from './Text';
 import { palette, zoomtail } from './theme';
+import { DEFAULT_BUTTON_LABEL } from './messages';
 
 export type ButtonTheme = 'base' | 'neutral' | 'inverted' | (string & {});
 
@@ -58,7 +59,7 @@ export function Button({
   let content: ReactNode;
   if (loading) content = <ActivityIndicator size="small" color="white" testID="button-spinner" />;
   else if (label) content = <Text style={labelLook}>{label}</Text>;
-  else if (icon == null) content = <Text style={labelLook}>Button</Text>;
+  else if (icon == null) content = <Text style={labelLook}>{DEFAULT_BUTTON_LABEL}</Text>;
   else content = icon;
 
   const blocked = disabled || loading;

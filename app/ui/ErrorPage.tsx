@@ -4,9 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { scaledFont } from './theme';
-
-export const ERROR_PAGE_TITLE = 'Something went wrong';
-export const ERROR_PAGE_MESSAGE = "This usually doesn't happen around here...";
+import { ERROR_PAGE_MESSAGE, ERROR_PAGE_TITLE } from './messages';
 
 export interface ErrorPageProps {
   title?: string;

@@ -6,6 +6,7 @@ import { Emoji } from './Emoji';
 import { PET_LEGEND } from './petMarks';
 import { Text } from './Text';
 import { zoomtail } from './theme';
+import { CLOSE_LABEL } from './messages';
 
 export interface PetStatusModalProps {
   visible: boolean;
@@ -25,7 +26,7 @@ export function PetStatusModal({ visible, onRequestClose }: PetStatusModalProps)
             </View>
           ))}
           <View style={styles.close}>
-            <Button label="Close" theme="neutral" onPress={onRequestClose} />
+            <Button label={CLOSE_LABEL} theme="neutral" onPress={onRequestClose} />
           </View>
         </View>
       </View>

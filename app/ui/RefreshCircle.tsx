@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Animated, Easing, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { REFRESH_LABEL } from './messages';
 
 export interface RefreshCircleProps {
   onPress?: () => void;
@@ -27,7 +28,7 @@ export function RefreshCircle({ onPress, size = 26, style }: RefreshCircleProps)
 
   const rotate = rotation.interpolate({ inputRange: [-360, 360], outputRange: ['-360deg', '360deg'] });
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={press} style={style}>
+    <Pressable accessibilityRole="button" accessibilityLabel={REFRESH_LABEL} onPress={press} style={style}>
       <Animated.View style={[styles.box, { transform: [{ rotate }] }]}>
         <Ionicons name="refresh-circle" size={size} color="black" />
       </Animated.View>

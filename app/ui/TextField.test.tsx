@@ -2,9 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { PASSWORD_PLACEHOLDER } from '@/auth/inputRules';
-
-import { HIDE_PASSWORD_LABEL, SHOW_PASSWORD_LABEL, TextField, type TextFieldProps } from './TextField';
+import { HIDE_PASSWORD_LABEL, PASSWORD_PLACEHOLDER, SHOW_PASSWORD_LABEL } from './messages';
+import { TextField, type TextFieldProps } from './TextField';
 import { palette } from './theme';
 
 function PasswordField(props: Partial<TextFieldProps>) {

@@ -10,13 +10,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { PASSWORD_PLACEHOLDER } from '@/auth/inputRules';
-
+import { HIDE_PASSWORD_LABEL, PASSWORD_PLACEHOLDER, SHOW_PASSWORD_LABEL } from './messages';
 import { Text } from './Text';
 import { palette, scaledFont, zoomtail } from './theme';
-
-export const SHOW_PASSWORD_LABEL = 'Show password';
-export const HIDE_PASSWORD_LABEL = 'Hide password';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   ref?: Ref<TextInput>;
@@ -117,7 +113,8 @@ const styles = StyleSheet.create({
   },
   inputBox: { marginTop: 8 },
   input: { fontFamily: 'Poppins-Regular' },
-  inputError: { borderWidth: 1, borderColor: palette.base.red },
+  // The browser's focus ring takes the border's red, so a focused field still shows its error.
+  inputError: { borderWidth: 1, borderColor: palette.base.red, outlineColor: palette.base.red },
   // Keeps typed text clear of the eye.
   inputWithEye: { paddingRight: 40 },
   eye: { position: 'absolute', right: 10, bottom: 10 },

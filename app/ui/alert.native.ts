@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertFunction } from './alertTypes';
+import type { AlertFunction } from './alert.types';
 
 export const alert: AlertFunction = (title, message, buttons, options) => {
   Alert.alert(title, message, buttons, options);

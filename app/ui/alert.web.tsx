@@ -3,9 +3,10 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import type { AlertButton, AlertFunction, AlertOptions } from './alertTypes';
+import type { AlertButton, AlertFunction, AlertOptions } from './alert.types';
 import { Text } from './Text';
 import { palette, scaledFont, zoomtail } from './theme';
+import { ALERT_OK_LABEL } from './messages';
 
 interface QueuedAlert {
   id: number;
@@ -15,7 +16,7 @@ interface QueuedAlert {
   options?: AlertOptions;
 }
 
-const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: ALERT_OK_LABEL }];
 
 let queue: QueuedAlert[] = [];
 let nextId = 1;
@@ -81,7 +82,7 @@ export function AlertHost() {
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => {
-              const text = button.text ?? 'OK';
+              const text = button.text ?? ALERT_OK_LABEL;
               return (
                 <Pressable
                   key={`${index}-${text}`}

@@ -1,4 +1,5 @@
 // One mark per pet, and the legend that explains the marks.
+import { petLegendTexts } from './messages';
 
 /** The pet fields the mark reads; the client information's pet record has them all. */
 export interface PetMarkFields {
@@ -16,10 +17,10 @@ export const PET_MARKS = {
 } as const;
 
 export const PET_LEGEND: readonly { mark: string; text: string }[] = [
-  { mark: PET_MARKS.checkedIn, text: 'Currently checked in' },
-  { mark: PET_MARKS.pending, text: 'Information pending review' },
-  { mark: PET_MARKS.resubmit, text: 'Some details require attention' },
-  { mark: PET_MARKS.rejected, text: 'Unable to join the daycare' },
+  { mark: PET_MARKS.checkedIn, text: petLegendTexts.checkedIn },
+  { mark: PET_MARKS.pending, text: petLegendTexts.pending },
+  { mark: PET_MARKS.resubmit, text: petLegendTexts.resubmit },
+  { mark: PET_MARKS.rejected, text: petLegendTexts.rejected },
 ];
 
 const isEmpty = (stamp: PetMarkFields['pet_checkin']) => stamp === undefined || stamp === null || stamp === '';

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { confirmationLinkIn, temporaryPasswordIn } from '../../scripts/lib/admin.mjs';
 import { journey, stack, uniqueEmail } from '../lib/index.ts';
 
 const PASSWORD = 'Bark1ng!';
@@ -71,15 +72,13 @@ async function clientInfo(email: string, password: string) {
 }
 
 async function temporaryPasswordFor(email: string): Promise<string> {
-  const mails = (await stack.admin('outbox')).split(/^--- mail /m).filter((mail) => mail.includes(`To: ${email}\n`));
-  const password = mails.at(-1)?.match(/Temporary password: (\S+)/)?.[1];
+  const password = temporaryPasswordIn(await stack.newestMailTo(email));
   assert.ok(password, `no temporary password was mailed to ${email}`);
   return password;
 }
 
 async function confirmationLinkFor(email: string): Promise<string> {
-  const mails = (await stack.admin('outbox')).split(/^--- mail /m).filter((mail) => mail.includes(`To: ${email}\n`));
-  const link = mails.at(-1)?.match(/(https?:\/\/\S+\/api\/users\/confirm\?token=\S+)/)?.[1];
+  const link = confirmationLinkIn(await stack.newestMailTo(email));
   assert.ok(link, `no confirmation link was mailed to ${email}`);
   return link;
 }
@@ -130,7 +129,8 @@ journey('a newcomer registers with the full form and is signed in', async ({ pag
   await field(page, 'Password').fill(PASSWORD);
   await field(page, 'Confirm password').fill(PASSWORD);
   await field(page, 'Full name').fill('jo ann');
-  await field(page, 'Phone number').fill('(555) 555-0199');
+  // Typed key by key with the country code: the browser holds the field to its length on every key.
+  await field(page, 'Phone number').pressSequentially('+1 (555) 555-0199');
   assert.equal(await field(page, 'Phone number').inputValue(), '555-555-0199');
   await field(page, 'Street address').fill('4 bark lane, dogtown');
   await text(page, 'Select an option').click();

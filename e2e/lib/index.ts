@@ -1,6 +1,5 @@
 // What every journey needs: the running stack (started by run.ts), a fresh browser page
 // on the web build, and a screenshot of the page whenever a journey fails.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -8,10 +7,11 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { newestMail, type OutboxMail, readOutbox, runAdmin } from '../../scripts/lib/admin.mjs';
+
 import { launchChromium } from './browser.ts';
 
 const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ROOT = path.resolve(E2E_DIR, '..');
 export const ARTIFACTS_DIR = path.join(E2E_DIR, 'artifacts');
 
 export interface Stack {
@@ -20,6 +20,8 @@ export interface Stack {
   dataDir: string;
   /** Runs one admin command on the running server's data and returns its output. */
   admin(...args: string[]): Promise<string>;
+  /** The newest mail the server sent to `email`; fails when there is none. */
+  newestMailTo(email: string): Promise<OutboxMail>;
 }
 
 function requireEnv(name: string): string {
@@ -38,19 +40,9 @@ export const stack: Stack = {
   get dataDir() {
     return requireEnv('E2E_DATA_DIR');
   },
-  async admin(...args: string[]) {
-    const result = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        path.join(ROOT, 'node_modules/tsx/dist/loader.mjs'),
-        path.join(ROOT, 'server/src/admin.ts'),
-        ...args,
-      ],
-      { env: { ...process.env, DATA_DIR: stack.dataDir, LOG_LEVEL: 'warn' }, encoding: 'utf8' },
-    );
-    if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
-    return result.stdout;
+  admin: (...args: string[]) => runAdmin(stack.dataDir, args),
+  async newestMailTo(email: string) {
+    return newestMail(await readOutbox(stack.dataDir, { to: email }), email);
   },
 };
 

@@ -28,5 +28,3 @@ export function startServer(options?: {
   dataDir?: string;
   env?: Record<string, string>;
 }): Promise<RunningServer>;
-
-export function runAdmin(dataDir: string, args: string[]): Promise<string>;

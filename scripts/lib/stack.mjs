@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runAdmin } from './admin.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const FIRESTORE_EMULATOR =
@@ -149,21 +151,4 @@ export async function startServer({ port, dataDir, env = {} } = {}) {
     admin: (...args) => runAdmin(dir, args),
     stop: () => child.stop(),
   };
-}
-
-export function runAdmin(dataDir, args) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', TSX, path.join(ROOT, 'server/src/admin.ts'), ...args], {
-      cwd: path.join(ROOT, 'server'),
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.stderr.on('data', (c) => (err += c));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} failed (${code}): ${err || out}`)),
-    );
-  });
 }

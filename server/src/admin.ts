@@ -10,8 +10,9 @@ import {
   confirmEmail,
   createAccount,
   findAccountByEmail,
+  setPermissions,
 } from './store/accounts.js';
-import { setPlate } from './store/buses.js';
+import { removeBus, setPlate } from './store/buses.js';
 import {
   REVIEW_STATES,
   addPet,
@@ -37,8 +38,12 @@ Commands:
           --checkin TIME --checkout TIME --spay-cert --flick-cert --med-history T --food T --info T]
   set-membership --email E --status pending|resubmit|approved|rejected
   confirm --email E    take the account's email address as confirmed (the front desk vouches for it)
+  grant --email E --permission P    give the account one more permission
+  remove-bus --email E take the driver's bus record away (the next bus call starts a new one)
   set-app-version V
-  outbox               print every mail kept in the outbox, newest last
+  outbox [--to E] [--json]
+                       print every mail kept in the outbox (only those to E), newest last;
+                       --json prints them as one JSON array of {id, to, subject, text, createdAt}
   help`;
 
 type Options = Record<string, string | boolean | undefined>;
@@ -68,8 +73,8 @@ function optional(values: Options, name: string): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined;
 }
 
-function emailOption(values: Options): string {
-  const email = required(values, 'email').toLowerCase();
+function emailOption(values: Options, name = 'email'): string {
+  const email = required(values, name).toLowerCase();
   if (!EMAIL_PATTERN.test(email)) throw new UsageError(`"${email}" is not a valid email address`);
   return email;
 }
@@ -237,6 +242,31 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
     return `The email address of ${email} is confirmed`;
   },
 
+  grant(db, args) {
+    const { values } = parse(args, { email: 'string', permission: 'string' });
+    const email = emailOption(values);
+    const permission = required(values, 'permission');
+    if (!/^[\w.-]+$/.test(permission)) throw new UsageError(`"${permission}" is not a permission name`);
+    db.transaction(() => {
+      const account = findAccountByEmail(db, email);
+      if (!account) throw new UsageError(`no account for ${email}`);
+      if (!account.permissions.includes(permission))
+        setPermissions(db, account.id, [...account.permissions, permission]);
+    }).immediate();
+    return `${email} holds ${permission}`;
+  },
+
+  'remove-bus'(db, args) {
+    const { values } = parse(args, { email: 'string' });
+    const email = emailOption(values);
+    db.transaction(() => {
+      const account = findAccountByEmail(db, email);
+      if (!account) throw new UsageError(`no account for ${email}`);
+      removeBus(db, account.id);
+    }).immediate();
+    return `${email} has no bus record now`;
+  },
+
   'set-app-version'(db, args) {
     const { positionals } = parse(args, {});
     const version = positionals[0]?.trim();
@@ -247,8 +277,17 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
   },
 
   outbox(db, args) {
-    parse(args, {});
-    const mails = readOutbox(db);
+    const { values } = parse(args, { to: 'string', json: 'boolean' });
+    const to = values.to === undefined ? undefined : emailOption(values, 'to');
+    const mails = readOutbox(db).filter((mail) => to === undefined || mail.to.toLowerCase() === to);
+    // For scripts and tests: the mails as data, so nobody has to take the printed form apart.
+    if (values.json === true) {
+      return JSON.stringify(
+        mails.map((mail) => ({ ...mail, createdAt: new Date(mail.createdAt).toISOString() })),
+        null,
+        2,
+      );
+    }
     if (mails.length === 0) return 'The outbox is empty.';
     return mails
       .map((mail) =>

@@ -14,6 +14,7 @@ import {
   confirmationLinkFor,
   follow,
   newestMailTo,
+  temporaryPasswordFor,
   startServer,
   tempDataDir,
   type Answer,
@@ -40,14 +41,6 @@ function sha256(text: string): string {
 
 function registration(client: object, password = NEW_PASSWORD, confirmation = password) {
   return { client, password, confirmPassword: confirmation, confirm_password: confirmation };
-}
-
-/** The temporary password of the newest outbox mail to the address. */
-async function temporaryPasswordFor(server: TestServer, email: string): Promise<string> {
-  const mail = await newestMailTo(server, email);
-  const match = /^Temporary password: (\S+)$/m.exec(mail);
-  assert.ok(match, `no temporary password for ${email} in:\n${mail}`);
-  return match[1]!;
 }
 
 /** The two answers that show a client's record: the profile and the membership status. */
@@ -123,7 +116,7 @@ describe('accounts', () => {
       );
       assert.deepEqual(info.body.pets, []);
 
-      assert.match(await newestMailTo(server, email), /^Subject: Welcome to Zoomtail$/m);
+      assert.equal((await newestMailTo(server, email)).subject, 'Welcome to Zoomtail');
       assert.equal(await confirmationLinkFor(server, email), null, 'what the registrant typed needs no proof');
     });
 

@@ -138,6 +138,37 @@ describe('admin CLI', () => {
     assert.equal(info.body.client.owner_first_name, 'Lou');
   });
 
+  it("grants an account a further permission once, and takes a driver's bus record away", async () => {
+    assert.equal(
+      (
+        await server.admin(
+          'create-driver',
+          '--email',
+          'fleet@example.com',
+          '--password',
+          'Drive#2026',
+          '--plate',
+          'F-1',
+        )
+      ).code,
+      0,
+    );
+    for (let grant = 0; grant < 2; grant += 1) {
+      const granted = await server.admin('grant', '--email', 'Fleet@Example.com', '--permission', 'fleet.admin');
+      assert.equal(granted.code, 0, granted.stderr);
+    }
+    const token = await server.signIn('fleet@example.com', 'Drive#2026');
+    const who = await server.call('GET', '/api/auth/whoami', { token });
+    assert.deepEqual(who.body.permissions, ['driver.access', 'fleet.admin']);
+
+    const removed = await server.admin('remove-bus', '--email', 'fleet@example.com');
+    assert.equal(removed.code, 0, removed.stderr);
+    assert.deepEqual((await server.call('GET', '/api/buses/getBus', { token })).body, {});
+    // The driver still drives: the next bus call starts a new record.
+    assert.equal((await server.call('PUT', '/api/buses/goOnline', { token, body: {} })).status, 200);
+    assert.equal((await server.call('GET', '/api/buses/getBus', { token })).body.online, true);
+  });
+
   it('prints the outbox, newest last, with the temporary password on its own line', async () => {
     assert.equal(
       (await server.call('POST', '/api/users/forgot', { body: { email: 'owner@example.com' } })).status,
@@ -151,6 +182,57 @@ describe('admin CLI', () => {
     const temporary = /^Temporary password: (\S+)$/m.exec(last)?.[1];
     assert.ok(temporary);
     await server.signIn('owner@example.com', temporary);
+  });
+
+  it('gives the outbox as JSON, all of it or only the mails to one address', async () => {
+    for (const email of ['json.a@example.com', 'json.b@example.com']) {
+      const made = await server.admin('create-client', '--email', email, '--password', 'Json#2026');
+      assert.equal(made.code, 0, made.stderr);
+    }
+    for (const email of ['json.a@example.com', 'json.b@example.com', 'json.a@example.com']) {
+      assert.equal((await server.call('POST', '/api/users/forgot', { body: { email } })).status, 200);
+    }
+    const all = await server.admin('outbox', '--json');
+    assert.equal(all.code, 0, all.stderr);
+    const mails = JSON.parse(all.stdout) as {
+      id: number;
+      to: string;
+      subject: string;
+      text: string;
+      createdAt: string;
+    }[];
+    assert.ok(mails.length >= 3);
+    assert.deepEqual(
+      mails.map((mail) => mail.id),
+      mails.map((mail) => mail.id).toSorted((a, b) => a - b),
+      'oldest first',
+    );
+    const mine = await server.admin('outbox', '--json', '--to', 'Json.A@Example.com');
+    assert.equal(mine.code, 0, mine.stderr);
+    const owner = JSON.parse(mine.stdout) as typeof mails;
+    assert.equal(owner.length, 2);
+    assert.deepEqual(
+      owner,
+      mails.filter((mail) => mail.to === 'json.a@example.com'),
+    );
+    const newest = owner.at(-1)!;
+    assert.deepEqual(Object.keys(newest).toSorted(), ['createdAt', 'id', 'subject', 'text', 'to']);
+    assert.equal(newest.subject, 'Your temporary Zoomtail password');
+    assert.equal(new Date(newest.createdAt).toISOString(), newest.createdAt);
+    // The text is the mail's body exactly as sent, line breaks and all.
+    const temporary = /^Temporary password: (\S+)$/m.exec(newest.text)?.[1];
+    assert.ok(temporary);
+    await server.signIn('json.a@example.com', temporary);
+
+    const nobody = await server.admin('outbox', '--json', '--to', 'nobody@example.com');
+    assert.equal(nobody.code, 0, nobody.stderr);
+    assert.equal(nobody.stdout.trim(), '[]');
+  });
+
+  it('refuses an outbox filter that is not an e-mail address', async () => {
+    const result = await server.admin('outbox', '--json', '--to', 'not-an-address');
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /"not-an-address" is not a valid email address/);
   });
 
   const failures: [string, string[], RegExp][] = [
@@ -193,6 +275,13 @@ describe('admin CLI', () => {
       /Passwords must/,
     ],
     ['a bad e-mail', ['create-client', '--email', 'not-an-email'], /not a valid email address/],
+    ['a grant to nobody', ['grant', '--email', 'nobody@example.com', '--permission', 'x.y'], /no account/],
+    [
+      'a permission name with spaces',
+      ['grant', '--email', 'owner@example.com', '--permission', 'all of it'],
+      /not a permission name/,
+    ],
+    ['a bus removal for nobody', ['remove-bus', '--email', 'nobody@example.com'], /no account/],
     [
       'a bad check-in time',
       ['add-pet', '--email', 'owner@example.com', '--name', 'Late', '--checkin', 'tuesday-ish'],

@@ -6,6 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import {
+  type AdminResult,
+  adminResult,
+  confirmationLinkIn,
+  newestMail,
+  type OutboxMail,
+  readOutbox,
+  temporaryPasswordIn,
+} from '../../scripts/lib/admin.mjs';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 
@@ -125,22 +134,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   return server;
 }
 
-/** The newest mail to the address in the outbox, as `admin outbox` prints it; fails when there is none. */
-export async function newestMailTo(server: TestServer, email: string): Promise<string> {
-  const { stdout, code, stderr } = await server.admin('outbox');
-  if (code !== 0) throw new Error(`admin outbox failed: ${stderr}`);
-  const mail = stdout
-    .split(/\n(?=--- mail )/)
-    .filter((text) => text.includes(`To: ${email}\n`))
-    .at(-1);
-  if (!mail) throw new Error(`no mail to ${email} in:\n${stdout}`);
-  return mail;
+/** The newest mail to the address in the outbox; fails when there is none. */
+export async function newestMailTo(server: TestServer, email: string): Promise<OutboxMail> {
+  return newestMail(await readOutbox(server.dataDir, { to: email }), email);
 }
 
 /** The confirmation link in the newest mail to the address, or null when that mail has none. */
 export async function confirmationLinkFor(server: TestServer, email: string): Promise<string | null> {
-  const match = /^(\S+\/api\/users\/confirm\?token=\S*)$/m.exec(await newestMailTo(server, email));
-  return match ? match[1]! : null;
+  return confirmationLinkIn(await newestMailTo(server, email));
+}
+
+/** The temporary password in the newest mail to the address; fails when that mail has none. */
+export async function temporaryPasswordFor(server: TestServer, email: string): Promise<string> {
+  const password = temporaryPasswordIn(await newestMailTo(server, email));
+  if (!password) throw new Error(`no temporary password in the newest mail to ${email}`);
+  return password;
 }
 
 /** Opens a mailed link on the test server: the link minus the PUBLIC_URL it starts with. */
@@ -150,27 +158,11 @@ export function follow(server: TestServer, link: string, method = 'GET'): Promis
   return server.call(method, link.slice(publicUrl.length));
 }
 
-export interface AdminResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
+export type { AdminResult };
 
 /** Runs `admin.ts` as the CLI does, on the given data folder. */
 export function runAdmin(dataDir: string, args: string[]): Promise<AdminResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(SERVER_DIR, 'src', 'admin.ts'), ...args], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-  });
+  return adminResult(dataDir, args);
 }
 
 export interface ServerProcess {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { DEMO_PASSWORD, startServer, type TestServer } from './helper.js';
+import { DEMO_PASSWORD, startServer, temporaryPasswordFor, type TestServer } from './helper.js';
 
 describe('log lines', () => {
   let server: TestServer;
@@ -36,9 +36,7 @@ describe('log lines', () => {
     await new Promise((resolve) => refused.once('error', resolve));
 
     await server.call('POST', '/api/users/forgot', { body: { email: 'client@zoomtail.test' } });
-    const outbox = await server.admin('outbox');
-    const temporary = /^Temporary password: (\S+)$/m.exec(outbox.stdout)?.[1];
-    assert.ok(temporary);
+    const temporary = await temporaryPasswordFor(server, 'client@zoomtail.test');
     secrets.push(temporary);
     await server.call('GET', '/api/auth/logout', { token });
 

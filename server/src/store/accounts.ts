@@ -93,6 +93,14 @@ export function setPassword(db: Db, accountId: number, passwordHash: string, for
   );
 }
 
+export function setPermissions(db: Db, accountId: number, permissions: string[]): void {
+  db.prepare('UPDATE accounts SET permissions = ?, updated_at = ? WHERE id = ?').run(
+    JSON.stringify(permissions),
+    Date.now(),
+    accountId,
+  );
+}
+
 /** How long a mailed confirmation link holds. */
 export const CONFIRMATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 

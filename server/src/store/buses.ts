@@ -75,6 +75,11 @@ export function setPlate(db: Db, accountId: number, plate: string): void {
   writeBus(db, accountId, { ...bus, plate });
 }
 
+/** The driver keeps the account; the next bus call starts a new record. */
+export function removeBus(db: Db, accountId: number): void {
+  db.prepare('DELETE FROM buses WHERE account_id = ?').run(accountId);
+}
+
 export function emptyBus(): BusRecord {
   return { plate: null, coords: null, stops: null, online: null, parked: null, timestamp: null };
 }

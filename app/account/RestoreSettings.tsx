@@ -1,0 +1,38 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { APP_SETTINGS_KEY } from '@/backend';
+import { restoreSettings, useAppDispatch } from '@/location';
+import { alert, Button, toast } from '@/ui';
+
+import { settingsTexts as texts } from './messages';
+
+/** The settings header's button that puts both preferences back to their defaults, after a warning. */
+export function RestoreSettings() {
+  const dispatch = useAppDispatch();
+
+  const restore = async () => {
+    try {
+      dispatch(restoreSettings());
+      // The store does not save a restore: without the key the next start begins from the defaults too.
+      await AsyncStorage.removeItem(APP_SETTINGS_KEY);
+      toast(texts.restored);
+    } catch {
+      toast(texts.restoreFailed);
+    }
+  };
+
+  const ask = () =>
+    alert(texts.restoreTitle, texts.restoreMessage, [
+      { text: texts.cancel, style: 'cancel' },
+      { text: texts.restore, style: 'destructive', onPress: () => void restore() },
+    ]);
+
+  return (
+    <Button
+      icon={<MaterialCommunityIcons name="cog-counterclockwise" size={30} color="black" />}
+      accessibilityLabel={texts.restoreButton}
+      onPress={ask}
+    />
+  );
+}
