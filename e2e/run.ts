@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { findChromium } from './lib/browser.ts';
 import { freePort, startFirestore, startServer, tempDir } from '../scripts/lib/stack.mjs';
-import { buildWeb, settingsEnv } from '../scripts/lib/web.mjs';
+import { buildWeb, settingsEnv, webConnectOrigins } from '../scripts/lib/web.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -39,6 +39,7 @@ async function main() {
       port,
       env: {
         WEB_DIR: webDir,
+        WEB_CONNECT_ORIGINS: webConnectOrigins({ firestoreHost: firestore.host }),
         // The demo driver and client, as `npm start` has them: the account journeys walk through them.
         DEMO_SEED: '1',
         // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort, ROOT, startFirestore, startServer } from './lib/stack.mjs';
-import { buildWeb, settingsEnv } from './lib/web.mjs';
+import { buildWeb, settingsEnv, webConnectOrigins } from './lib/web.mjs';
 
 const PORT = Number(process.env.PORT ?? 8080);
 const HOST = process.env.PUBLIC_HOST ?? 'localhost';
@@ -68,6 +68,7 @@ async function main() {
       HOST: process.env.HOST ?? '127.0.0.1',
       PUBLIC_URL: process.env.PUBLIC_URL ?? apiUrl,
       WEB_DIR,
+      WEB_CONNECT_ORIGINS: process.env.WEB_CONNECT_ORIGINS ?? webConnectOrigins({ firestoreHost: firestore?.host }),
       DEMO_SEED: '1',
       DEMO_PASSWORD,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',

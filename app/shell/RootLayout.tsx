@@ -1,6 +1,5 @@
-// The app's outermost layout: holds the splash screen until the fonts are in, then nests
-// the long-lived providers around the root stack.
-import { useFonts } from 'expo-font';
+// The app's outermost layout: holds the splash screen until the fonts are in (or the short wait
+// for them is over), then nests the long-lived providers around the root stack.
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
@@ -9,31 +8,31 @@ import { Provider } from 'react-redux';
 
 import { AuthProvider } from '@/auth';
 import { LocationProvider, registerBackgroundLocationTask, setUserSettings, store } from '@/location';
-import { AlertHost, BusLoading, screenOptions, ToastHost, UI_FONTS } from '@/ui';
+import { AlertHost, BusLoading, screenOptions, startLoadingFonts, ToastHost, useAppFonts } from '@/ui';
 
 import { AppUpdateModal } from './AppUpdateModal';
 import { shellMessages } from './messages';
 import { useUpdateCheck } from './useUpdateCheck';
 
-// Told as early as the code loads, so the splash screen does not hide by itself.
+// Told as early as the code loads, so the splash screen does not hide by itself; the fonts
+// start loading at the same moment instead of after the first render.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+startLoadingFonts();
 // The location service looks its task up as soon as the code runs, also when it wakes the app in the background.
 registerBackgroundLocationTask();
 
 export function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(UI_FONTS);
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     store.dispatch(setUserSettings());
   }, []);
 
   useEffect(() => {
-    if (fontsLoaded) SplashScreen.hideAsync().catch(() => undefined);
-  }, [fontsLoaded]);
+    if (fontsReady) SplashScreen.hideAsync().catch(() => undefined);
+  }, [fontsReady]);
 
-  // Raised while rendering so the router's error boundary shows it.
-  if (fontError) throw fontError;
-  if (!fontsLoaded) return <BusLoading />;
+  if (!fontsReady) return <BusLoading />;
   return <RootLayoutNav />;
 }
 

@@ -2,6 +2,7 @@
 // kind of user lands, the tab bar, and the not-found screen.
 import path from 'node:path';
 
+import { isLoaded, loadAsync } from 'expo-font';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { removeTazzoToken, setTazzoToken, signTazzoIn } from '@/backend';
@@ -61,5 +62,23 @@ describe('not-found screen', () => {
     renderRouter(ROUTES, { initialUrl: '/nowhere' });
     fireEvent.press(await screen.findByRole('button', { name: shellMessages.takeMeHome }));
     await waitFor(() => expect(screen).toHavePathname('/'));
+  });
+});
+
+describe('fonts', () => {
+  afterEach(() => {
+    jest.mocked(isLoaded).mockReturnValue(true);
+    jest.mocked(loadAsync).mockReset();
+  });
+
+  it('a font that fails to load leaves the text in the system font instead of the error view', async () => {
+    jest.mocked(isLoaded).mockReturnValue(false);
+    // The text fonts fail; the icon families, which load their own font when drawn, do not.
+    jest.mocked(loadAsync).mockImplementation(async (fonts) => {
+      if (typeof fonts === 'object' && 'Poppins-Regular' in fonts) throw new Error('12000ms timeout exceeded');
+    });
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(await screen.findByText('Welcome to the Zoomtail!')).toBeOnTheScreen();
+    expect(screen.queryByText(/timeout exceeded/)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 export { BACKDROP_COLOR, palette, scaledFont, screenOptions, shadowStyles, tabScreenOptions, zoomtail } from './theme';
-export { UI_FONTS } from './fonts';
+export { FONT_WAIT_MS, startLoadingFonts, UI_FONTS, useAppFonts } from './fonts';
 export { HEADER_END_INSET } from './headerInset';
 export { Text } from './Text';
 export { Button } from './Button';

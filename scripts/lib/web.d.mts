@@ -8,3 +8,9 @@ export function settingsEnv(options: {
 }): Record<string, string>;
 
 export function buildWeb(outDir: string, env: Record<string, string>, options?: { quiet?: boolean }): Promise<string>;
+
+export function precompress(dir: string): Promise<void>;
+
+export function webConnectOrigins(options?: { firestoreHost?: string; mapStyleUrl?: string }): string;
+
+export function preloadTextFonts(dir: string): void;

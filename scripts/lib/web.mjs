@@ -1,7 +1,9 @@
 // Builds the web app with a given set of deployment settings (the build bakes them in).
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import { ROOT } from './stack.mjs';
 
@@ -21,6 +23,74 @@ export function settingsEnv({ apiUrl, socketUrl, firestoreHost, projectId, websi
     ZOOMTAIL_FIRESTORE_EMULATOR_HOST: firestoreHost ?? '',
     ZOOMTAIL_MAP_STYLE_URL: process.env.ZOOMTAIL_MAP_STYLE_URL ?? '',
   };
+}
+
+/**
+ * The origins besides the serving host that a build made with these settings talks to, as the
+ * server's WEB_CONNECT_ORIGINS wants them: the Firestore emulator and the map's style host.
+ */
+export function webConnectOrigins({ firestoreHost, mapStyleUrl } = {}) {
+  const origins = [];
+  if (firestoreHost) origins.push(`http://${firestoreHost}`);
+  const style = mapStyleUrl ?? process.env.ZOOMTAIL_MAP_STYLE_URL;
+  if (style) origins.push(new URL(style).origin);
+  return origins.join(' ');
+}
+
+// Text and font files shrink well; pictures and the like are compressed already.
+const COMPRESSIBLE = /\.(m?js|css|html|json|svg|txt|map|ttf|otf|ico|wasm)$/i;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes a .br and a .gz copy beside every compressible file of a build, at the strongest
+ * settings: done once here, so the server never compresses while a phone waits.
+ */
+export async function precompress(dir) {
+  const files = readdirSync(dir, { recursive: true })
+    .map((file) => path.join(dir, String(file)))
+    .filter((file) => COMPRESSIBLE.test(file) && statSync(file).isFile() && statSync(file).size >= 1024);
+  await Promise.all(
+    files.map(async (file) => {
+      const raw = readFileSync(file);
+      const [br, gz] = await Promise.all([
+        brotli(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        }),
+        gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      // A copy no smaller than the file would only cost the phone time to unpack.
+      if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+      if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+    }),
+  );
+}
+
+// Icon fonts load when one of their glyphs is first drawn; every other font is text the first screen waits for.
+const TEXT_FONT = /\.(ttf|otf|woff2?)$/i;
+const ICON_FONTS = /[/\\]vector-icons[/\\]/;
+
+/**
+ * Points index.html at the text fonts, so the browser fetches them beside the script instead
+ * of after the script has run and asked for them.
+ */
+export function preloadTextFonts(dir) {
+  const index = path.join(dir, 'index.html');
+  const fonts = readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((file) => TEXT_FONT.test(file) && !ICON_FONTS.test(file))
+    .sort();
+  const links = fonts
+    .map((file) => {
+      const href = encodeURI(`/${file.split(path.sep).join('/')}`);
+      const type = `font/${path.extname(file).slice(1).toLowerCase()}`;
+      return `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin>`;
+    })
+    .join('');
+  if (links) writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
 }
 
 /** Exports the web build into `outDir`; resolves when done, rejects with the build's output on failure. */
@@ -48,5 +118,9 @@ export function buildWeb(outDir, env, { quiet = true } = {}) {
     child.on('exit', (code) =>
       code === 0 ? resolve(outDir) : reject(new Error(`The web build failed (exit ${code}):\n${output.slice(-8000)}`)),
     );
+  }).then(async () => {
+    preloadTextFonts(outDir);
+    await precompress(outDir);
+    return outDir;
   });
 }

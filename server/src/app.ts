@@ -2,7 +2,6 @@
 // the optional web build, and the database they share. The caller decides when to listen.
 import { existsSync } from 'node:fs';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import type { Config } from './config.js';
@@ -24,6 +23,7 @@ import { registerServiceRoutes } from './routes/service.js';
 import { seedDemoData, type SeededAccounts } from './seed.js';
 import { sessionForToken } from './store/accounts.js';
 import { currentBus } from './store/buses.js';
+import { registerWebBuild } from './web.js';
 
 export interface Services {
   config: Config;
@@ -133,17 +133,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerAccountRoutes(app, services);
   registerBusRoutes(app, services);
 
-  const webDir = config.webDir;
-  if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true });
-  }
+  const web = config.webDir
+    ? await registerWebBuild(app, {
+        webDir: config.webDir,
+        publicUrl: config.publicUrl,
+        connectOrigins: config.webConnectOrigins,
+      })
+    : null;
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOnly(request.url);
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     // Client-side routes of the web app ("/map", "/login") are pages of index.html.
-    if (webDir && isPage && !isApi(path) && path !== '/live' && !path.startsWith('/live/')) {
-      return reply.type('text/html').sendFile('index.html');
+    if (web && isPage && !isApi(path) && path !== '/live' && !path.startsWith('/live/')) {
+      return web.sendIndex(reply);
     }
     const allowed = allowedMethods(app, path);
     if (allowed.length > 0) {

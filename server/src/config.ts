@@ -34,6 +34,8 @@ export interface Config {
   publicUrl: string;
   dataDir: string;
   webDir: string | null;
+  /** Origins besides this service that the web build talks to (see WEB_CONNECT_ORIGINS). */
+  webConnectOrigins: string[];
   logLevel: string;
   demoSeed: boolean;
   demoPassword: string;
@@ -136,6 +138,31 @@ function publicUrl(env: Env, port: number): string {
   return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
 }
 
+// Each entry goes into the web build's Content-Security-Policy, so only plain origins pass: nothing
+// that could end the header's directive early.
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(entry);
+      } catch {
+        parsed = undefined;
+      }
+      const plain = parsed && /^(https?|wss?):$/.test(parsed.protocol) && parsed.pathname === '/' && !parsed.search;
+      if (!parsed || !plain || parsed.username || parsed.password || !/^[\w.*:[\]-]+$/.test(parsed.host)) {
+        throw new ConfigError(
+          `${name} must list origins such as https://tiles.example.com or ws://127.0.0.1:9000, not "${entry}"`,
+        );
+      }
+      return `${parsed.protocol}//${parsed.host}`;
+    });
+}
+
 export function loadConfig(env: Env = process.env): Config {
   // npm runs workspace scripts inside server/; INIT_CWD is where the person typed the command, so
   // `npm start`, `npm run server` and `npm run admin` from the root all mean the same ./data.
@@ -148,6 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl(env, port),
     dataDir,
     webDir: webDir ? path.resolve(webDir) : null,
+    webConnectOrigins: origins(env, 'WEB_CONNECT_ORIGINS'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     demoSeed: flag(env, 'DEMO_SEED'),
     // Not trimmed: a password may carry any characters the rules allow.

@@ -4,8 +4,8 @@
 jest.mock('expo-font', () => ({
   __esModule: true,
   FontDisplay: { AUTO: 'auto', SWAP: 'swap', BLOCK: 'block', FALLBACK: 'fallback', OPTIONAL: 'optional' },
-  isLoaded: () => true,
-  isLoading: () => false,
+  isLoaded: jest.fn(() => true),
+  isLoading: jest.fn(() => false),
   getLoadedFonts: () => [],
   loadAsync: jest.fn(async () => undefined),
   unloadAsync: jest.fn(async () => undefined),

@@ -1,0 +1,86 @@
+// The first screen as a newcomer gets it: over a slow phone link, with fonts that fail or never
+// come, and under the page's own Content-Security-Policy. None of these may end on the router's
+// error page; how long it takes is the web bench's business, not this one's.
+import assert from 'node:assert/strict';
+
+import type { Page, Route } from 'playwright-core';
+
+import { journey } from '../lib/index.ts';
+
+// A phone on an ordinary mobile connection: 1 MB/s both ways, 80 ms round trip.
+const SLOW_LINK = { offline: false, latency: 80, downloadThroughput: 1_000_000, uploadThroughput: 1_000_000 };
+
+async function expectSignIn(page: Page, timeout = 15_000) {
+  await page.getByText('Welcome to the Zoomtail!').waitFor({ timeout });
+  await page.getByText('Sign In', { exact: true }).first().waitFor({ timeout });
+  // The router's error view: "Something went wrong" with a "Retry" button.
+  assert.equal(await page.getByText('Retry', { exact: true }).count(), 0);
+  assert.equal(await page.getByText(/timeout exceeded/).count(), 0);
+}
+
+journey(
+  'a newcomer on a slow phone link gets the sign-in screen, not the error page',
+  async ({ page, context, open }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    await open('/');
+    await expectSignIn(page, 90_000);
+    await page.waitForURL('**/login');
+  },
+  { timeout: 180_000 },
+);
+
+const FONT_FAULTS: [string, (route: Route) => Promise<void> | void][] = [
+  ['fail to load', (route) => route.abort('failed')],
+  // Never answered: the request stays open until the page goes away.
+  ['never arrive', () => undefined],
+];
+
+for (const [fault, handle] of FONT_FAULTS) {
+  journey(`fonts that ${fault} leave the sign-in screen in the system font`, async ({ page, context, open }) => {
+    let fontRequests = 0;
+    await context.route(/\.(ttf|otf|woff2?)(\?|$)/, (route) => {
+      fontRequests += 1;
+      return handle(route);
+    });
+    await open('/login');
+    await expectSignIn(page);
+    assert.ok(fontRequests > 0, 'the page asked for no font at all');
+  });
+}
+
+journey('the app runs under its own Content-Security-Policy without a refusal', async ({ page, stack, open }) => {
+  // Chromium reports every refusal of the policy on the console, across page loads.
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+  });
+  const response = await page.goto(new URL('/login', stack.baseUrl).toString());
+  assert.match((await response?.headerValue('content-security-policy')) ?? '', /frame-ancestors 'none'/);
+  await expectSignIn(page);
+  await open('/register');
+  await page.getByText('Privacy Policy').first().waitFor();
+  assert.deepEqual(refusals, []);
+});
+
+journey(
+  'the text fonts are fetched once each, beside the script rather than after it',
+  async ({ page, stack, open }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fetched.push(new URL(request.url()).pathname);
+    });
+    const index = await (await fetch(new URL('/', stack.baseUrl))).text();
+    const preloaded = [...index.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]!);
+    assert.ok(
+      preloaded.some((href) => href.includes('Poppins')),
+      `no text font is preloaded:\n${index}`,
+    );
+    assert.ok(!preloaded.some((href) => href.includes('vector-icons')), 'an icon font is preloaded');
+    await open('/login');
+    await expectSignIn(page);
+    // A preload whose address differs from the one the page asks for would be fetched twice.
+    for (const href of preloaded) assert.equal(fetched.filter((p) => p === href).length, 1, href);
+  },
+);

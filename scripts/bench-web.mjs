@@ -1,0 +1,316 @@
+#!/usr/bin/env node
+// `npm run bench:web`: how fast the web app's first screen comes up, beside a blank one-screen
+// Expo Router app built from the same installed packages and served by the same server.
+// Each app is loaded cold (fresh browser profile) in Chromium, unthrottled and over a slow
+// phone link, and each figure is the median of a few rounds.
+//
+//   BENCH_ROUNDS=3           rounds per figure
+//   BENCH_KEEP=1             keep the builds and print where they are
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { freePort, ROOT, startServer, tempDir } from './lib/stack.mjs';
+import { buildWeb, precompress, settingsEnv } from './lib/web.mjs';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const FIRST_SCREEN = 'Sign In';
+// A phone on an ordinary mobile connection: 1 MB/s both ways, 80 ms round trip.
+const THROTTLED = { offline: false, latency: 80, downloadThroughput: 1_000_000, uploadThroughput: 1_000_000 };
+// Longer than any font or request timeout of the app, so a load that gives up shows its error page.
+const GIVE_UP_MS = 60_000;
+
+const BLANK_FILES = {
+  'package.json': JSON.stringify({ name: 'bench-blank', private: true, main: 'expo-router/entry' }, null, 2),
+  'app.json': JSON.stringify(
+    {
+      expo: {
+        name: 'bench-blank',
+        slug: 'bench-blank',
+        scheme: 'benchblank',
+        web: { bundler: 'metro', output: 'single' },
+        plugins: ['expo-router'],
+      },
+    },
+    null,
+    2,
+  ),
+  // The repository's node_modules sit outside this folder: Metro must watch and resolve from there.
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(ROOT)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];
+module.exports = config;
+`,
+  'app/_layout.js': `import { Stack } from 'expo-router';
+export default function Layout() {
+  return <Stack />;
+}
+`,
+  'app/index.js': `import { Stack } from 'expo-router';
+import { Text, View } from 'react-native';
+export default function Index() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Stack.Screen options={{ title: 'Sign In' }} />
+      <Text>Welcome</Text>
+    </View>
+  );
+}
+`,
+};
+
+/** Writes the blank app into a temp folder that borrows the repository's installed packages. */
+function generateBlankApp() {
+  const dir = tempDir('bench-blank');
+  for (const [name, text] of Object.entries(BLANK_FILES)) {
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    writeFileSync(path.join(dir, name), text);
+  }
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+async function exportApp(projectDir, outDir, env = {}) {
+  // buildWeb exports app/; the blank app goes through the same CLI with its own project folder.
+  if (!projectDir) return buildWeb(outDir, env);
+  await new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: projectDir,
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`The blank app's build failed (exit ${code}):\n${output.slice(-6000)}`)),
+    );
+  });
+  // Served the same way as the app's own build, compressed siblings included.
+  await precompress(outDir);
+}
+
+/**
+ * One cold load in a fresh browser context: bytes on the wire and requests until the first
+ * screen shows and the network has been quiet for a second, and how long the screen took.
+ */
+async function load(browser, url, conditions) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (conditions) await cdp.send('Network.emulateNetworkConditions', conditions);
+  let bytes = 0;
+  let requests = 0;
+  let lastActivity = Date.now();
+  // What the page's scripts weigh unpacked and on the wire.
+  const scripts = new Set();
+  let jsRaw = 0;
+  let jsWire = 0;
+  cdp.on('Network.responseReceived', ({ requestId, type }) => {
+    if (type === 'Script') scripts.add(requestId);
+  });
+  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    if (scripts.has(requestId)) jsRaw += dataLength;
+  });
+  cdp.on('Network.requestWillBeSent', ({ request }) => {
+    if (!/^(data|blob):/.test(request.url)) requests += 1;
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    bytes += encodedDataLength;
+    if (scripts.has(requestId)) jsWire += encodedDataLength;
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFailed', () => (lastActivity = Date.now()));
+
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  const outcome = await page
+    .waitForFunction(
+      (text) => {
+        const shown = document.body?.innerText ?? '';
+        if (shown.includes(text)) return 'shown';
+        if (shown.includes('Something went wrong') && shown.includes('Retry')) return 'error page';
+        return false;
+      },
+      FIRST_SCREEN,
+      { polling: 'raf', timeout: GIVE_UP_MS },
+    )
+    .then((handle) => handle.jsonValue())
+    .catch(() => 'nothing');
+  const firstScreenMs = Date.now() - started;
+  while (Date.now() - lastActivity < 1000 && Date.now() - started < GIVE_UP_MS) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  // A second visit in the same profile shows what the caching headers save.
+  bytes = Math.round(bytes);
+  const cold = { bytes, requests, jsRaw, jsWire };
+  bytes = 0;
+  requests = 0;
+  await page.goto(url, { waitUntil: 'commit' });
+  await page
+    .waitForFunction((text) => document.body?.innerText.includes(text), FIRST_SCREEN, {
+      polling: 'raf',
+      timeout: GIVE_UP_MS,
+    })
+    .catch(() => undefined);
+  lastActivity = Date.now();
+  while (Date.now() - lastActivity < 1000) await new Promise((r) => setTimeout(r, 100));
+  const repeatBytes = Math.round(bytes);
+
+  await context.close();
+  return { outcome, firstScreenMs, ...cold, repeatBytes };
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(browser, url, conditions) {
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i += 1) rounds.push(await load(browser, url, conditions));
+  const outcomes = rounds.map((r) => r.outcome);
+  return {
+    outcome: outcomes.every((o) => o === 'shown')
+      ? 'shown'
+      : `${outcomes.filter((o) => o !== 'shown').length}/${ROUNDS} ${outcomes.find((o) => o !== 'shown')}`,
+    firstScreenMs: median(rounds.map((r) => r.firstScreenMs)),
+    bytes: median(rounds.map((r) => r.bytes)),
+    requests: median(rounds.map((r) => r.requests)),
+    jsRaw: median(rounds.map((r) => r.jsRaw)),
+    jsWire: median(rounds.map((r) => r.jsWire)),
+    repeatBytes: median(rounds.map((r) => r.repeatBytes)),
+  };
+}
+
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const mb = (n) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(2)} MB` : kb(n));
+const sec = (ms) => `${(ms / 1000).toFixed(2)} s`;
+
+async function main() {
+  const keep = process.env.BENCH_KEEP === '1';
+  const cleanup = [];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  cleanup.push(() => browser.close());
+  try {
+    const appPort = await freePort();
+    const appUrl = `http://127.0.0.1:${appPort}`;
+    const appDir = tempDir('bench-app');
+    const blankProject = generateBlankApp();
+    const blankDir = tempDir('bench-blank-web');
+    if (!keep)
+      cleanup.push(async () =>
+        [appDir, blankProject, blankDir].forEach((d) => rmSync(d, { recursive: true, force: true })),
+      );
+
+    console.log('Building the app and the blank app ...');
+    await Promise.all([
+      exportApp(
+        null,
+        appDir,
+        settingsEnv({ apiUrl: appUrl, socketUrl: `ws://127.0.0.1:${appPort}/live`, projectId: 'demo-zoomtail' }),
+      ),
+      exportApp(blankProject, blankDir),
+    ]);
+    const app = await startServer({ port: appPort, env: { WEB_DIR: appDir, RATE_LIMIT_API_PER_MINUTE: '0' } });
+    cleanup.push(() => app.stop());
+    const blank = await startServer({ env: { WEB_DIR: blankDir } });
+    cleanup.push(() => blank.stop());
+    if (keep) console.log(`Builds kept: ${appDir} (app), ${blankDir} (blank app)`);
+
+    console.log(`Measuring ${ROUNDS} cold loads each, unthrottled and over 1 MB/s with 80 ms latency ...`);
+    const results = {};
+    for (const [name, url] of [
+      ['app', appUrl],
+      ['blank', blank.url],
+    ]) {
+      results[name] = {
+        fast: await measure(browser, `${url}/`, null),
+        slow: await measure(browser, `${url}/`, THROTTLED),
+      };
+    }
+    const { app: a, blank: b } = results;
+    const ratio = (x, y) => `${(x / y).toFixed(2)}×`;
+    const rows = [
+      ['JavaScript loaded (unpacked)', mb(a.fast.jsRaw), mb(b.fast.jsRaw), '—', ratio(a.fast.jsRaw, b.fast.jsRaw)],
+      [
+        'JavaScript loaded (on the wire)',
+        mb(a.fast.jsWire),
+        mb(b.fast.jsWire),
+        '—',
+        ratio(a.fast.jsWire, b.fast.jsWire),
+      ],
+      [
+        'cold load: bytes on the wire',
+        mb(a.fast.bytes),
+        mb(b.fast.bytes),
+        '≤ 3× blank',
+        ratio(a.fast.bytes, b.fast.bytes),
+        a.fast.bytes <= 3 * b.fast.bytes,
+      ],
+      [
+        'cold load: requests',
+        String(a.fast.requests),
+        String(b.fast.requests),
+        '—',
+        ratio(a.fast.requests, b.fast.requests),
+      ],
+      ['repeat visit: bytes on the wire', mb(a.fast.repeatBytes), mb(b.fast.repeatBytes), '—', ''],
+      [
+        'first screen, unthrottled',
+        a.fast.outcome === 'shown' ? sec(a.fast.firstScreenMs) : a.fast.outcome,
+        sec(b.fast.firstScreenMs),
+        '≤ 1.5× blank',
+        ratio(a.fast.firstScreenMs, b.fast.firstScreenMs),
+        a.fast.outcome === 'shown' && a.fast.firstScreenMs <= 1.5 * b.fast.firstScreenMs,
+      ],
+      [
+        'first screen, 1 MB/s + 80 ms',
+        a.slow.outcome === 'shown' ? sec(a.slow.firstScreenMs) : a.slow.outcome,
+        sec(b.slow.firstScreenMs),
+        `"${FIRST_SCREEN}", never the error page`,
+        ratio(a.slow.firstScreenMs, b.slow.firstScreenMs),
+        a.slow.outcome === 'shown',
+      ],
+    ];
+    const widths = [34, 18, 12, 32, 8];
+    const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' ');
+    console.log(`\nMedians of ${ROUNDS} rounds (the app / a blank one-screen Expo Router app of the same packages):\n`);
+    console.log(line(['figure', 'app', 'blank', 'target', 'ratio']) + ' met');
+    for (const [figure, appValue, blankValue, target, r, met] of rows) {
+      console.log(line([figure, appValue, blankValue, target, r]) + (met === undefined ? '' : met ? ' yes' : ' NO'));
+    }
+    const missed = rows.filter((row) => row[5] === false).length;
+    console.log(missed ? `\n${missed} target(s) missed.` : '\nEvery target met.');
+  } finally {
+    for (const stop of cleanup.reverse()) await stop().catch(() => undefined);
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
