@@ -41,6 +41,14 @@ function useMapLibreWorker() {
   }
 }
 
+/** The marker's element names its coordinate, so a page can tell where a marker stands. */
+function place(marker: maplibregl.Marker, latitude: number, longitude: number) {
+  marker.setLngLat([longitude, latitude]);
+  const element = marker.getElement();
+  element.dataset.latitude = String(latitude);
+  element.dataset.longitude = String(longitude);
+}
+
 const fill: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 };
 
 function regionOf(map: maplibregl.Map): Region {
@@ -52,6 +60,16 @@ function regionOf(map: maplibregl.Map): Region {
     latitudeDelta: bounds.getNorth() - bounds.getSouth(),
     longitudeDelta: bounds.getEast() - bounds.getWest(),
   };
+}
+
+/** The map's element names where the camera came to rest (zoom on the phones' scale), for a page to read. */
+function showCamera(element: HTMLDivElement | null, map: maplibregl.Map) {
+  if (!element) return;
+  const center = map.getCenter();
+  element.dataset.latitude = String(center.lat);
+  element.dataset.longitude = String(center.lng);
+  element.dataset.zoom = String(fromMapLibreZoom(map.getZoom()));
+  element.dataset.bearing = String(map.getBearing());
 }
 
 function applyNightStyle(map: maplibregl.Map) {
@@ -77,6 +95,7 @@ export function MapView({
 }: MapViewProps) {
   useMapLibreWorker();
   const map = useRef<MapRef>(null);
+  const container = useRef<HTMLDivElement>(null);
   const [initialViewState] = useState(() => ({ bounds: regionBox(initialRegion) }));
   const mapStyle = useMemo(() => MAP_STYLE_URL || plainStyle(night), [night]);
 
@@ -121,7 +140,7 @@ export function MapView({
   );
 
   return (
-    <div style={fill} data-testid={testID} data-map-style={night ? 'night' : 'day'}>
+    <div ref={container} style={fill} data-testid={testID} data-map-style={night ? 'night' : 'day'}>
       <Map
         ref={map}
         mapLib={maplibregl}
@@ -133,12 +152,14 @@ export function MapView({
         pitchWithRotate={false}
         onLoad={(event) => {
           if (night && MAP_STYLE_URL) applyNightStyle(event.target);
+          showCamera(container.current, event.target);
           onMapReady?.();
         }}
         // MapLibre names the user's input that moved the map; our own animations carry none.
-        onMoveEnd={(event) =>
-          onRegionChangeComplete?.(regionOf(event.target), { isGesture: Boolean(event.originalEvent) })
-        }
+        onMoveEnd={(event) => {
+          showCamera(container.current, event.target);
+          onRegionChangeComplete?.(regionOf(event.target), { isGesture: Boolean(event.originalEvent) });
+        }}
         onClick={(event) => onPress?.({ latitude: event.lngLat.lat, longitude: event.lngLat.lng })}
       >
         {showsUserLocation ? <UserDot /> : null}
@@ -226,9 +247,9 @@ function MarkerView({
   const [offsetX, offsetY] = anchorOffset(anchor, size);
   useEffect(() => {
     if (!map) return undefined;
-    const marker = new maplibregl.Marker({ element, offset: [offsetX, offsetY], draggable })
-      .setLngLat([initial.longitude, initial.latitude])
-      .addTo(map.getMap());
+    const marker = new maplibregl.Marker({ element, offset: [offsetX, offsetY], draggable });
+    place(marker, initial.latitude, initial.longitude);
+    marker.addTo(map.getMap());
     const click = (event: MouseEvent) => {
       // A tap on a marker is not a press on the map, and it shows the marker's label.
       event.stopPropagation();
@@ -238,6 +259,7 @@ function MarkerView({
     element.addEventListener('click', click);
     marker.on('dragend', () => {
       const { lat, lng } = marker.getLngLat();
+      place(marker, lat, lng);
       events.current.onDragEnd?.({ latitude: lat, longitude: lng });
     });
     placed.current = marker;
@@ -286,7 +308,7 @@ export function Marker({ ref, coordinate, ...look }: MarkerProps) {
   const [initial] = useState(coordinate);
   const [marker, setMarker] = useState<maplibregl.Marker | null>(null);
   useEffect(() => {
-    marker?.setLngLat([coordinate.longitude, coordinate.latitude]);
+    if (marker) place(marker, coordinate.latitude, coordinate.longitude);
   }, [marker, coordinate.latitude, coordinate.longitude]);
   return <MarkerView {...look} handle={ref} initial={initial} onMarker={setMarker} />;
 }
@@ -299,10 +321,12 @@ export function AnimatedMarker({ ref, position, ...look }: AnimatedMarkerProps) 
   }));
   const [onMarker] = useState(() => (created: maplibregl.Marker | null) => {
     marker.current = created;
-    if (created) created.setLngLat([position.longitude.value, position.latitude.value]);
+    if (created) place(created, position.latitude.value, position.longitude.value);
   });
   // The frame clock moves the marker itself: the screen is not redrawn while it glides.
-  const move = (latitude: number, longitude: number) => marker.current?.setLngLat([longitude, latitude]);
+  const move = (latitude: number, longitude: number) => {
+    if (marker.current) place(marker.current, latitude, longitude);
+  };
   useAnimatedReaction(
     () => [position.latitude.value, position.longitude.value] as const,
     ([latitude, longitude]) => {
