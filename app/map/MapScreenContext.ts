@@ -4,6 +4,8 @@ import { createContext, useContext } from 'react';
 
 import type { Coordinates, StopRecord } from '@/backend';
 
+import type { DriverSteps } from './useDriverSteps';
+
 export type MapDestination = 'bus' | 'location' | 'velmoor';
 
 export type MapScreenValue = {
@@ -26,6 +28,8 @@ export type MapScreenValue = {
   radius: number;
   handleMapView: (destination: MapDestination, zooming?: boolean, editing?: boolean) => void;
   handleMapStops: () => void;
+  /** The driver's menu actions and editing steps; each does nothing for a client. */
+  driver: DriverSteps;
 };
 
 export const MapScreenContext = createContext<MapScreenValue | null>(null);
