@@ -22,7 +22,6 @@ import {
   type BusRecord,
   type Coordinates,
   type StopRecord,
-  type UserRecord,
 } from '@/backend';
 import {
   BACKGROUND_LOCATION_TASK,
@@ -61,8 +60,6 @@ const THIRD: StopRecord = { coords: { latitude: 40.76, longitude: -73.97 }, comp
 type Start = { coords?: Coordinates; stops?: StopRecord[]; online?: boolean; parked?: boolean };
 type Channel = 'rest' | 'document';
 
-let driver: UserRecord;
-
 /** A driver of our own per test, signed in, with the same bus on the server (or the document) and in the store. */
 async function driverWith(start: Start, channel: Channel = 'rest') {
   const email = uniqueEmail('driver');
@@ -72,7 +69,6 @@ async function driverWith(start: Start, channel: Channel = 'rest') {
   await setTazzoToken(token);
   const user = await whoTazzoAmI();
   if (!user) throw new Error('The test server does not know the new driver.');
-  driver = user;
   if (channel === 'rest') {
     if (start.coords) await updateTazzoLocation(start.coords);
     if (start.stops) await updateTazzoStops(start.stops);
