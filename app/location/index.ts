@@ -1,7 +1,7 @@
 // What the other folders use of the live-location room: the app store and its hooks, the device settings,
-// the bus's location section with its operations, the live provider and device tracking.
+// the bus location state with its operations and constants, device tracking and the live channel provider.
 export { store, makeStore, useAppSelector, useAppDispatch } from './store';
-export type { AppStore, RootState } from './store';
+export type { AppStore, RootState, AppDispatch } from './store';
 export { DEFAULT_SETTINGS, selectSettings, setSettings, restoreSettings, setUserSettings } from './settingsSlice';
 export type { MapSettings, SettingsState } from './settingsSlice';
 export { setKeepAwake, useAwakeRoute } from './keepAwake';
@@ -59,3 +59,4 @@ export {
 export type { PermissionsState } from './tracking';
 export type { PermissionAnswer } from './deviceServiceTypes';
 export { LocationProvider } from './LocationProvider';
+export { HomeScreen, PermissionsPage } from './PermissionsPage';

@@ -34,7 +34,7 @@ export function BusMarker() {
     <AnimatedMarker
       ref={marker}
       testID="bus-marker"
-      accessibilityLabel="Bus"
+      accessibilityLabel={MAP_MESSAGES.busMarker}
       position={position}
       image={BUS_IMAGE}
       size={BUS_MARKER_SIZE}

@@ -456,7 +456,7 @@ describe('the parked circle follows the zoom', () => {
     ['driver', 0, 25],
   ] as const)('a %s at zoom %s gets %s metres', async (role, zoom, radius) => {
     expect(await radiusAfterRegionChange(role, zoom)).toBe(radius);
-    expect(screen.getByTestId('bus-circle')).toHaveTextContent(new RegExp(`r${radius}$`));
+    expect(mapDouble.circleRadius).toBe(radius);
   });
 });
 

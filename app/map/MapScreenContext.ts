@@ -4,6 +4,7 @@ import { createContext, useContext } from 'react';
 
 import type { Coordinates, StopRecord } from '@/backend';
 
+import { USE_MAP_SCREEN_OUTSIDE } from './messages';
 import type { DriverSteps } from './useDriverSteps';
 
 export type MapDestination = 'bus' | 'location' | 'velmoor';
@@ -37,6 +38,6 @@ MapScreenContext.displayName = 'MapScreenContext';
 
 export function useMapScreen(): MapScreenValue {
   const value = useContext(MapScreenContext);
-  if (value === null) throw new Error('useMapScreen has to be used within the map screen');
+  if (value === null) throw new Error(USE_MAP_SCREEN_OUTSIDE);
   return value;
 }

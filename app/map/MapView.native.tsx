@@ -139,7 +139,8 @@ const AnimatedMapCircle = Animated.createAnimatedComponent(MapCircle);
 
 export function AnimatedMarker({ ref, position, ...look }: AnimatedMarkerProps) {
   const { marker, tracking, content } = useMarkerParts({ ...look, handle: ref });
-  // The frame clock writes the coordinate straight into the native marker.
+  // Where it starts; from then on the frame clock writes the coordinate straight into the native marker.
+  const [initial] = useState(() => ({ latitude: position.latitude.value, longitude: position.longitude.value }));
   const animatedProps = useAnimatedProps(() => ({
     coordinate: { latitude: position.latitude.value, longitude: position.longitude.value },
   }));
@@ -147,7 +148,7 @@ export function AnimatedMarker({ ref, position, ...look }: AnimatedMarkerProps) 
     <AnimatedMapMarker
       ref={marker}
       testID={look.testID}
-      coordinate={{ latitude: position.latitude.value, longitude: position.longitude.value }}
+      coordinate={initial}
       animatedProps={animatedProps}
       anchor={look.anchor}
       calloutAnchor={look.calloutAnchor}
@@ -185,12 +186,13 @@ export function AnimatedCircle({
   zIndex,
   testID,
 }: AnimatedCircleProps) {
+  const [initialRadius] = useState(() => radius.value);
   const animatedProps = useAnimatedProps(() => ({ radius: radius.value }));
   return (
     <AnimatedMapCircle
       testID={testID}
       center={center}
-      radius={radius.value}
+      radius={initialRadius}
       animatedProps={animatedProps}
       strokeColor={strokeColor}
       strokeWidth={strokeWidth}

@@ -9,11 +9,15 @@ export const MAP_MESSAGES = {
   clientParked: 'The Zoomtail is parked now',
   clientUnparked: 'The Zoomtail is on its way',
   busLabel: 'Zoomtail',
+  busMarker: 'Bus',
   busParkedLabel: 'Picking up pups',
   facilityLabel: 'Velmoor Tazzo',
   busUnavailable: 'It looks like the Zoomtail is not available right now, please try again or come back later',
   tryAgain: 'Try again',
 } as const;
+
+/** A programming error: a piece that lies over the map was drawn outside the map screen. */
+export const USE_MAP_SCREEN_OUTSIDE = 'useMapScreen has to be used within the map screen';
 
 // Texts of the map's controls: the buttons and badges, the stop signs and dialogs, and the driver's menu.
 export const CONTROL_MESSAGES = {

@@ -1,5 +1,3 @@
 export { RootLayout } from './RootLayout';
 export { AuthLayout, TabsLayout, BusLayout, AccountLayout } from './navigators';
 export { NotFoundScreen } from './NotFoundScreen';
-export { HomeScreen } from './placeholders';
-export { shellMessages } from './messages';

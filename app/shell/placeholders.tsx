@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/ui';
 
-import { headerTitles, placeholderTexts } from './messages';
+import { placeholderTexts } from './messages';
 
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
@@ -15,10 +15,6 @@ export function PlaceholderScreen({ title }: { title: string }) {
       <Text>{placeholderTexts.comingSoon}</Text>
     </View>
   );
-}
-
-export function HomeScreen() {
-  return <PlaceholderScreen title={headerTitles.home} />;
 }
 
 const styles = StyleSheet.create({

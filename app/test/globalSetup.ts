@@ -32,5 +32,13 @@ export default async function globalSetup() {
     process.env.ZOOMTAIL_TEST_API_URL = server.url;
     process.env.ZOOMTAIL_TEST_SOCKET_URL = server.socketUrl;
     process.env.ZOOMTAIL_TEST_DATA_DIR = server.dataDir;
+
+    // The live channel tells every subscriber about every bus, so the switching tests get a server of their own:
+    // what they see on it is what they did.
+    const live = await stack.startServer({ env: { RATE_LIMIT_API_PER_MINUTE: '1000000' } });
+    started.push(live);
+    process.env.ZOOMTAIL_TEST_LIVE_API_URL = live.url;
+    process.env.ZOOMTAIL_TEST_LIVE_PORT = String(live.port);
+    process.env.ZOOMTAIL_TEST_LIVE_DATA_DIR = live.dataDir;
   }
 }

@@ -20,7 +20,7 @@ import type {
   MarkerProps,
   Region,
   RegionChangeDetails,
-} from '@/map/mapTypes';
+} from '@/map';
 
 export type MapCall =
   | { method: 'animateCamera'; args: Parameters<MapHandle['animateCamera']> }
@@ -39,6 +39,7 @@ const state = {
   /** The props of every map view created, oldest first. */
   views: [] as { night: boolean; showsUserLocation: boolean; initialRegion: Region }[],
   events: {} as Events,
+  circleRadius: undefined as number | undefined,
 };
 
 export const mapDouble = {
@@ -57,6 +58,10 @@ export const mapDouble = {
   },
   get views() {
     return state.views;
+  },
+  /** The radius the animated circle shows now, in metres. */
+  get circleRadius() {
+    return state.circleRadius;
   },
   /** What getMapBoundaries answers; undefined means the map cannot tell. */
   setBounds(bounds: Bounds | undefined) {
@@ -77,6 +82,7 @@ export const mapDouble = {
     state.zoom = 16;
     state.views = [];
     state.events = {};
+    state.circleRadius = undefined;
   },
   ready() {
     state.events.onMapReady?.();
@@ -195,18 +201,21 @@ export function Circle({ testID, center, radius }: CircleProps) {
   );
 }
 
-/** Shows the radius the frame clock has reached, rounded to the metre. */
+function noteCircleRadius(value: number) {
+  state.circleRadius = value;
+}
+
+/** Keeps the radius the frame clock has reached (rounded to the metre) in `mapDouble.circleRadius`. */
 export function AnimatedCircle({ testID, center, radius }: AnimatedCircleProps) {
-  const [shown, setShown] = useState<number | null>(null);
   useAnimatedReaction(
     () => Math.round(radius.value),
     (value) => {
-      scheduleOnRN(setShown, value);
+      scheduleOnRN(noteCircleRadius, value);
     },
   );
   return (
     <View testID={testID}>
-      <Text>{`${center.latitude},${center.longitude} r${shown ?? ''}`}</Text>
+      <Text>{`${center.latitude},${center.longitude}`}</Text>
     </View>
   );
 }

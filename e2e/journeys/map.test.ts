@@ -194,6 +194,61 @@ journey(
   },
 );
 
+/** Where the camera came to rest. */
+async function cameraCenter(page: Page) {
+  return page.locator('[data-testid="bus-map"]').evaluate((element: HTMLElement) => ({
+    latitude: Number(element.dataset.latitude),
+    longitude: Number(element.dataset.longitude),
+  }));
+}
+
+async function waitForCameraAt(page: Page, at: Coords) {
+  await page.waitForFunction((at) => {
+    const element = document.querySelector<HTMLElement>('[data-testid="bus-map"]');
+    return (
+      Math.abs(Number(element?.dataset.latitude) - at.latitude) < 1e-6 &&
+      Math.abs(Number(element?.dataset.longitude) - at.longitude) < 1e-6
+    );
+  }, at);
+}
+
+journey('the camera follows the bus until the client moves the map by hand', async ({ page, context }) => {
+  await startClockAt(page, NEW_YORK_NOON);
+  const driver = await newDriver('JRN-005');
+  const client = await newClient();
+  const first = near(0.0004, -0.0004, 0);
+  await driver.goOnline();
+  await driver.moveTo(first);
+
+  await openMap(page, context, client);
+  await waitForMarkerAt(page, 'bus-marker', first);
+  await waitForCameraAt(page, first);
+  const second = near(0.0006, -0.0002, 0);
+  await driver.moveTo(second);
+  await waitForCameraAt(page, second);
+
+  // A drag across the map: from now on the camera stays where the client put it.
+  const box = await page.locator('[data-testid="bus-map"] canvas').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 80, box.y + box.height / 2 - 120, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForFunction(
+    (at) => Number(document.querySelector<HTMLElement>('[data-testid="bus-map"]')?.dataset.latitude) !== at.latitude,
+    second,
+  );
+  await page.waitForTimeout(1500);
+  const panned = await cameraCenter(page);
+
+  const third = near(0.0007, -0.0001, 0);
+  await driver.moveTo(third);
+  await waitForMarkerAt(page, 'bus-marker', third);
+  // Long enough for a camera move to have run had one been asked for.
+  await page.waitForTimeout(1500);
+  assert.deepEqual(await cameraCenter(page), panned);
+});
+
 journey('at 20:00 in New York the map is drawn anew in the night style', async ({ page, context }) => {
   await startClockAt(page, NEW_YORK_BEFORE_EIGHT);
   const driver = await newDriver('JRN-002');
