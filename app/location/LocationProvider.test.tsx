@@ -41,8 +41,7 @@ const PASSWORD = 'live-pass-1';
 let m: Modules;
 let proxy: FaultProxy;
 
-function liveEnv(name: string): string {
-  const value = process.env[name];
+function liveEnv(value: string | undefined, name: string): string {
   if (!value) throw new Error(`${name} is not set: jest must be started through app/jest.config.js (globalSetup).`);
   return value;
 }
@@ -52,7 +51,14 @@ function admin(...args: string[]) {
   const result = spawnSync(
     process.execPath,
     ['--import', path.join(ROOT, 'node_modules/tsx/dist/loader.mjs'), path.join(ROOT, 'server/src/admin.ts'), ...args],
-    { env: { ...process.env, DATA_DIR: liveEnv('ZOOMTAIL_TEST_LIVE_DATA_DIR'), LOG_LEVEL: 'warn' }, encoding: 'utf8' },
+    {
+      env: {
+        ...process.env,
+        DATA_DIR: liveEnv(process.env.ZOOMTAIL_TEST_LIVE_DATA_DIR, 'ZOOMTAIL_TEST_LIVE_DATA_DIR'),
+        LOG_LEVEL: 'warn',
+      },
+      encoding: 'utf8',
+    },
   );
   if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
 }
@@ -70,12 +76,15 @@ beforeAll(async () => {
     if (typeof message === 'string' && message.includes('not wrapped in act')) return;
     consoleError(message, ...rest);
   });
-  const { startFaultProxy } = require('../../scripts/lib/faultProxy.mjs') as typeof import('../../scripts/lib/faultProxy.mjs');
-  proxy = await startFaultProxy({ target: { port: Number(liveEnv('ZOOMTAIL_TEST_LIVE_PORT')) } });
+  const { startFaultProxy } =
+    require('../../scripts/lib/faultProxy.mjs') as typeof import('../../scripts/lib/faultProxy.mjs');
+  proxy = await startFaultProxy({
+    target: { port: Number(liveEnv(process.env.ZOOMTAIL_TEST_LIVE_PORT, 'ZOOMTAIL_TEST_LIVE_PORT')) },
+  });
   // The app reads its addresses once, when its settings module is first loaded: from here on they name this
   // server, with the live channel behind the proxy.
   const { extra } = require('expo-constants').default.expoConfig;
-  extra.tazzoApiEndpoint = liveEnv('ZOOMTAIL_TEST_LIVE_API_URL');
+  extra.tazzoApiEndpoint = liveEnv(process.env.ZOOMTAIL_TEST_LIVE_API_URL, 'ZOOMTAIL_TEST_LIVE_API_URL');
   extra.tazzoSocketEndpoint = `ws://${proxy.host}/live`;
   useNodeWebSocket();
   m = {
@@ -255,7 +264,12 @@ it('a driver signed in at start goes live on the first bus event, copying it wit
   await phase('live', 'start → live');
   expect(seen.live.location).toMatchObject({ plate: 'ZT-LIVE', coords: start });
   expect(seen.live.canTrackBus).toBe(true);
-  expect(section()).toMatchObject({ socket: 'open', plate: 'ZT-LIVE', coords: start, user: { username: user.username } });
+  expect(section()).toMatchObject({
+    socket: 'open',
+    plate: 'ZT-LIVE',
+    coords: start,
+    user: { username: user.username },
+  });
   // Settling without the switching flag only copies: the backend's record and the document are untouched.
   expect(await m.backend.getTazzoBus()).toEqual(before);
   expect(await documentBus()).toBeUndefined();
@@ -302,9 +316,7 @@ it('a driver moves to the fallback document when the channel is lost, and back w
   await phase('fallback', 'live → fallback (5 reconnections refused)');
   expect(section().socket).toBe('closed');
   // The last live state was carried into the document, and the backend was told the bus left its hands.
-  await eventually(async () =>
-    expect(await documentBus()).toMatchObject({ plate: 'ZT-SWITCH', online: true, stops }),
-  );
+  await eventually(async () => expect(await documentBus()).toMatchObject({ plate: 'ZT-SWITCH', online: true, stops }));
   expect((await m.backend.getTazzoBus()).online).toBeNull();
   expect(seen.live.location).toMatchObject({ plate: 'ZT-SWITCH', online: true });
 

@@ -12,8 +12,10 @@
 // - The bus channel's last frame is dropped when the channel closes (in the fallback), so `location` shows the
 //   document there rather than what the live channel said before the switch.
 // - The document's loading flag ends with its first snapshot or with an error; an error leaves no content.
+/* eslint-disable react-hooks/set-state-in-effect -- the provider's watchers are effects by design: each one runs
+   after the change that triggers it has been applied, and sets the state that follows from it. */
 import { onSnapshot, type DocumentData, type DocumentReference } from 'firebase/firestore';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import useWebSocket, { ReadyState } from 'react-use-websocket';
 
 import { useAuth } from '@/auth';
@@ -78,7 +80,8 @@ export function sameValue(a: unknown, b: unknown): boolean {
   const keysB = Object.keys(b);
   if (keysA.length !== keysB.length) return false;
   return keysA.every(
-    (key) => Object.hasOwn(b, key) && sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+    (key) =>
+      Object.hasOwn(b, key) && sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
   );
 }
 
@@ -128,9 +131,11 @@ type ChannelHandlers = {
  */
 function useLiveChannel(wanted: boolean, token: string, handlers: ChannelHandlers) {
   const handlersRef = useRef(handlers);
-  handlersRef.current = handlers;
   const wantedRef = useRef(wanted);
-  wantedRef.current = wanted;
+  useLayoutEffect(() => {
+    handlersRef.current = handlers;
+    wantedRef.current = wanted;
+  });
   const attempts = useRef(0);
   const [frame, setFrame] = useState<unknown>(undefined);
   const socketRef = useRef<(() => unknown) | null>(null);
@@ -181,7 +186,9 @@ function useLiveChannel(wanted: boolean, token: string, handlers: ChannelHandler
     },
     wanted,
   );
-  socketRef.current = getWebSocket;
+  useLayoutEffect(() => {
+    socketRef.current = getWebSocket;
+  });
 
   return { frame, connecting: wanted && readyState === ReadyState.CONNECTING };
 }
@@ -227,8 +234,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     return typeof users === 'number' ? users : 0;
   }, [clients.frame]);
   const canTrackBus = hasPosition(location);
-  const isLocationLoading =
-    driverMode === null || isFallback === null || fallback || bus.connecting || fallbackLoading;
+  const isLocationLoading = driverMode === null || isFallback === null || fallback || bus.connecting || fallbackLoading;
 
   const reconnectSocket = useCallback(() => {
     setFallbackDocRef(null);

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The permissions onboarding: which page a user sees, what each button asks for, and the way on to the map.
 // The account comes from the real backend; the device's answers from the location test double.
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
@@ -17,7 +17,6 @@ import { HomeScreen } from './PermissionsPage';
 import { makeStore, type AppStore } from './store';
 
 const PASSWORD = 'onboard-pass-1';
-const granted: Answer = { granted: true, canAskAgain: true };
 const missing: Answer = { granted: false, canAskAgain: true };
 const denied: Answer = { granted: true, canAskAgain: false };
 
@@ -82,7 +81,7 @@ it.each([
   ['a driver missing foreground location', 'driver', { foreground: missing }, 0, 'Next'],
   ['a client missing foreground location', 'client', { foreground: missing }, 0, 'Continue'],
   ['anyone whose check fails', 'client', { notifications: new Error('no service') }, 0, 'Continue'],
-] as const)('%s sees page %s', async (_case, kind, permissions, page, button) => {
+] as const)('%s sees that page first', async (_case, kind, permissions, page, button) => {
   await signIn(kind);
   setDevice(permissions);
   renderOnboarding();
@@ -130,10 +129,7 @@ it.each([
   setDevice(permissions);
   device.requests[kind] = missing;
   renderOnboarding();
-  await act(async () => {
-    fireEvent.press(await screen.findByText(button));
-  });
+  fireEvent.press(await screen.findByText(button));
   expect(await screen.findByText(PERMISSION_TOASTS[kind].notGranted)).toBeTruthy();
   expect(screen.getByText(pageTitle(page))).toBeTruthy();
 });
-

@@ -69,7 +69,7 @@ export function PermissionsPage() {
     return () => {
       shown = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first page is decided once, when first shown
   }, []);
 
   const request = async (current: Page) => {
