@@ -19,6 +19,7 @@ const SETTINGS = {
   ZOOMTAIL_FIREBASE_API_KEY: 'test-api-key',
   ZOOMTAIL_FIREBASE_PROJECT_ID: 'demo-zoomtail',
   ZOOMTAIL_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  ZOOMTAIL_GOOGLE_MAPS_API_KEY: 'maps-key-from-the-setting',
 };
 
 let copy: string;
@@ -59,4 +60,39 @@ it.each([
   'POST_NOTIFICATIONS',
 ])('the manifest asks for %s', (permission) => {
   expect(manifest).toMatch(new RegExp(`<uses-permission android:name="android\\.permission\\.${permission}"\\s*/>`));
+});
+
+it('the manifest carries the Maps key from the setting', () => {
+  expect(manifest).toMatch(
+    /<meta-data android:name="com\.google\.android\.geo\.API_KEY" android:value="maps-key-from-the-setting"\s*\/>/,
+  );
+});
+
+describe('the Maps key setting', () => {
+  // Expo's introspection runs the same config plugins as prebuild without writing a project.
+  function expoConfig(type: 'introspect' | 'public') {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...SETTINGS, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+    delete env.ZOOMTAIL_GOOGLE_MAPS_API_KEY;
+    return spawnSync(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'config', '--type', type, '--json'],
+      {
+        cwd: APP,
+        env,
+        encoding: 'utf8',
+      },
+    );
+  }
+
+  it('is required when the Android project is written, and the message names it', () => {
+    const result = expoConfig('introspect');
+    expect(result.status).not.toBe(0);
+    expect(result.stderr + result.stdout).toContain('Missing deployment setting: ZOOMTAIL_GOOGLE_MAPS_API_KEY');
+  });
+
+  it('is not needed for the web build, and is not handed to the app’s code', () => {
+    const result = expoConfig('public');
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout).extra).not.toHaveProperty('googleMapsApiKey');
+  });
 });

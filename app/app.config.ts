@@ -15,8 +15,9 @@ const SETTINGS = {
   firebaseApiKey: { env: 'ZOOMTAIL_FIREBASE_API_KEY' },
   firebaseProjectId: { env: 'ZOOMTAIL_FIREBASE_PROJECT_ID' },
   firebaseAppId: { env: 'ZOOMTAIL_FIREBASE_APP_ID' },
-  // Only local runs point the app at the Firestore emulator.
+  // Only local runs point the app at the Firestore and Firebase Auth emulators.
   firestoreEmulatorHost: { env: 'ZOOMTAIL_FIRESTORE_EMULATOR_HOST', optional: true },
+  firebaseAuthEmulatorHost: { env: 'ZOOMTAIL_FIREBASE_AUTH_EMULATOR_HOST', optional: true },
   mapStyleUrl: { env: 'ZOOMTAIL_MAP_STYLE_URL', optional: true },
 } satisfies Record<string, Setting>;
 

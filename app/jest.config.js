@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const preset = require('jest-expo/android/jest-preset');
 
 const babel = preset.transform['\\.[jt]sx?$'];
@@ -15,6 +17,9 @@ module.exports = {
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
+    // The phone runs Firebase Auth's React Native build (the one with the device persistence); tests in the
+    // node environment would otherwise load its Node build.
+    '^firebase/auth$': path.join(path.dirname(require.resolve('@firebase/auth')), '..', 'rn', 'index.js'),
   },
   // Route files are not tests, and expo-router would treat test files under routes/ as routes.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/routes/', '<rootDir>/dist/'],

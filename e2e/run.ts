@@ -1,13 +1,20 @@
 // Runs the browser journeys: builds the web app against a server on a free port, starts
-// the Firestore emulator and that server (which serves the build), then runs every
-// journey file with node's test runner against it.
+// the Firestore and Auth emulators (or takes the Auth emulator `npm test` shares) and that
+// server (which serves the build), then runs every journey file with node's test runner against it.
 import { spawn } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium } from './lib/browser.ts';
-import { freePort, startFirestore, startServer, tempDir } from '../scripts/lib/stack.mjs';
+import {
+  freePort,
+  sharedAuthEmulator,
+  startFirestore,
+  startServer,
+  startTogether,
+  tempDir,
+} from '../scripts/lib/stack.mjs';
 import { buildWeb, settingsEnv, webConnectOrigins } from '../scripts/lib/web.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -18,8 +25,11 @@ async function main() {
   const stopping: (() => Promise<void>)[] = [];
   let code = 1;
   try {
-    const firestore = await startFirestore();
-    stopping.push(() => firestore.stop());
+    const [firestore, authEmulator] = await startTogether([startFirestore(), sharedAuthEmulator()] as const);
+    stopping.push(
+      () => firestore.stop(),
+      () => authEmulator.stop(),
+    );
 
     const port = await freePort();
     const apiUrl = `http://127.0.0.1:${port}`;
@@ -31,6 +41,7 @@ async function main() {
         apiUrl,
         socketUrl: `ws://127.0.0.1:${port}/live`,
         firestoreHost: firestore.host,
+        authEmulatorHost: authEmulator.host,
         projectId: firestore.projectId,
       }),
     );
@@ -39,7 +50,8 @@ async function main() {
       port,
       env: {
         WEB_DIR: webDir,
-        WEB_CONNECT_ORIGINS: webConnectOrigins({ firestoreHost: firestore.host }),
+        FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host,
+        WEB_CONNECT_ORIGINS: webConnectOrigins({ firestoreHost: firestore.host, authEmulatorHost: authEmulator.host }),
         // The demo driver and client, as `npm start` has them: the account journeys walk through them.
         DEMO_SEED: '1',
         // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way
@@ -47,6 +59,8 @@ async function main() {
         RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
         RATE_LIMIT_FORGOT_PER_ADDRESS: '100000',
         RATE_LIMIT_API_PER_MINUTE: '1000000',
+        LIVE_SOCKETS_PER_ADDRESS: '100000',
+        LIVE_HANDSHAKES_PER_MINUTE: '100000',
         RATE_LIMIT_SIGNIN_PER_EMAIL: '5',
       },
     });

@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // `npm start`: the whole local stack in one command. Installs what is missing, starts the
-// Firestore emulator, builds the web app against the local server, then runs the server
-// (which serves that build) with the demo accounts seeded on the first run.
+// Firestore emulator (with the bus document's security rules) and the Firebase Auth emulator,
+// builds the web app against the local server, then runs the server (which serves that build
+// and mints the Firebase sign-ins through the Auth emulator) with the demo accounts seeded on
+// the first run.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { freePort, ROOT, startFirestore, startServer } from './lib/stack.mjs';
+import { freePort, ROOT, startAuthEmulator, startFirestore, startServer } from './lib/stack.mjs';
 import { buildWeb, settingsEnv, webConnectOrigins } from './lib/web.mjs';
 
 const PORT = Number(process.env.PORT ?? 8080);
@@ -34,14 +36,27 @@ async function main() {
   process.on('SIGTERM', shutdown);
 
   let firestore;
-  step('Starting the Firestore emulator ...');
-  try {
-    const preferred = Number(process.env.FIRESTORE_PORT ?? 0) || (await freePort());
-    firestore = await startFirestore({ port: preferred });
+  let authEmulator;
+  step('Starting the Firestore and Firebase Auth emulators ...');
+  const preferred = Number(process.env.FIRESTORE_PORT ?? 0) || (await freePort());
+  const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 0) || (await freePort());
+  const [firestoreStart, authStart] = await Promise.allSettled([
+    startFirestore({ port: preferred }),
+    startAuthEmulator({ port: authPort }),
+  ]);
+  if (firestoreStart.status === 'fulfilled') {
+    firestore = firestoreStart.value;
     stops.push(() => firestore.stop());
     console.log(`  Firestore emulator on ${firestore.host}`);
-  } catch (error) {
-    console.warn(`  ${error.message}\n  Continuing without it: the backup channel will not work.`);
+  } else {
+    console.warn(`  ${firestoreStart.reason.message}\n  Continuing without it: the backup channel will not work.`);
+  }
+  if (authStart.status === 'fulfilled') {
+    authEmulator = authStart.value;
+    stops.push(() => authEmulator.stop());
+    console.log(`  Auth emulator on ${authEmulator.host}`);
+  } else {
+    console.warn(`  ${authStart.reason.message}\n  Continuing without it: the backup channel will not work.`);
   }
 
   const apiUrl = `http://${HOST}:${PORT}`;
@@ -55,6 +70,7 @@ async function main() {
         apiUrl,
         socketUrl: `ws://${HOST}:${PORT}/live`,
         firestoreHost: firestore?.host ?? '',
+        authEmulatorHost: authEmulator?.host ?? '',
         projectId: firestore?.projectId ?? 'demo-zoomtail',
       }),
     );
@@ -68,7 +84,10 @@ async function main() {
       HOST: process.env.HOST ?? '127.0.0.1',
       PUBLIC_URL: process.env.PUBLIC_URL ?? apiUrl,
       WEB_DIR,
-      WEB_CONNECT_ORIGINS: process.env.WEB_CONNECT_ORIGINS ?? webConnectOrigins({ firestoreHost: firestore?.host }),
+      ...(authEmulator ? { FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host } : {}),
+      WEB_CONNECT_ORIGINS:
+        process.env.WEB_CONNECT_ORIGINS ??
+        webConnectOrigins({ firestoreHost: firestore?.host, authEmulatorHost: authEmulator?.host }),
       DEMO_SEED: '1',
       DEMO_PASSWORD,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',

@@ -5,15 +5,9 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
 import { RefreshControl } from 'react-native';
 
-import {
-  CONNECTION_ERROR_MESSAGE,
-  DISMISS_STATUS_KEY,
-  forgotTazzoPassword,
-  getTazzoClientInfo,
-  signTazzoUp,
-} from '@/backend';
+import { CONNECTION_ERROR_MESSAGE, DISMISS_STATUS_KEY, getTazzoClientInfo, signTazzoUp } from '@/backend';
 import { PASSWORD_TEXT, renderAccount, signedInAs, signedOut, SIGN_IN_TEXT, waitForServer } from '@/test/accountRouter';
-import { admin, uniqueEmail } from '@/test/stack';
+import { admin, stackUrls, uniqueEmail } from '@/test/stack';
 
 import { MEMBERSHIP_URL } from './MembershipBanner';
 import { bannerTexts, petReviewMessages, petTexts, profileTexts as texts, statusMessages } from './messages';
@@ -39,6 +33,21 @@ function member(status: string) {
   const email = newClient({ 'emergency-name': 'Sam Reed', 'emergency-phone': '5555550100' }, 'member');
   admin('set-membership', '--email', email, '--status', status);
   return email;
+}
+
+/** Signs in on another device and changes the password there, which signs every other session out. */
+async function changePasswordElsewhere(email: string) {
+  const { api } = stackUrls();
+  const send = async (method: string, path: string, body: object, token?: string) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(`${api}${path}`, { method, headers, body: JSON.stringify(body) });
+    expect(response.status).toBe(200);
+    return (await response.json()) as { token?: string };
+  };
+  const { token } = await send('POST', '/api/access/token', { email, password: PASSWORD, device_name: 'other' });
+  const next = `${PASSWORD}2`;
+  await send('PUT', '/api/auth/reset', { password: next, confirm_password: next, current_password: PASSWORD }, token);
 }
 
 async function openProfile(email: string) {
@@ -304,8 +313,8 @@ describe('loading', () => {
     const email = newClient({ 'first-name': 'Ira', 'last-name': 'Vance' });
     addPet(email, 'Tansy');
     await openProfile(email);
-    // A temporary password ends the account's sessions, this one included.
-    await forgotTazzoPassword({ email });
+    // A new password set on another device ends this session.
+    await changePasswordElsewhere(email);
     const failure = await getTazzoClientInfo().then(
       () => '',
       (error: Error) => error.message,

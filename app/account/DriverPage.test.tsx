@@ -105,6 +105,10 @@ it('signs out, after which the guard leaves the account without a look at any cl
   fireEvent.press(screen.getByRole('button', { name: texts.signOut }));
   await waitForServer(() => expect(screen.getByText(SIGN_IN_TEXT)).toBeOnTheScreen());
   expect(screen).toHavePathname('/login');
-  expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual(['/api/auth/logout']);
+  // Of the requests to our server; Firebase Auth talks to its own (the emulator here) about its session.
+  const ours = fetchSpy.mock.calls
+    .map(([url]) => new URL(String(url)))
+    .filter((url) => url.href.startsWith(stackUrls().api));
+  expect(ours.map((url) => url.pathname)).toEqual(['/api/auth/logout']);
   fetchSpy.mockRestore();
 });

@@ -1,11 +1,39 @@
 /** @jest-environment node */
 // Sign-in against the real backend service started by the test stack.
+import { setTimeout as realDelay } from 'node:timers/promises';
+
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { getTazzoToken, removeTazzoToken } from '@/backend';
-import { admin, stackUrls, uniqueEmail } from '@/test/stack';
+import {
+  getTazzoFirebaseAuth,
+  getTazzoToken,
+  removeTazzoToken,
+  setFirebaseSession,
+  setTazzoToken,
+  signTazzoIn,
+} from '@/backend';
+import { admin, stackUrls, temporaryPasswordFor, uniqueEmail } from '@/test/stack';
 
 import { probe, renderProbedApp } from '@/test/authProbe';
+
+/** The Firebase session's account name (its `username` claim), or null while signed out of Firebase. */
+async function firebaseUsername(): Promise<unknown> {
+  const user = getTazzoFirebaseAuth().currentUser;
+  return user ? (await user.getIdTokenResult()).claims.username : null;
+}
+
+/**
+ * The claims of the app's Firebase session once it belongs to `username` (null: once it is signed out). Waits in
+ * real time: under the router's fake timers `waitFor` would give up before a real request has come back.
+ */
+async function firebaseSession(username: string | null): Promise<Record<string, unknown> | null> {
+  for (let tries = 0; tries < 200 && (await firebaseUsername()) !== username; tries += 1) {
+    await act(() => realDelay(50));
+  }
+  expect(await firebaseUsername()).toBe(username);
+  const user = getTazzoFirebaseAuth().currentUser;
+  return user ? (await user.getIdTokenResult()).claims : null;
+}
 
 beforeAll(() => {
   stackUrls();
@@ -13,6 +41,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   await removeTazzoToken();
+  await setFirebaseSession(null);
 });
 
 const renderApp = () => renderProbedApp('/login');
@@ -32,6 +61,8 @@ it('signs a driver in, learns who it is from who-am-I, and signs out again', asy
   expect(probe.auth.authUser).toMatchObject({ username: email, force_reset: false });
   expect(probe.auth.authUser?.permissions).toContain('driver.access');
   await waitFor(() => expect(screen).toHavePathname('/'));
+  // Signed in to Firebase too, as a driver: the fallback document takes this phone's writes.
+  expect(await firebaseSession(email)).toMatchObject({ zoomtail: true, driver: true, username: email });
 
   await act(async () => {
     await probe.auth.signOut();
@@ -39,6 +70,51 @@ it('signs a driver in, learns who it is from who-am-I, and signs out again', asy
   await expect(getTazzoToken()).resolves.toBeNull();
   await waitFor(() => expect(screen).toHavePathname('/login'));
   expect(screen.getByTestId('probe')).toHaveTextContent('user:none', { exact: false });
+  await firebaseSession(null);
+});
+
+it('signs a client in to Firebase without the driver claim', async () => {
+  const email = uniqueEmail('client');
+  admin('create-client', '--email', email, '--password', 'Cl1ent!safe');
+  renderApp();
+  await screen.findByTestId('probe');
+  await act(async () => {
+    await probe.auth.signIn({ email, password: 'Cl1ent!safe' });
+  });
+  const claims = await firebaseSession(email);
+  expect(claims).toMatchObject({ zoomtail: true, username: email });
+  expect(claims?.driver).toBeUndefined();
+});
+
+it('signs in to Firebase again when the app starts signed in', async () => {
+  const email = uniqueEmail('driver');
+  admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-103');
+  const token = await signTazzoIn({ email, password: 'Dr1ve!safe' });
+  await setTazzoToken(token!);
+  renderApp();
+  expect(await screen.findByTestId('probe')).toHaveTextContent(`user:${email}`, { exact: false });
+  expect(await firebaseSession(email)).toMatchObject({ zoomtail: true, driver: true, username: email });
+});
+
+it('signs in to Firebase once a forced reset with a temporary password is made', async () => {
+  const email = uniqueEmail('driver');
+  admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-104');
+  renderApp();
+  await screen.findByTestId('probe');
+  await act(async () => {
+    await probe.auth.forgotPassword({ email });
+  });
+  await act(async () => {
+    await probe.auth.signIn({ email, password: temporaryPasswordFor(email) });
+  });
+  expect(probe.auth.authUser?.force_reset).toBe(true);
+  // The server mints none for a session that must choose a new password first.
+  await firebaseSession(null);
+  await act(async () => {
+    await probe.auth.resetPassword({ password: 'N3w!driver', confirmPassword: 'N3w!driver' });
+  });
+  expect(probe.auth.authUser?.force_reset).toBe(false);
+  expect(await firebaseSession(email)).toMatchObject({ driver: true, username: email });
 });
 
 it("fails a wrong password with the backend's message and stores nothing", async () => {

@@ -1,5 +1,7 @@
 // The auth provider inside a real router, with its backend answers served over HTTP by the
 // scripted peer on 127.0.0.1.
+import { setTimeout as realDelay } from 'node:timers/promises';
+
 import { act, renderHook, screen, waitFor } from 'expo-router/testing-library';
 
 import { getTazzoToken, setTazzoToken, removeTazzoToken } from '@/backend';
@@ -198,6 +200,31 @@ describe('resetPassword', () => {
       exact: false,
     });
     expect(screen).toHavePathname('/password');
+  });
+});
+
+describe('the Firebase session', () => {
+  const FIREBASE_TOKEN = 'POST /api/firebase/token';
+
+  it.each<[string, PeerReply]>([
+    ['refuses it', { status: 503, body: { messages: { error: 'The backup bus channel is not set up' } } }],
+    ['answers without a token', { status: 200, body: {} }],
+  ])('is asked for once signed in; when the server %s the sign-in stays as it is', async (_, reply) => {
+    await setTazzoToken('tok-1');
+    peer.answers[WHOAMI] = { status: 200, body: pat };
+    peer.answers[FIREBASE_TOKEN] = reply;
+    renderApp('/login');
+    await settled();
+    // Real time, not the router's fake timers: the request is a real one to the scripted peer.
+    for (let tries = 0; tries < 100 && !peer.received.some((r) => r.url === '/api/firebase/token'); tries += 1) {
+      await act(() => realDelay(20));
+    }
+    expect(peer.received.map((request) => `${request.method} ${request.url}`)).toEqual([WHOAMI, FIREBASE_TOKEN]);
+    expect(peer.received[1].headers.authorization).toBe('Bearer tok-1');
+    expect(screen.getByTestId('probe')).toHaveTextContent('user:pat@example.com reset:false loading:false', {
+      exact: false,
+    });
+    expect(screen).toHavePathname('/');
   });
 });
 

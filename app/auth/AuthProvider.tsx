@@ -7,6 +7,7 @@ import {
   getTazzoToken,
   removeTazzoToken,
   resetTazzoPassword,
+  setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
   signTazzoOut,
@@ -140,6 +141,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [authAttempt]);
 
   useProtectedRoute(authUser, initializing);
+
+  // The fallback bus document opens only to a Firebase session that our server vouched for, with the claims of
+  // the account's permissions: that session follows ours, and is minted again when the account or its
+  // permissions change, or when a forced reset ends (the server mints none before). Without it only the
+  // fallback stays shut; the live channel does not depend on it.
+  const firebaseAccount = authUser?.username ?? null;
+  const firebasePermissions = authUser?.permissions?.join('\n');
+  const forcedReset = authUser?.force_reset === true;
+  useEffect(() => {
+    if (initializing) return;
+    setFirebaseSession(firebaseAccount).catch(() => undefined);
+  }, [initializing, firebaseAccount, firebasePermissions, forcedReset]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ authUser, authLoading, authAttempt, signUp, signIn, signOut, forgotPassword, resetPassword }),

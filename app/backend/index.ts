@@ -8,6 +8,7 @@ export {
   SITE_LONGITUDE,
   FIREBASE_CONFIG,
   FIRESTORE_EMULATOR_HOST,
+  FIREBASE_AUTH_EMULATOR_HOST,
   MAP_STYLE_URL,
   TAZZO_SOCKET_PROTOCOL,
   TAZZO_SOCKET_BUS_SUBSCRIPTION,
@@ -36,6 +37,7 @@ export {
   toggleTazzoParking,
 } from './bus';
 export { getAppVersion } from './version';
+export { getTazzoFirestore, getTazzoFirebaseAuth, getFirebaseToken, setFirebaseSession } from './firebase';
 export type {
   UserRecord,
   ClientRecord,

@@ -27,11 +27,16 @@ describe('deployment settings', () => {
     });
   });
 
-  it.each(['firestoreEmulatorHost', 'mapStyleUrl'])('gives "" for the optional %s when it is absent', (key) => {
+  const OPTIONAL = {
+    firestoreEmulatorHost: 'FIRESTORE_EMULATOR_HOST',
+    firebaseAuthEmulatorHost: 'FIREBASE_AUTH_EMULATOR_HOST',
+    mapStyleUrl: 'MAP_STYLE_URL',
+  } as const;
+  it.each(Object.entries(OPTIONAL))('gives "" for the optional %s when it is absent', (key, name) => {
     const extra: Record<string, unknown> = { ...testSettings() };
     delete extra[key];
     const settings = loadWith(extra);
-    expect(key === 'mapStyleUrl' ? settings.MAP_STYLE_URL : settings.FIRESTORE_EMULATOR_HOST).toBe('');
+    expect(settings[name]).toBe('');
   });
 
   it.each(['tazzoApiEndpoint', 'tazzoSocketEndpoint', 'storeListingUrl', 'siteLongitude', 'firebaseAppId'])(

@@ -39,6 +39,8 @@ export const FIREBASE_CONFIG = {
 } as const;
 /** "host:port" of the local Firestore emulator; "" outside local runs. */
 export const FIRESTORE_EMULATOR_HOST = optional('firestoreEmulatorHost');
+/** "host:port" of the local Firebase Auth emulator; "" outside local runs. */
+export const FIREBASE_AUTH_EMULATOR_HOST = optional('firebaseAuthEmulatorHost');
 /** Tile style address for the web map; "" draws a plain background. */
 export const MAP_STYLE_URL = optional('mapStyleUrl');
 

@@ -1,7 +1,7 @@
 // The bus tab's first screen: makes sure the phone may track before the map is shown, one permission per page,
 // and passes straight on to the map when nothing is missing.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
+import { Redirect } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -35,15 +35,17 @@ export function PermissionsPage() {
   const { authUser } = useAuth();
   const driver = authUser?.permissions.includes(DRIVER_PERMISSION) === true;
   const dispatch = useAppDispatch();
-  const router = useRouter();
   const checkPermissions = useCheckPermissions();
   const requests = useRequestPermissions();
   const [page, setPage] = useState<Page | null>(null);
+  const [passed, setPassed] = useState(false);
 
   const dispatchPermissions = async () => {
     try {
       const outcome = await dispatch(setHasPermissionsAsync(true));
-      if (setHasPermissionsAsync.fulfilled.match(outcome)) router.replace('/map');
+      // Left through a redirect, which waits until this screen is in place: a replace sent right after the
+      // sign-in, while the guard's own move here is still under way, is lost on the web.
+      if (setHasPermissionsAsync.fulfilled.match(outcome)) setPassed(true);
     } catch {
       // The screen stays; its button can be pressed again.
     }
@@ -89,6 +91,7 @@ export function PermissionsPage() {
     else await dispatchPermissions();
   };
 
+  if (passed) return <Redirect href="/map" />;
   if (page === null) return <BusLoading />;
   const { title, rows } = PERMISSION_PAGES[page];
   const label = page === 1 || (page === 0 && driver) ? PERMISSION_NEXT : PERMISSION_CONTINUE;

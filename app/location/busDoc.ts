@@ -1,15 +1,8 @@
-// The fallback bus document: the only code that knows where it lies in Cloud Firestore.
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import {
-  connectFirestoreEmulator,
-  doc,
-  getFirestore,
-  initializeFirestore,
-  setDoc,
-  type DocumentData,
-} from 'firebase/firestore';
+// The fallback bus document: the only code that knows where it lies in Cloud Firestore. Nothing here touches
+// Firebase until the document is first used.
+import { doc, setDoc, type DocumentData, type DocumentReference } from 'firebase/firestore';
 
-import { FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from '@/backend';
+import { getTazzoFirestore } from '@/backend';
 
 import { BUS_DOC_TIMEOUT_MESSAGE } from './messages';
 
@@ -22,25 +15,13 @@ const BUS_DOCUMENT = 'tazzo';
  */
 export const BUS_DOC_WRITE_TIMEOUT_MS = 15_000;
 
-// A module that is evaluated again (fast refresh in development) finds the app already set up; the store's
-// settings and the emulator connection can only be given once, so it reuses the running instance.
-const reused = getApps().length > 0;
-const firebaseApp = reused ? getApp() : initializeApp(FIREBASE_CONFIG);
+let ref: DocumentReference | undefined;
 
-// A field without a value (a bus that has no stop list) is left out rather than refused by the store.
-const db = reused ? getFirestore(firebaseApp) : initializeFirestore(firebaseApp, { ignoreUndefinedProperties: true });
-
-if (!reused && FIRESTORE_EMULATOR_HOST) {
-  const split = FIRESTORE_EMULATOR_HOST.lastIndexOf(':');
-  const host = FIRESTORE_EMULATOR_HOST.slice(0, split).replace(/^\[(.*)\]$/, '$1');
-  const port = Number(FIRESTORE_EMULATOR_HOST.slice(split + 1));
-  if (split <= 0 || !Number.isInteger(port) || port <= 0) {
-    throw new Error(`The Firestore emulator host "${FIRESTORE_EMULATOR_HOST}" is not of the form host:port.`);
-  }
-  connectFirestoreEmulator(db, host, port);
+/** The reference to the document (the same one every time), for reading it live. */
+export function busRef(): DocumentReference {
+  ref ??= doc(getTazzoFirestore(), BUS_COLLECTION, BUS_DOCUMENT);
+  return ref;
 }
-
-export const busRef = doc(db, BUS_COLLECTION, BUS_DOCUMENT);
 
 /**
  * Merging write into the bus document: unnamed fields keep their values, nested records merge field by field,
@@ -52,5 +33,9 @@ export function setBusDoc(fields: DocumentData): Promise<void> {
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(BUS_DOC_TIMEOUT_MESSAGE)), BUS_DOC_WRITE_TIMEOUT_MS);
   });
-  return Promise.race([setDoc(busRef, fields, { merge: true }), timeout]).finally(() => clearTimeout(timer));
+  const write = new Promise<void>((resolve, reject) => {
+    // Setting up Firebase may throw (a malformed emulator host): that is this write's failure, not the caller's.
+    setDoc(busRef(), fields, { merge: true }).then(resolve, reject);
+  });
+  return Promise.race([write, timeout]).finally(() => clearTimeout(timer));
 }

@@ -4,10 +4,12 @@ import net from 'node:net';
 
 import { BUS_DOC_TIMEOUT_MESSAGE } from './messages';
 
-jest.mock('@/backend', () => ({
-  ...jest.requireActual('@/backend'),
-  FIRESTORE_EMULATOR_HOST: process.env.ZOOMTAIL_SILENT_FIRESTORE_HOST,
-}));
+jest.mock('@/backend/settings', () =>
+  Object.defineProperty({ ...jest.requireActual('@/backend/settings') }, 'FIRESTORE_EMULATOR_HOST', {
+    enumerable: true,
+    get: () => process.env.ZOOMTAIL_SILENT_FIRESTORE_HOST,
+  }),
+);
 
 const sockets = new Set<net.Socket>();
 let shutDown: () => Promise<void> = async () => undefined;
@@ -31,11 +33,10 @@ afterAll(async () => {
 
 it('rejects with a clear message when the write is not acknowledged in time', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  // Loaded only now, once the silent host is known.
   const { setLogLevel, terminate } = jest.requireActual<typeof import('firebase/firestore')>('firebase/firestore');
   setLogLevel('silent');
   const { BUS_DOC_WRITE_TIMEOUT_MS, busRef, setBusDoc } = jest.requireActual<typeof import('./busDoc')>('./busDoc');
-  shutDown = () => terminate(busRef.firestore);
+  shutDown = () => terminate(busRef().firestore);
 
   const write = setBusDoc({ online: true });
   const failure = expect(write).rejects.toThrow(BUS_DOC_TIMEOUT_MESSAGE);

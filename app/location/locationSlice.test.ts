@@ -1,14 +1,16 @@
 /** @jest-environment node */
 // The location operations against the real backend (REST channel) and the real Firestore emulator (document
-// channel): after each operation, what the section, the server's bus record and the document hold.
+// channel): after each operation, what the section, the server's bus record and the document hold. The driver
+// signs in to Firebase as the app does, and the document's security rules are the ones the emulator loaded.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
-import { ALLOW_ALL, DENY_WRITES, clearFirestore, setFirestoreRules } from '@/test/emulator';
+import { clearFirestore } from '@/test/emulator';
 import { getDoc, setLogLevel, terminate, type DocumentData } from 'firebase/firestore';
 
 import {
   getTazzoBus,
   goTazzoOnline,
   removeTazzoToken,
+  setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
   toggleTazzoParking,
@@ -78,6 +80,7 @@ async function signInDriver(): Promise<UserRecord> {
   await setTazzoToken(token);
   const user = await whoTazzoAmI();
   if (!user) throw new Error('The test server does not know the new driver.');
+  await setFirebaseSession(user.username);
   return user;
 }
 
@@ -110,12 +113,12 @@ async function driverOn(channel: Channel, start: Start = {}): Promise<AppStore> 
 
 async function remoteBus(channel: Channel): Promise<DocumentData> {
   if (channel === 'rest') return getTazzoBus();
-  const snapshot = await getDoc(busRef);
+  const snapshot = await getDoc(busRef());
   return snapshot.data() ?? {};
 }
 
 async function documentExists() {
-  return (await getDoc(busRef)).exists();
+  return (await getDoc(busRef())).exists();
 }
 
 const sectionBus = (store: AppStore) => store.getState().location.bus;
@@ -129,13 +132,13 @@ beforeAll(() => {
 
 beforeEach(async () => {
   await clearFirestore();
-  await setFirestoreRules(ALLOW_ALL);
   driver = await signInDriver();
   startedAt = Date.now();
 });
 
 afterAll(async () => {
-  await terminate(busRef.firestore);
+  await setFirebaseSession(null);
+  await terminate(busRef().firestore);
 });
 
 type Row = {
@@ -275,8 +278,9 @@ describe.each(CHANNELS)('operations over the %s channel', (channel) => {
 
   it('reports a failed write in the outcome and leaves the section as it was', async () => {
     const store = await driverOn(channel, { stops: [A] });
+    // Signed out of Firebase, the rules refuse the driver's writes as they refuse a stranger's.
     if (channel === 'rest') await removeTazzoToken();
-    else await setFirestoreRules(DENY_WRITES);
+    else await setFirebaseSession(null);
     const outcome = await store.dispatch(addStopAsync(B));
     expect(outcome.meta.requestStatus).toBe('rejected');
     expect(typeof outcome.payload).toBe('string');
@@ -459,7 +463,7 @@ describe('setStatusAsync', () => {
     const store = await driverOn('rest', { coords: P0, stops: [A] });
     const before = await getTazzoBus();
     if (socket === 'open') await removeTazzoToken();
-    else await setFirestoreRules(DENY_WRITES);
+    else await setFirebaseSession(null);
     const refusal = socket === 'open' ? await goTazzoOnline().catch((error: Error) => error.message) : null;
 
     const outcome = await store.dispatch(setStatusAsync({ ...LAST, socket }));
@@ -478,7 +482,7 @@ describe('setStatusAsync', () => {
     });
 
     await setTazzoToken(driverToken);
-    await setFirestoreRules(ALLOW_ALL);
+    await setFirebaseSession(driver.username);
     await clearFirestore();
     expect((await store.dispatch(goOnlineAsync())).meta.requestStatus).toBe('fulfilled');
     expect((await store.dispatch(addStopAsync(D))).meta.requestStatus).toBe('fulfilled');

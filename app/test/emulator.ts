@@ -23,16 +23,3 @@ async function call(url: string, init: RequestInit, what: string) {
 export function clearFirestore() {
   return call(`${emulator().base}/databases/(default)/documents`, { method: 'DELETE' }, 'clear its data');
 }
-
-export const ALLOW_ALL = 'rules_version = "2"; service cloud.firestore { match /{document=**} { allow read, write; } }';
-export const DENY_WRITES =
-  'rules_version = "2"; service cloud.firestore { match /{document=**} { allow read; allow write: if false; } }';
-
-/** The emulator applies security rules like the hosted store; refusing writes is how a write fails for real. */
-export function setFirestoreRules(rules: string) {
-  return call(
-    `${emulator().base}:securityRules`,
-    { method: 'PUT', body: JSON.stringify({ rules: { files: [{ content: rules }] } }) },
-    'take the rules',
-  );
-}

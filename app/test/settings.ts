@@ -13,6 +13,7 @@ export function testSettings() {
     firebaseProjectId: env.ZOOMTAIL_TEST_FIREBASE_PROJECT_ID ?? 'demo-zoomtail',
     firebaseAppId: '1:000000000000:web:0000000000000000',
     firestoreEmulatorHost: env.ZOOMTAIL_TEST_FIRESTORE_HOST ?? '127.0.0.1:9',
+    firebaseAuthEmulatorHost: env.ZOOMTAIL_TEST_AUTH_EMULATOR_HOST ?? '127.0.0.1:9',
     mapStyleUrl: '',
   };
 }

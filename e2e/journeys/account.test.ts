@@ -98,6 +98,57 @@ journey('a driver signs in and lands on the permissions screen', async ({ page, 
   }
 });
 
+/**
+ * The claims of the Firebase session the web app keeps in IndexedDB, or null while it keeps none. Looks only
+ * into a database Firebase made itself: opening a missing one would create it empty, in Firebase's way.
+ */
+async function storedFirebaseClaims(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(async () => {
+    const NAME = 'firebaseLocalStorageDb';
+    const STORE = 'firebaseLocalStorage';
+    if (!(await indexedDB.databases()).some((info) => info.name === NAME)) return null;
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
+      const opening = indexedDB.open(NAME);
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => resolve(null);
+      opening.onblocked = () => resolve(null);
+    });
+    if (!db) return null;
+    try {
+      if (!db.objectStoreNames.contains(STORE)) return null;
+      const entries = await new Promise<{ value?: { stsTokenManager?: { accessToken?: string } } }[]>((resolve) => {
+        const reading = db.transaction(STORE).objectStore(STORE).getAll();
+        reading.onsuccess = () => resolve(reading.result);
+        reading.onerror = () => resolve([]);
+      });
+      const token = entries.find((entry) => entry.value?.stsTokenManager?.accessToken)?.value?.stsTokenManager
+        ?.accessToken;
+      if (!token) return null;
+      return JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as Record<string, unknown>;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+journey('a driver signed in on the web also holds the Firebase session of a driver', async ({ page, open }) => {
+  const email = uniqueEmail('driver');
+  await stack.admin('create-driver', '--email', email, '--password', PASSWORD, '--plate', 'ZT-0002');
+  await open('/login');
+  assert.equal(await storedFirebaseClaims(page), null);
+  await signIn(page, email, PASSWORD);
+  await text(page, HOME_TITLE).waitFor();
+  let claims: Record<string, unknown> | null = null;
+  for (let tries = 0; tries < 100 && !claims; tries += 1) {
+    claims = await storedFirebaseClaims(page);
+    if (!claims) await page.waitForTimeout(100);
+  }
+  assert.ok(claims, 'the web app kept no Firebase session');
+  assert.equal(claims.username, email);
+  assert.equal(claims.driver, true);
+  assert.equal(claims.zoomtail, true);
+});
+
 journey(
   "a wrong password and an unknown e-mail show the backend's message under the right field",
   async ({ page, open }) => {

@@ -1,6 +1,8 @@
 export const ROOT: string;
 export const FIRESTORE_EMULATOR: string;
 export const LOCAL_FIREBASE_PROJECT: string;
+export const FIRESTORE_RULES: string;
+export const SHARED_AUTH_EMULATOR_ENV: string;
 
 export function freePort(): Promise<number>;
 export function tempDir(prefix: string): string;
@@ -13,6 +15,18 @@ export interface FirestoreEmulator {
   stop(): Promise<void>;
 }
 export function startFirestore(options?: { port?: number }): Promise<FirestoreEmulator>;
+
+export interface AuthEmulator {
+  host: string;
+  port: number;
+  stop(): Promise<void>;
+}
+export function startAuthEmulator(options?: { port?: number }): Promise<AuthEmulator>;
+export function sharedAuthEmulator(): Promise<AuthEmulator>;
+
+export function startTogether<T extends readonly Promise<{ stop(): Promise<void> }>[]>(
+  starts: T,
+): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }>;
 
 export interface RunningServer {
   url: string;

@@ -1,5 +1,5 @@
-// Starting and stopping the pieces of the local stack: the Firestore emulator,
-// the backend service and the static web build. Used by `npm start`, the app's
+// Starting and stopping the pieces of the local stack: the Firestore and Firebase Auth
+// emulators, the backend service and the static web build. Used by `npm start`, the app's
 // integration tests and the browser journeys, so every caller gets the same stack.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
@@ -18,6 +18,15 @@ export const FIRESTORE_EMULATOR =
 
 /** Project id of the local Firestore: the "demo-" prefix keeps the SDK away from real projects. */
 export const LOCAL_FIREBASE_PROJECT = 'demo-zoomtail';
+
+/** The security rules of the fallback bus document; every local Firestore runs with them, as the hosted one does. */
+export const FIRESTORE_RULES = path.join(ROOT, 'firestore.rules');
+
+/**
+ * Set by `npm test` for every step it runs: the Auth emulator it started once, so that the app's tests, the
+ * server's tests and the journeys do not each wait for one of their own.
+ */
+export const SHARED_AUTH_EMULATOR_ENV = 'ZOOMTAIL_AUTH_EMULATOR_HOST';
 
 /** Asks the kernel for a port nobody listens on right now. */
 export function freePort() {
@@ -100,6 +109,7 @@ export async function startFirestore({ port } = {}) {
     'start',
     '--host=127.0.0.1',
     `--port=${emulatorPort}`,
+    `--rules=${FIRESTORE_RULES}`,
   ]);
   await waitFor(`http://127.0.0.1:${emulatorPort}/`, { child, name: 'Firestore emulator', expect: 'Ok' });
   return {
@@ -115,6 +125,51 @@ export async function startFirestore({ port } = {}) {
     },
     stop: () => child.stop(),
   };
+}
+
+/**
+ * Starts the Firebase Auth emulator on a free port; resolves once it answers. It needs a few seconds (it builds
+ * its whole API description first), so callers start it next to the other pieces rather than before them.
+ */
+export async function startAuthEmulator({ port } = {}) {
+  const emulatorPort = port ?? (await freePort());
+  const child = startProcess('Auth emulator', process.execPath, [
+    path.join(ROOT, 'scripts', 'lib', 'auth-emulator.mjs'),
+    '127.0.0.1',
+    String(emulatorPort),
+    LOCAL_FIREBASE_PROJECT,
+  ]);
+  await waitFor(`http://127.0.0.1:${emulatorPort}/`, { child, name: 'Auth emulator', expect: 'authEmulator' });
+  return { host: `127.0.0.1:${emulatorPort}`, port: emulatorPort, stop: () => child.stop() };
+}
+
+/**
+ * The Auth emulator that `npm test` shares through the environment when it answers, else one of our own;
+ * `stop` ends only one that this call started.
+ */
+export async function sharedAuthEmulator() {
+  const host = process.env[SHARED_AUTH_EMULATOR_ENV];
+  if (host) {
+    try {
+      const res = await fetch(`http://${host}/`);
+      if (res.ok) return { host, port: Number(host.slice(host.lastIndexOf(':') + 1)), stop: async () => undefined };
+    } catch {
+      // Gone (its run ended): start one below.
+    }
+  }
+  return startAuthEmulator();
+}
+
+/**
+ * Waits for pieces started side by side; when one fails, stops the others (they run in process groups of their
+ * own and would outlive us) and fails with the first error.
+ */
+export async function startTogether(starts) {
+  const settled = await Promise.allSettled(starts);
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (!failed) return settled.map((result) => result.value);
+  await Promise.all(settled.map((result) => (result.status === 'fulfilled' ? result.value.stop() : undefined)));
+  throw failed.reason;
 }
 
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');

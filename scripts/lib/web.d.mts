@@ -2,6 +2,7 @@ export function settingsEnv(options: {
   apiUrl: string;
   socketUrl: string;
   firestoreHost?: string;
+  authEmulatorHost?: string;
   projectId: string;
   websiteUrl?: string;
   storeUrl?: string;
@@ -11,6 +12,10 @@ export function buildWeb(outDir: string, env: Record<string, string>, options?: 
 
 export function precompress(dir: string): Promise<void>;
 
-export function webConnectOrigins(options?: { firestoreHost?: string; mapStyleUrl?: string }): string;
+export function webConnectOrigins(options?: {
+  firestoreHost?: string;
+  authEmulatorHost?: string;
+  mapStyleUrl?: string;
+}): string;
 
 export function preloadTextFonts(dir: string): void;

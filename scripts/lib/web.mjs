@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { ROOT } from './stack.mjs';
 
 /** Environment names of the deployment settings, as app/app.config.ts reads them. */
-export function settingsEnv({ apiUrl, socketUrl, firestoreHost, projectId, websiteUrl, storeUrl }) {
+export function settingsEnv({ apiUrl, socketUrl, firestoreHost, authEmulatorHost, projectId, websiteUrl, storeUrl }) {
   return {
     ZOOMTAIL_API_URL: apiUrl,
     ZOOMTAIL_SOCKET_URL: socketUrl,
@@ -21,17 +21,19 @@ export function settingsEnv({ apiUrl, socketUrl, firestoreHost, projectId, websi
     ZOOMTAIL_FIREBASE_PROJECT_ID: projectId,
     ZOOMTAIL_FIREBASE_APP_ID: process.env.ZOOMTAIL_FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
     ZOOMTAIL_FIRESTORE_EMULATOR_HOST: firestoreHost ?? '',
+    ZOOMTAIL_FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost ?? '',
     ZOOMTAIL_MAP_STYLE_URL: process.env.ZOOMTAIL_MAP_STYLE_URL ?? '',
   };
 }
 
 /**
  * The origins besides the serving host that a build made with these settings talks to, as the
- * server's WEB_CONNECT_ORIGINS wants them: the Firestore emulator and the map's style host.
+ * server's WEB_CONNECT_ORIGINS wants them: the Firestore and Auth emulators and the map's style host.
  */
-export function webConnectOrigins({ firestoreHost, mapStyleUrl } = {}) {
+export function webConnectOrigins({ firestoreHost, authEmulatorHost, mapStyleUrl } = {}) {
   const origins = [];
   if (firestoreHost) origins.push(`http://${firestoreHost}`);
+  if (authEmulatorHost) origins.push(`http://${authEmulatorHost}`);
   const style = mapStyleUrl ?? process.env.ZOOMTAIL_MAP_STYLE_URL;
   if (style) origins.push(new URL(style).origin);
   return origins.join(' ');

@@ -15,6 +15,10 @@ const config = loadConfig({
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
   HOST: '127.0.0.1',
   PORT: '0',
+  // Thousands of subscribers of one account from one address are the point here, not an attack.
+  LIVE_SOCKETS_PER_ACCOUNT: '1000000',
+  LIVE_SOCKETS_PER_ADDRESS: '1000000',
+  LIVE_HANDSHAKES_PER_MINUTE: '1000000',
 });
 const app = await buildServer(config);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });

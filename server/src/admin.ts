@@ -4,14 +4,8 @@ import { parseArgs } from 'node:util';
 import { EMAIL_PATTERN, hashPassword, passwordProblem } from './auth/passwords.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import {
-  CLIENT_PERMISSION,
-  DRIVER_PERMISSION,
-  confirmEmail,
-  createAccount,
-  findAccountByEmail,
-  setPermissions,
-} from './store/accounts.js';
+import { CLIENT_PERMISSION, DRIVER_PERMISSION } from './auth/permissions.js';
+import { confirmEmail, createAccount, findAccountByEmail, setPermissions } from './store/accounts.js';
 import { removeBus, setPlate } from './store/buses.js';
 import {
   REVIEW_STATES,

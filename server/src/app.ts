@@ -1,11 +1,14 @@
 // Builds the whole service on one fastify instance: the REST API, the live channel on the same HTTP server,
 // the optional web build, and the database they share. The caller decides when to listen.
 import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import type { DestinationStream, Logger } from 'pino';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { sessionOf } from './auth/guard.js';
+import { clientAddress, trustFunction } from './clientAddress.js';
 import type { Config } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase } from './db/database.js';
 import {
   allowedMethods,
   answerFrameworkError,
@@ -13,53 +16,66 @@ import {
   errorBody,
   registerErrorHandlers,
 } from './errors.js';
-import { attachLiveChannel, type LiveChannel } from './live/index.js';
+import { attachLiveChannel } from './live/index.js';
 import { createLogger, pathOnly } from './logger.js';
-import { createMailer, type Mailer } from './mail/mailer.js';
+import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
+import { refuseConnect, serveAsHttp } from './rawRequests.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerBusRoutes } from './routes/buses.js';
+import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerServiceRoutes } from './routes/service.js';
-import { seedDemoData, type SeededAccounts } from './seed.js';
-import { sessionForToken } from './store/accounts.js';
+import { seedDemoData } from './seed.js';
+import type { Services } from './services.js';
+import { pruneTemporaryPasswords, pruneTokens } from './store/accounts.js';
 import { currentBus } from './store/buses.js';
+import { pruneOutbox } from './store/outbox.js';
 import { registerWebBuild } from './web.js';
 
-export interface Services {
-  config: Config;
-  db: Db;
-  mailer: Mailer;
-  live: LiveChannel;
-  logger: Logger;
-}
+export type { Services } from './services.js';
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output by default. */
   logDestination?: DestinationStream;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    services: Services;
-    /** The demo accounts created at this start, when DEMO_SEED asked for them and the database had none. */
-    seeded: SeededAccounts | null;
-  }
+/** Registers a group of API routes; paths are relative to "/api". */
+export type ApiRoutes = (api: FastifyInstance, services: Services) => void;
+
+// Every API route group, in one list: a new group is one more entry.
+const API_ROUTES: ApiRoutes[] = [
+  registerServiceRoutes,
+  registerAccountRoutes,
+  registerBusRoutes,
+  registerFirebaseRoutes,
+];
+
+const API_PREFIX = '/api';
+
+// How often expired sessions, temporary passwords and the mails that carried them are cleared out.
+const PRUNE_INTERVAL_MS = 10 * 60_000;
+
+/** Whether the router matched the request to one of the API's routes (decoded, whatever the spelling). */
+function onApiRoute(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  return route !== undefined && (route === API_PREFIX || route.startsWith(`${API_PREFIX}/`));
 }
 
-function isApi(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/');
+function isApiPath(path: string): boolean {
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   if (config.webDir && !existsSync(config.webDir)) throw new Error(`WEB_DIR ${config.webDir} does not exist`);
   const logger = createLogger(config.logLevel, options.logDestination);
   const db = openDatabase(config.dataDir);
+  const trust = trustFunction(config.trustProxy);
 
   const app = Fastify({
     // Typed as fastify's own logger so that the instance keeps its default type.
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trust,
     // The app never sends a trailing slash, but a person typing an address might.
     routerOptions: { ignoreTrailingSlash: true },
     // Refusals fastify or node would otherwise word themselves get the service's own error shape.
@@ -68,15 +84,31 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   app.addHook('onClose', async () => db.close());
 
+  // Node answers a request without a Host header with a bare 400 of its own, and closes the connection without a
+  // word on CONNECT; both are answered in our shape instead.
+  Object.assign(app.server, { requireHostHeader: false });
+  app.server.on('connect', refuseConnect(logger));
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      request.log.info({ statusCode: 400, reason: MESSAGES.hostRequired }, 'request refused');
+      return reply.code(400).header('Connection', 'close').send(errorBody(MESSAGES.hostRequired));
+    }
+  });
+
   const seeded = config.demoSeed ? await seedDemoData(db, config) : null;
   app.decorate('seeded', seeded);
 
   const live = attachLiveChannel({
     server: app.server,
     logger,
+    limits: config.live,
+    addressOf: (req) => clientAddress(trust, req.socket.remoteAddress, req.headers['x-forwarded-for']),
+    // Anything else that asks to upgrade (curl --http2 asks for h2c) is an ordinary request as well.
+    otherUpgrade: (req, socket, head) => serveAsHttp(app.server, req, socket, head),
     authenticate(token) {
-      const session = sessionForToken(db, token);
-      if (!session) return null;
+      const session = sessionOf({ db, config }, token);
+      // A session opened with a temporary password has the forced reset to make first.
+      if (!session || session.forceReset) return null;
       const { account } = session;
       return { accountId: account.id, username: account.email, permissions: account.permissions };
     },
@@ -87,6 +119,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const services: Services = { config, db, mailer: createMailer(db, config.smtp, logger), live, logger };
   app.decorate('services', services);
+
+  const prune = () => {
+    try {
+      db.transaction(() => {
+        pruneTokens(db, config.tokens);
+        pruneTemporaryPasswords(db);
+        pruneOutbox(db);
+      }).immediate();
+    } catch (err) {
+      logger.warn({ err }, 'pruning expired records failed');
+    }
+  };
+  prune();
+  const pruneTimer = setInterval(prune, PRUNE_INTERVAL_MS);
+  pruneTimer.unref();
+  app.addHook('onClose', async () => clearInterval(pruneTimer));
 
   // An empty JSON body (a POST without data, as the app's status check sends) is no body, not an error.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -103,21 +151,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
   });
 
-  // Cross-origin calls come from the web build served elsewhere in development (expo start --web). The API
-  // authorises by bearer token and never by cookie, so any origin may call it.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApi(pathOnly(request.url))) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-  });
-
   registerErrorHandlers(app);
 
   const limits = config.rateLimit;
@@ -125,13 +158,33 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     global: limits.apiPerMinute > 0,
     max: Math.max(limits.apiPerMinute, 1),
     timeWindow: 60_000,
-    allowList: (request) => !isApi(pathOnly(request.url)) || pathOnly(request.url) === '/api/health',
+    // Decided on the route the router matched: "/%61pi/…" and "http://x/api/…" reach the same handlers as
+    // "/api/…" and count the same. The per-route limiters of the sign-in ask this too.
+    allowList: (request) => !onApiRoute(request),
     errorResponseBuilder: () => ({ statusCode: 429, code: 'RATE_LIMITED', message: MESSAGES.rateLimited }),
   });
 
-  registerServiceRoutes(app, services);
-  registerAccountRoutes(app, services);
-  registerBusRoutes(app, services);
+  await app.register(
+    async (api) => {
+      // Cross-origin calls come from the web build served elsewhere in development (expo start --web). The API
+      // authorises by bearer token and never by cookie, so any origin may call it. Registered inside the API's
+      // prefix, the preflight route is "/api/*": the router decides, on the decoded path, what is ours.
+      await api.register(cors, {
+        origin: '*',
+        methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+        strictPreflight: false,
+      });
+      // Answers hold personal data (profiles, tokens, the bus): no cache keeps them, no browser guesses a type.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+      });
+      for (const register of API_ROUTES) register(api, services);
+      api.setNotFoundHandler((request, reply) => notFound(app, request.url, request.method, reply));
+    },
+    { prefix: API_PREFIX },
+  );
 
   const web = config.webDir
     ? await registerWebBuild(app, {
@@ -145,18 +198,23 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const path = pathOnly(request.url);
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     // Client-side routes of the web app ("/map", "/login") are pages of index.html.
-    if (web && isPage && !isApi(path) && path !== '/live' && !path.startsWith('/live/')) {
+    if (web && isPage && !isApiPath(path) && path !== '/live' && !path.startsWith('/live/')) {
       return web.sendIndex(reply);
     }
-    const allowed = allowedMethods(app, path);
-    if (allowed.length > 0) {
-      return reply
-        .code(405)
-        .header('Allow', allowed.join(', '))
-        .send(errorBody(MESSAGES.methodNotAllowed(request.method)));
-    }
-    return reply.code(404).send(errorBody(MESSAGES.notFound));
+    return notFound(app, request.url, request.method, reply);
   });
 
   return app;
+}
+
+/** A wrong method on an address that exists is a 405, not a 404. */
+function notFound(app: FastifyInstance, url: string, method: string, reply: FastifyReply) {
+  const allowed = allowedMethods(app, pathOnly(url));
+  if (allowed.length > 0) {
+    return reply
+      .code(405)
+      .header('Allow', allowed.join(', '))
+      .send(errorBody(MESSAGES.methodNotAllowed(method)));
+  }
+  return reply.code(404).send(errorBody(MESSAGES.notFound));
 }

@@ -1,5 +1,6 @@
 // The service's settings, read from the environment once at start. Every setting has a default, so
 // `npm start` needs nothing configured; server/README.md lists them all.
+import net from 'node:net';
 import path from 'node:path';
 
 export interface SmtpConfig {
@@ -27,6 +28,31 @@ export interface RateLimitConfig {
   apiPerMinute: number;
 }
 
+export interface FirebaseConfig {
+  /** Path of the service-account key file (JSON) that signs the Firebase sign-ins; null when none is set. */
+  serviceAccountFile: string | null;
+  /**
+   * host:port of the Firebase Auth emulator (local runs only). firebase-admin reads the same variable from the
+   * environment itself and then mints unsigned tokens that only the emulator takes, so no key is needed.
+   */
+  authEmulatorHost: string | null;
+}
+
+export interface LiveLimits {
+  /** Open live sockets one account may hold; a phone needs two and a probe. */
+  socketsPerAccount: number;
+  /** Open live sockets from one client address (phones behind one router or carrier share it). */
+  socketsPerAddress: number;
+  /** Live handshakes one client address may start per minute, refused or not. */
+  handshakesPerMinute: number;
+}
+
+/**
+ * Which X-Forwarded-For entries to believe: none (false), the last `n` hops (each proxy appends the address it
+ * was called from), or the entries added by the listed proxy addresses or ranges.
+ */
+export type TrustProxy = false | number | string[];
+
 export interface Config {
   port: number;
   host: string;
@@ -45,8 +71,13 @@ export interface Config {
   rateLimit: RateLimitConfig;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
-  /** Honour X-Forwarded-For (only behind a reverse proxy that sets it). */
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** How long a session holds: since its last use, and at most since it was issued. */
+  tokens: { idleMs: number; maxAgeMs: number };
+  /** How long a mailed temporary password can be used. */
+  temporaryPasswordMs: number;
+  live: LiveLimits;
+  firebase: FirebaseConfig;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Zoomtail#2026';
@@ -138,6 +169,45 @@ function publicUrl(env: Env, port: number): string {
   return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
 }
 
+function firebaseKeyFile(env: Env): string | null {
+  const raw = text(env, 'FIREBASE_SERVICE_ACCOUNT_FILE');
+  // Relative to where the person typed the command, like DATA_DIR.
+  return raw === undefined ? null : path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const size = Number(bits);
+  return /^\d+$/.test(bits) && size <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (lower === '0' || lower === 'false' || lower === 'no') return false;
+  // "Trust the proxy" means the one in front of us: its own entry is the last, and anything to the left of that
+  // came from the client and may be made up.
+  if (lower === 'true' || lower === 'yes') return 1;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 1, { min: 1, max: 10 });
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxy hops (1) or a comma-separated list of proxy addresses or ranges (10.0.0.0/8), not "${raw}"`,
+    );
+  }
+  return entries;
+}
+
 // Each entry goes into the web build's Content-Security-Policy, so only plain origins pass: nothing
 // that could end the header's directive early.
 function origins(env: Env, name: string): string[] {
@@ -195,6 +265,20 @@ export function loadConfig(env: Env = process.env): Config {
       apiPerMinute: integer(env, 'RATE_LIMIT_API_PER_MINUTE', 1200),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, { min: 1024 }),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env),
+    tokens: {
+      idleMs: integer(env, 'TOKEN_IDLE_MS', 30 * DAY_MS, { min: 60_000 }),
+      maxAgeMs: integer(env, 'TOKEN_MAX_AGE_MS', 180 * DAY_MS, { min: 60_000 }),
+    },
+    temporaryPasswordMs: integer(env, 'TEMPORARY_PASSWORD_MS', 60 * 60_000, { min: 60_000 }),
+    live: {
+      socketsPerAccount: integer(env, 'LIVE_SOCKETS_PER_ACCOUNT', 8, { min: 3 }),
+      socketsPerAddress: integer(env, 'LIVE_SOCKETS_PER_ADDRESS', 200, { min: 3 }),
+      handshakesPerMinute: integer(env, 'LIVE_HANDSHAKES_PER_MINUTE', 120, { min: 3 }),
+    },
+    firebase: {
+      serviceAccountFile: firebaseKeyFile(env),
+      authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null,
+    },
   };
 }

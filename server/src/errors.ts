@@ -24,12 +24,26 @@ function label(path: PropertyKey[]): string {
   return path.length === 0 ? 'The request body' : `"${path.map(String).join('.')}"`;
 }
 
-/** One readable sentence for the first problem zod found. */
-export function describeIssue(issue: Issue): string {
+/** The value at an issue's path in what was checked; undefined when some step on the way is missing. */
+function valueAt(input: unknown, path: PropertyKey[]): unknown {
+  let value = input;
+  for (const key of path) {
+    if (value === null || typeof value !== 'object') return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
+// Texts our own schemas give their checks (a pattern, a refinement): shown as they are. Anything else is zod's
+// wording, which is not ours to show and changes between versions, so it is never read.
+const OWN_MESSAGES = new Set<string>(Object.values(MESSAGES).filter((text) => typeof text === 'string'));
+
+/** One readable sentence for the first problem zod found in `input`. */
+export function describeIssue(issue: Issue, input: unknown): string {
   const what = label(issue.path);
   switch (issue.code) {
     case 'invalid_type':
-      if (/received undefined$/.test(issue.message)) return `${what} is required.`;
+      if (valueAt(input, issue.path) === undefined) return `${what} is required.`;
       return `${what} must be ${issue.expected === 'object' || issue.expected === 'array' ? 'an' : 'a'} ${issue.expected}.`;
     case 'too_big': {
       const unit = issue.origin === 'string' ? ' characters' : issue.origin === 'array' ? ' items' : '';
@@ -43,15 +57,15 @@ export function describeIssue(issue: Issue): string {
     case 'invalid_value':
       return `${what} must be one of ${issue.values.map((v) => JSON.stringify(v)).join(', ')}.`;
     default:
-      // Custom checks and formats carry their own sentence.
-      return issue.message.startsWith('Invalid') ? `${what} is not valid.` : issue.message;
+      return OWN_MESSAGES.has(issue.message) ? issue.message : `${what} is not valid.`;
   }
 }
 
 /** Checks a body (or any input) against its schema; a mismatch is the client's mistake, answered 400. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
-  const result = schema.safeParse(body ?? {});
-  if (!result.success) throw new HttpError(400, describeIssue(result.error.issues[0]!));
+  const input = body ?? {};
+  const result = schema.safeParse(input);
+  if (!result.success) throw new HttpError(400, describeIssue(result.error.issues[0]!, input));
   return result.data;
 }
 

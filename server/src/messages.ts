@@ -7,6 +7,7 @@ export const MESSAGES = {
   passwordLength: 'Passwords must be at least 8 characters long',
   passwordMatch: 'Passwords must match, please try again',
   invalidEmail: 'Please enter a valid email address',
+  invalidPhone: 'Please enter a valid phone number',
 
   wrongPassword: 'The password you entered is incorrect.',
   unknownAccount: 'We could not find an account with that email address.',
@@ -16,6 +17,7 @@ export const MESSAGES = {
   notClient: 'Only clients have a daycare profile.',
   noClientRecord: 'We could not find your client record, please contact the front desk.',
   emailUnconfirmed: 'Please confirm your email address first: we sent you a link.',
+  resetFirst: 'Please choose a new password first.',
 
   registered: 'Your account has been created.',
   accountExists: 'An account already exists for this email address, please sign in instead.',
@@ -37,8 +39,20 @@ export const MESSAGES = {
   notFound: 'There is nothing at this address.',
   badUrl: 'This address is not valid.',
   badRequest: 'The request could not be read.',
+  hostRequired: 'The request must name the host (a Host header).',
   headersTooLarge: 'The request headers are too large.',
   requestTimeout: 'The request took too long to arrive.',
   methodNotAllowed: (method: string) => `This address does not accept ${method} requests.`,
   internal: 'Something went wrong on our side, please try again later.',
+  // Live-channel handshakes.
+  liveNotFound: 'Not found',
+  liveNeedsWamp: 'The live channel speaks the subprotocol "wamp"',
+  liveShuttingDown: 'The live channel is shutting down',
+  liveUnavailable: 'The live channel is not available, please try again',
+  liveUnauthenticated: 'Unauthenticated',
+  liveMethod: 'The live channel takes only GET requests',
+  liveBadHandshake: 'This is not a valid WebSocket handshake',
+  liveBadVersion: 'The live channel speaks WebSocket version 13',
+  liveTooManySockets: 'Too many live connections are open, please close some and try again',
+  liveRateLimited: 'Too many live connection attempts, please wait a minute and try again',
 } as const;

@@ -3,7 +3,8 @@
 import { hashPassword } from './auth/passwords.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
-import { CLIENT_PERMISSION, DRIVER_PERMISSION, countAccounts, createAccount } from './store/accounts.js';
+import { CLIENT_PERMISSION, DRIVER_PERMISSION } from './auth/permissions.js';
+import { countAccounts, createAccount } from './store/accounts.js';
 import { emptyBus, writeBus } from './store/buses.js';
 import { addPet, createClient, setMembershipStatus } from './store/clients.js';
 

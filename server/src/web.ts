@@ -18,6 +18,8 @@ const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 /** Firestore's own address: the backup bus channel of every build talks to it. */
 const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
+/** Firebase Auth's addresses: the build signs in to the backup bus channel there and refreshes that session. */
+const FIREBASE_AUTH_ORIGINS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
 export function cacheControlFor(file: string): string {
   // Judged by the file the copy was made from: "entry-<md5>.js.br" is as immutable as its original.
@@ -39,12 +41,14 @@ function socketOrigin(origin: string): string {
 
 /**
  * The page may load scripts only from here; styles inline too (react-native-web writes its
- * styles into the page); talk to this service, Firestore and the configured origins; run the
+ * styles into the page); talk to this service, Firestore, Firebase Auth and the configured origins; run the
  * map's worker from here or a blob; and never be framed by another site.
  */
 export function contentSecurityPolicy({ publicUrl, connectOrigins }: Omit<WebOptions, 'webDir'>): string {
   const own = new URL(publicUrl).origin;
-  const connect = [...new Set(["'self'", own, socketOrigin(own), FIRESTORE_ORIGIN, ...connectOrigins])];
+  const connect = [
+    ...new Set(["'self'", own, socketOrigin(own), FIRESTORE_ORIGIN, ...FIREBASE_AUTH_ORIGINS, ...connectOrigins]),
+  ];
   const media = [...new Set(["'self'", 'data:', 'blob:', ...connectOrigins])];
   return [
     "default-src 'self'",

@@ -446,8 +446,14 @@ describe('accounts', () => {
 
       const temporary = await temporaryPasswordFor(server, email);
       assert.match(temporary, /^(?=.*?[a-z])(?=.*?[0-9])(?=.*?[#?!@$%^&*-.]).{8,}$/i);
-      const old = await server.call('POST', '/api/access/token', { body: { email, password: NEW_PASSWORD } });
-      assert.equal(old.status, 401, 'the temporary password replaces the old one');
+      const stored = server.app.services.db.prepare('SELECT password_hash FROM temporary_passwords').all();
+      assert.ok(
+        !stored.some((row) => JSON.stringify(row).includes(temporary)),
+        'the temporary password is kept only as a hash',
+      );
+      // The request could have come from anyone: the old password keeps working, and its session is a normal one.
+      const old = await server.signIn(email, NEW_PASSWORD);
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: old })).body.force_reset, false);
 
       const token = await server.signIn(email, temporary);
       const whoami = await server.call('GET', '/api/auth/whoami', { token });
@@ -461,12 +467,16 @@ describe('accounts', () => {
       assert.equal(reset.body.messages.success, MESSAGES.passwordUpdated);
       assert.equal((await server.call('GET', '/api/auth/whoami', { token })).body.force_reset, false);
       await server.signIn(email, 'Brand#new22');
+      for (const password of [NEW_PASSWORD, temporary]) {
+        const refused = await server.call('POST', '/api/access/token', { body: { email, password } });
+        assert.equal(refused.status, 401, 'the old and the temporary password are over');
+      }
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: old })).status, 401);
     });
 
-    it('forgot: ends every earlier session, so only the temporary password can make the forced reset', async () => {
-      const email = 'leaky@example.com';
-      await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
-      const before = await server.signIn(email, NEW_PASSWORD);
+    it("forgot: a stranger's request ends nothing; only the temporary session makes the forced reset", async () => {
+      const email = 'driver@zoomtail.test';
+      const before = await server.signIn(email, DEMO_PASSWORD);
       const socket = new WebSocket(`${server.socketUrl}?token=${encodeURIComponent(before)}`, 'wamp');
       const socketClosed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
       socket.on('error', () => {});
@@ -474,28 +484,97 @@ describe('accounts', () => {
 
       const forgot = await server.call('POST', '/api/users/forgot', { body: { email } });
       assert.equal(forgot.status, 200);
+      // The driver carries on: the position goes through, the session and the live socket hold.
+      const position = await server.call('PUT', '/api/buses/updateLocation', {
+        token: before,
+        body: { coords: { latitude: 40.74, longitude: -73.99 } },
+      });
+      assert.equal(position.status, 200, position.text);
+      assert.equal(socket.readyState, WebSocket.OPEN);
+      await server.signIn(email, DEMO_PASSWORD);
+
+      // A normal session cannot make a reset that asks no current password.
       const resetBody = { password: 'Taken#over11', confirmPassword: 'Taken#over11', confirm_password: 'Taken#over11' };
-      for (const [method, route, body] of [
-        ['GET', '/api/auth/whoami', undefined],
-        ['PUT', '/api/auth/reset', resetBody],
-      ] as const) {
-        const answer = await server.call(method, route, { token: before, body });
-        assert.equal(answer.status, 401, `${method} ${route}`);
-        assert.equal(answer.body.messages.error, MESSAGES.signInRequired);
-      }
-      assert.equal(await socketClosed, 1008, 'the live socket of the earlier session is closed');
+      const sneaky = await server.call('PUT', '/api/auth/reset', { token: before, body: resetBody });
+      assert.equal(sneaky.status, 200);
+      assert.equal(sneaky.text, '', 'refused like a wrong current password');
 
       const temporary = await temporaryPasswordFor(server, email);
       const token = await server.signIn(email, temporary);
+      // Signing in again with it (the app restarted) opens another marked session.
+      const again = await server.signIn(email, temporary);
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: again })).body.force_reset, true);
       const reset = await server.call('PUT', '/api/auth/reset', {
         token,
         body: { password: 'Fresh#start33', confirmPassword: 'Fresh#start33', confirm_password: 'Fresh#start33' },
       });
       assert.equal(reset.status, 200);
       assert.equal(reset.body.messages.success, MESSAGES.passwordUpdated);
+      assert.equal(await socketClosed, 1008, 'the reset closes the live sockets of the other sessions');
+      const spent = await server.call('POST', '/api/access/token', { body: { email, password: temporary } });
+      assert.equal(spent.status, 401, 'the reset ends the temporary password');
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: again })).status, 401);
+      const ended = await server.call('GET', '/api/auth/whoami', { token: before });
+      assert.equal(ended.status, 401);
+      assert.equal(ended.body.messages.error, MESSAGES.signInRequired);
       await server.signIn(email, 'Fresh#start33');
       const takeover = await server.call('POST', '/api/access/token', { body: { email, password: 'Taken#over11' } });
       assert.equal(takeover.status, 401);
+      // Back to the demo password for the tests that follow.
+      const fresh = await server.signIn(email, 'Fresh#start33');
+      const back = await server.call('PUT', '/api/auth/reset', {
+        token: fresh,
+        body: {
+          password: DEMO_PASSWORD,
+          confirmPassword: DEMO_PASSWORD,
+          confirm_password: DEMO_PASSWORD,
+          current_password: 'Fresh#start33',
+        },
+      });
+      assert.equal(back.status, 200, back.text);
+    });
+
+    it('forgot: a temporary password runs out, and its mail leaves the outbox with it', async () => {
+      const email = 'late@example.com';
+      await server.call('POST', '/api/users/register', { body: registration(fullForm(email)) });
+      assert.equal((await server.call('POST', '/api/users/forgot', { body: { email } })).status, 200);
+      const temporary = await temporaryPasswordFor(server, email);
+      const { db } = server.app.services;
+      const accountId = (db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number }).id;
+      db.prepare('UPDATE temporary_passwords SET expires_at = ? WHERE account_id = ?').run(Date.now() - 1, accountId);
+      db.prepare('UPDATE outbox SET expires_at = ? WHERE recipient = ? AND expires_at IS NOT NULL').run(
+        Date.now() - 1,
+        email,
+      );
+      const expired = await server.call('POST', '/api/access/token', { body: { email, password: temporary } });
+      assert.equal(expired.status, 401);
+      const newest = await newestMailTo(server, email);
+      assert.doesNotMatch(newest.text, /Temporary password/, 'only the welcome mail is left');
+      await server.signIn(email, NEW_PASSWORD);
+    });
+
+    it('a temporary session may only say who it is, reset and sign out', async () => {
+      const email = 'client@zoomtail.test';
+      assert.equal((await server.call('POST', '/api/users/forgot', { body: { email } })).status, 200);
+      const token = await server.signIn(email, await temporaryPasswordFor(server, email));
+      for (const [method, route] of [
+        ['GET', '/api/clients/info'],
+        ['POST', '/api/users/verify'],
+        ['GET', '/api/buses/getBus'],
+      ] as const) {
+        const answer = await server.call(method, route, { token });
+        assert.equal(answer.status, 403, `${method} ${route}: ${answer.text}`);
+        assert.equal(answer.body.messages.error, MESSAGES.resetFirst);
+      }
+      const live = new WebSocket(`${server.socketUrl}?token=${encodeURIComponent(token)}`, 'wamp');
+      live.on('error', () => {});
+      const [, response] = (await once(live, 'unexpected-response')) as [unknown, { statusCode: number }];
+      assert.equal(response.statusCode, 401);
+      live.terminate();
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token })).body.force_reset, true);
+      assert.equal((await server.call('GET', '/api/auth/logout', { token })).status, 200);
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token })).status, 401);
+      await server.signIn(email, DEMO_PASSWORD);
     });
 
     it('forgot: an unknown address or a malformed one answers an error record', async () => {

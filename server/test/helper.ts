@@ -1,6 +1,7 @@
 // One helper for the server's tests: the real server on 127.0.0.1, port 0, with its own temporary DATA_DIR;
 // plain fetch calls against it; the admin CLI and the server's own entry point as child processes.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect as netConnect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -199,4 +200,77 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
       reject(new Error(`the server exited (${code}) before it listened:\n${output}`));
     });
   });
+}
+
+export interface RawAnswer {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  text: string;
+  body: any;
+}
+
+/**
+ * Sends `request` as it is (request line, headers, body) on a fresh connection and reads one answer until the
+ * server closes: for spellings and methods that fetch will not send.
+ */
+export function rawHttp(baseUrl: string, request: string): Promise<RawAnswer> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = netConnect(Number(port), hostname);
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const split = received.indexOf('\r\n\r\n');
+      const head = split === -1 ? received : received.slice(0, split);
+      let text = split === -1 ? '' : received.slice(split + 4);
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      if (headers['transfer-encoding'] === 'chunked') text = unchunk(text);
+      let body: unknown;
+      try {
+        body = text === '' ? undefined : JSON.parse(text);
+      } catch {
+        body = text;
+      }
+      resolve({ status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0), headers, text, body });
+    });
+    socket.write(request);
+  });
+}
+
+function unchunk(text: string): string {
+  let out = '';
+  let rest = text;
+  for (;;) {
+    const end = rest.indexOf('\r\n');
+    const size = parseInt(rest.slice(0, end), 16);
+    if (!size) return out;
+    out += rest.slice(end + 2, end + 2 + size);
+    rest = rest.slice(end + 2 + size + 2);
+  }
+}
+
+/** An HTTP/1.1 request text with a JSON body (or none); `Connection: close` so that the answer ends the read. */
+export function httpRequest(
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+  body?: unknown,
+): string {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  const lines = [`${method} ${target} HTTP/1.1`, 'Connection: close'];
+  const all: Record<string, string> = { Host: '127.0.0.1', ...headers };
+  if (body !== undefined) {
+    all['Content-Type'] = 'application/json';
+    all['Content-Length'] = String(Buffer.byteLength(text));
+  }
+  for (const [name, value] of Object.entries(all)) if (value !== '') lines.push(`${name}: ${value}`);
+  return `${lines.join('\r\n')}\r\n\r\n${text}`;
 }

@@ -10,7 +10,8 @@ import { describe, it, type TestContext } from 'node:test';
 import { pino, type Logger } from 'pino';
 import { WebSocket, type ClientOptions } from 'ws';
 import { attachLiveChannel, type LiveChannel, type LiveChannelOptions, type LiveUser } from '../src/live/index.js';
-import { DEMO_PASSWORD, startServer } from './helper.js';
+import { MESSAGES } from '../src/messages.js';
+import { DEMO_PASSWORD, httpRequest, rawHttp, startServer } from './helper.js';
 
 const USERS: Record<string, LiveUser> = {
   'driver-token': { accountId: 1, username: 'driver@example.com', permissions: ['driver.access'] },
@@ -700,5 +701,110 @@ describe('live channel on the real server', () => {
     const online = await server.call('PUT', '/api/buses/goOnline', { token: driverToken, body: {} });
     await arrived(2);
     assert.deepEqual(received[1], online.body);
+  });
+});
+
+describe('live channel limits on the real server', () => {
+  const token = (url: string, value: string) => `${url}?token=${encodeURIComponent(value)}`;
+
+  /** The status and parsed body of a refused handshake. */
+  function refusedAnswer(url: string): Promise<{ status: number; body: unknown; type: string }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, ['wamp']);
+      ws.on('unexpected-response', (_req, res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += String(chunk)));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), type: String(res.headers['content-type']) });
+          ws.terminate();
+        });
+      });
+      ws.on('open', () => reject(new Error('accepted')));
+      ws.on('error', () => {});
+    });
+  }
+
+  it('caps the sockets of one account, refuses the next clearly, and frees a slot on close', async (t) => {
+    const server = await startServer({ LIVE_SOCKETS_PER_ACCOUNT: '3' });
+    t.after(() => server.close());
+    const client = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+    const driver = await server.signIn('driver@zoomtail.test', DEMO_PASSWORD);
+    const held = [];
+    for (let i = 0; i < 3; i += 1) held.push(await joined(t, token(server.socketUrl, client)));
+    const refused = await refusedAnswer(token(server.socketUrl, client));
+    assert.equal(refused.status, 429);
+    assert.match(refused.type, /^application\/json/);
+    assert.deepEqual(refused.body, { messages: { error: MESSAGES.liveTooManySockets } });
+    // Another account is not held back, and the service answers as ever.
+    await joined(t, token(server.socketUrl, driver));
+    assert.equal((await server.call('GET', '/api/health')).status, 200);
+    held[0]!.ws.close();
+    await held[0]!.closed;
+    await joined(t, token(server.socketUrl, client));
+  });
+
+  it('caps the sockets from one address across accounts', async (t) => {
+    const server = await startServer({ LIVE_SOCKETS_PER_ADDRESS: '4' });
+    t.after(() => server.close());
+    const client = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+    const driver = await server.signIn('driver@zoomtail.test', DEMO_PASSWORD);
+    for (const value of [client, client, driver, driver]) await joined(t, token(server.socketUrl, value));
+    const refused = await refusedAnswer(token(server.socketUrl, driver));
+    assert.equal(refused.status, 429);
+    assert.deepEqual(refused.body, { messages: { error: MESSAGES.liveTooManySockets } });
+  });
+
+  it('limits handshakes per address, refused ones included', async (t) => {
+    const server = await startServer({ LIVE_HANDSHAKES_PER_MINUTE: '5' });
+    t.after(() => server.close());
+    const client = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+    for (let i = 0; i < 4; i += 1) assert.equal((await refusedAnswer(token(server.socketUrl, 'guess'))).status, 401);
+    await joined(t, token(server.socketUrl, client));
+    const limited = await refusedAnswer(token(server.socketUrl, client));
+    assert.equal(limited.status, 429);
+    assert.deepEqual(limited.body, { messages: { error: MESSAGES.liveRateLimited } });
+  });
+
+  it("answers handshakes that ws itself would refuse in plain text in the service's JSON shape", async (t) => {
+    const server = await startServer();
+    t.after(() => server.close());
+    const client = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+    const handshake = {
+      Upgrade: 'websocket',
+      Connection: 'Upgrade',
+      'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Protocol': 'wamp',
+    };
+    const target = `/live?token=${encodeURIComponent(client)}`;
+    const cases: [string, string, Record<string, string>, number, string, string?][] = [
+      ['a POST', 'POST', handshake, 405, MESSAGES.liveMethod, 'allow'],
+      [
+        'a key that is not 16 bytes',
+        'GET',
+        { ...handshake, 'Sec-WebSocket-Key': 'short' },
+        400,
+        MESSAGES.liveBadHandshake,
+      ],
+      ['no key', 'GET', { ...handshake, 'Sec-WebSocket-Key': '' }, 400, MESSAGES.liveBadHandshake],
+      [
+        'another version',
+        'GET',
+        { ...handshake, 'Sec-WebSocket-Version': '12' },
+        400,
+        MESSAGES.liveBadVersion,
+        'sec-websocket-version',
+      ],
+    ];
+    for (const [name, method, headers, status, message, header] of cases) {
+      const answer = await rawHttp(
+        server.url,
+        httpRequest(method, target, headers).replace('Connection: close\r\n', ''),
+      );
+      assert.equal(answer.status, status, name);
+      assert.match(answer.headers['content-type'] ?? '', /^application\/json/, name);
+      assert.deepEqual(answer.body, { messages: { error: message } }, name);
+      if (header) assert.ok(answer.headers[header], `${name}: ${header}`);
+    }
   });
 });

@@ -73,6 +73,22 @@ describe('service basics', () => {
         '"email" must be a string.',
       ],
       ['a missing password', 'POST', signIn, { body: { email: 'a@b.co' } }, 400, '"password" is required.'],
+      [
+        'a null for the e-mail',
+        'POST',
+        signIn,
+        { body: { email: null, password: 'x' } },
+        400,
+        '"email" must be a string.',
+      ],
+      [
+        'a client record without its address',
+        'POST',
+        '/api/users/register',
+        { body: { client: {}, password: 'x' } },
+        400,
+        '"client.owner_email_address" is required.',
+      ],
       ['no body at all', 'POST', signIn, {}, 400, '"email" is required.'],
       [
         'a form body',

@@ -5,7 +5,10 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import { after, before, describe, it } from 'node:test';
-import { formatMessage } from '../src/mail/smtp.js';
+import { pino } from 'pino';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { createMailer } from '../src/mail/mailer.js';
 import { MESSAGES } from '../src/messages.js';
 import { DEMO_PASSWORD, call, runAdmin, spawnServer, startServer, tempDataDir } from './helper.js';
 
@@ -260,8 +263,20 @@ describe('mail over SMTP', () => {
     }
   });
 
-  it('dot-stuffs body lines that start with a period', () => {
-    const text = formatMessage('a@b.co', { to: 'c@d.co', subject: 'Hi', text: 'one\n.two\n..three' }, new Date(0));
-    assert.match(text, /\r\n\r\none\r\n\.\.two\r\n\.\.\.three$/);
+  it('dot-stuffs body lines that start with a period', async () => {
+    const smtp = await fakeSmtp();
+    const dataDir = tempDataDir();
+    const db = openDatabase(dataDir);
+    try {
+      const config = loadConfig({ SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port), ...SENDER });
+      const mailer = createMailer(db, config.smtp, pino({ level: 'silent' }));
+      await mailer.deliver({ to: 'c@d.co', subject: 'Hi', text: 'one\n.two\n..three' });
+      // What travels is stuffed; the end of the mail is the one line holding a single period.
+      assert.match(smtp.mails.at(-1)!.data, /\r\none\r\n\.\.two\r\n\.\.\.three(\r\n)?$/);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      await smtp.close();
+    }
   });
 });

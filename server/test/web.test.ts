@@ -152,6 +152,8 @@ describe('the web build, served like a CDN', () => {
         'https://bus.zoomtail.test',
         'wss://bus.zoomtail.test',
         'https://firestore.googleapis.com',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
         'http://127.0.0.1:8085',
         'https://tiles.zoomtail.test',
       ]) {

@@ -1,8 +1,8 @@
 // Who is asking: the bearer token of a request, looked up in the database on every request.
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { MESSAGES } from '../messages.js';
+import type { Services } from '../services.js';
 import { sessionForToken, type Session } from '../store/accounts.js';
 import { bearerToken } from './tokens.js';
 
@@ -10,10 +10,28 @@ export interface RequestSession extends Session {
   token: string;
 }
 
-export function requireSession(db: Db, request: FastifyRequest): RequestSession {
+export interface SessionOptions {
+  /**
+   * Whether a session opened with a temporary password may ask. It exists for the forced reset: until that is
+   * made it may only say who it is, make the reset and sign out.
+   */
+  duringForcedReset?: boolean;
+}
+
+/** The session of a bearer token, or null; ended and expired tokens have none. */
+export function sessionOf({ db, config }: Pick<Services, 'db' | 'config'>, token: string): Session | null {
+  return sessionForToken(db, token, config.tokens);
+}
+
+export function requireSession(
+  services: Pick<Services, 'db' | 'config'>,
+  request: FastifyRequest,
+  options: SessionOptions = {},
+): RequestSession {
   const token = bearerToken(request.headers.authorization);
-  const session = token ? sessionForToken(db, token) : null;
+  const session = token ? sessionOf(services, token) : null;
   if (!token || !session) throw new HttpError(401, MESSAGES.signInRequired);
+  if (session.forceReset && !options.duringForcedReset) throw new HttpError(403, MESSAGES.resetFirst);
   return { ...session, token };
 }
 

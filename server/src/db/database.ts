@@ -1,5 +1,5 @@
 // Opens the one SQLite file in DATA_DIR, shared by the running server and the admin CLI.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.js';
@@ -12,9 +12,22 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
 }
 
+/**
+ * The file holds password and token hashes and the clients' records: only the service's own user may read it.
+ * SQLite gives the -wal and -shm files the main file's mode, so fixing that one (and any left from before) holds.
+ */
+function keepPrivate(dataDir: string): void {
+  chmodSync(dataDir, 0o700);
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    const file = `${databasePath(dataDir)}${suffix}`;
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(databasePath(dataDir));
+  keepPrivate(dataDir);
   // WAL lets the admin CLI write while the server reads. synchronous=FULL makes every commit reach the disk
   // before the call returns, so an answered write survives a power cut, not only a killed process; the
   // writes here are small and few, so the extra fsync per commit costs nothing we notice.
@@ -24,26 +37,7 @@ export function openDatabase(dataDir: string): Db {
   // The CLI and the server take turns on the write lock; wait for it rather than fail.
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  cacheStatements(db);
   return db;
-}
-
-/**
- * Every request looks the token up and reads the bus: compiling those statements afresh each
- * time costs memory that SQLite only gives back slowly. The store's SQL texts are fixed, so one
- * compiled statement per text is kept for the life of the connection.
- */
-function cacheStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const compiled = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = compiled.get(sql);
-    if (!statement) {
-      statement = compile(sql);
-      compiled.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
 }
 
 /** Applies, in order and each in its own transaction, every migration the file has not seen yet. */

@@ -101,4 +101,26 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX email_confirmations_by_account ON email_confirmations(account_id);
   `,
+  // 3: a forgotten password no longer replaces the account's: the temporary one sits beside it (hashed, with
+  // its expiry) until it is used or runs out, and the session it opens is the one marked for the forced reset.
+  // Sessions run out when idle or old. A registration against a front-desk record keeps what it typed aside until
+  // the address is proved. Mails that carry a secret are kept only as long as the secret holds.
+  `
+  ALTER TABLE tokens ADD COLUMN force_reset INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+  UPDATE tokens SET last_used_at = created_at;
+  UPDATE tokens SET force_reset = 1 WHERE account_id IN (SELECT id FROM accounts WHERE force_reset = 1);
+
+  CREATE TABLE temporary_passwords (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    password_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX temporary_passwords_by_account ON temporary_passwords(account_id);
+
+  ALTER TABLE accounts ADD COLUMN pending_profile TEXT;
+  ALTER TABLE outbox ADD COLUMN expires_at INTEGER;
+  `,
 ];

@@ -1,6 +1,8 @@
 // The checks an upgrade request passes before it becomes a live socket, and the refusals.
-import { STATUS_CODES } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { MESSAGES } from '../messages.js';
+import { answerOnSocket } from '../rawRequests.js';
 import { WAMP_SUBPROTOCOL } from './wamp.js';
 
 const LIVE_PATHS = new Set(['/live', '/live/']);
@@ -34,16 +36,29 @@ export function offersWamp(header: string | string[] | undefined): boolean {
   return values.some((value) => value.split(',').some((offered) => offered.trim() === WAMP_SUBPROTOCOL));
 }
 
+// A handshake key is 16 random bytes in base64.
+const KEY_PATTERN = /^[+/0-9A-Za-z]{22}==$/;
+
+export interface HandshakeProblem {
+  status: number;
+  message: string;
+  headers?: string[];
+}
+
+/** What is wrong with a WebSocket handshake as such, the checks ws makes, or null when it is sound. */
+export function handshakeProblem(req: IncomingMessage): HandshakeProblem | null {
+  if (req.method !== 'GET') return { status: 405, message: MESSAGES.liveMethod, headers: ['Allow: GET'] };
+  const key = req.headers['sec-websocket-key'];
+  if (typeof key !== 'string' || !KEY_PATTERN.test(key.trim()))
+    return { status: 400, message: MESSAGES.liveBadHandshake };
+  const version = req.headers['sec-websocket-version'];
+  if (version !== '13' && version !== '8') {
+    return { status: 400, message: MESSAGES.liveBadVersion, headers: ['Sec-WebSocket-Version: 13, 8'] };
+  }
+  return null;
+}
+
 /** Answers the upgrade request with a plain HTTP error in the API's error shape and hangs up. */
-export function refuseUpgrade(socket: Duplex, status: number, error: string): void {
-  if (socket.destroyed) return;
-  const body = JSON.stringify({ messages: { error } });
-  const head = [
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
-    'Connection: close',
-    'Content-Type: application/json; charset=utf-8',
-    `Content-Length: ${Buffer.byteLength(body)}`,
-  ];
-  socket.once('finish', () => socket.destroy());
-  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+export function refuseUpgrade(socket: Duplex, status: number, error: string, headers: string[] = []): void {
+  answerOnSocket(socket, status, error, headers);
 }

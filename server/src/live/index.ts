@@ -4,8 +4,10 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { WebSocket, WebSocketServer } from 'ws';
-import { DRIVER_PERMISSION } from '../store/accounts.js';
-import { offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
+import type { LiveLimits } from '../config.js';
+import { MESSAGES } from '../messages.js';
+import { handshakeProblem, offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
+import { Admission, BUS_TOPIC, CLIENTS_TOPIC, Subscriptions, isTopic, mayFollow, type Topic } from './subscriptions.js';
 import {
   WAMP_SUBPROTOCOL,
   callErrorFrame,
@@ -31,6 +33,15 @@ export interface LiveChannelOptions {
   logger: Logger;
   pingIntervalMs?: number;
   maxBufferedBytes?: number;
+  /** Caps on open sockets and on handshakes; generous defaults when not given. */
+  limits?: LiveLimits;
+  /** The client address of a handshake (behind a proxy, from X-Forwarded-For); the socket's peer by default. */
+  addressOf?(req: IncomingMessage): string;
+  /**
+   * What to do with an upgrade request that is not a live-channel handshake (another path, or an Upgrade other
+   * than websocket). Refused 404 by default; the service serves it as the plain HTTP request it also is.
+   */
+  otherUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
 }
 
 export interface LiveChannel {
@@ -40,10 +51,9 @@ export interface LiveChannel {
   close(): Promise<void>;
 }
 
-const BUS_TOPIC = 'bus';
-const CLIENTS_TOPIC = 'clients';
 const DEFAULT_PING_INTERVAL_MS = 30_000;
 const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
+const DEFAULT_LIMITS: LiveLimits = { socketsPerAccount: 8, socketsPerAddress: 200, handshakesPerMinute: 120 };
 
 // Phones only ever send short subscription frames; anything bigger is not one of ours.
 const MAX_INCOMING_FRAME_BYTES = 16 * 1024;
@@ -55,28 +65,20 @@ const CLOSE_PROTOCOL_ERROR = 1002;
 const CLOSE_POLICY_VIOLATION = 1008;
 const CLOSE_INTERNAL_ERROR = 1011;
 
-type Topic = typeof BUS_TOPIC | typeof CLIENTS_TOPIC;
-
-interface Session {
+interface LiveSocket {
   id: string;
+  /** The account, where the subscription book files the socket. */
+  readonly accountId: number;
   ws: WebSocket;
   user: LiveUser;
-  topics: Set<Topic>;
+  /** The client address it was opened from, for the per-address cap. */
+  address: string;
   /** Cleared at every ping sweep, set again by a pong or any frame from the peer. */
   alive: boolean;
   /** Once retired a session gets no more frames and no longer counts as a live user. */
   retired: boolean;
   /** The live-user count this session was last told on "clients", or -1. */
   usersSeen: number;
-}
-
-function isTopic(topic: string): topic is Topic {
-  return topic === BUS_TOPIC || topic === CLIENTS_TOPIC;
-}
-
-/** Everyone signed in follows the bus; the live-user count is for drivers only. */
-function mayFollow(user: LiveUser, topic: Topic): boolean {
-  return topic !== CLIENTS_TOPIC || user.permissions.includes(DRIVER_PERMISSION);
 }
 
 /**
@@ -92,6 +94,10 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const log = opts.logger.child({ module: 'live' });
   const pingIntervalMs = opts.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
   const maxBufferedBytes = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  const addressOf = opts.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
+  const otherUpgrade =
+    opts.otherUpgrade ?? ((_req: IncomingMessage, socket: Duplex) => refuseUpgrade(socket, 404, MESSAGES.liveNotFound));
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -101,14 +107,8 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     handleProtocols: (offered) => (offered.has(WAMP_SUBPROTOCOL) ? WAMP_SUBPROTOCOL : false),
   });
 
-  const sessions = new Set<Session>();
-  const byAccount = new Map<number, Set<Session>>();
-  // For every account counted as a live user: how many of its sockets hold a subscription.
-  const subscribedByAccount = new Map<number, number>();
-  const subscribers: Record<Topic, Set<Session>> = {
-    [BUS_TOPIC]: new Set(),
-    [CLIENTS_TOPIC]: new Set(),
-  };
+  const book = new Subscriptions<LiveSocket>();
+  const admission = new Admission(limits);
   let closed = false;
   let closing: Promise<void> | null = null;
 
@@ -117,7 +117,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   let countBroadcast: NodeJS.Immediate | null = null;
 
   function liveUsers(): number {
-    return subscribedByAccount.size;
+    return book.liveUsers();
   }
 
   function usersFrame(): Buffer {
@@ -131,7 +131,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (closed) return;
       const users = liveUsers();
       const frame = usersFrame();
-      for (const session of subscribers[CLIENTS_TOPIC]) {
+      for (const session of book.followersOf(CLIENTS_TOPIC)) {
         if (session.usersSeen === users) continue;
         session.usersSeen = users;
         send(session, frame);
@@ -139,37 +139,21 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     });
   }
 
-  /** Called when a session's first subscription begins or its last one ends. */
-  function subscribedChanged(session: Session, subscribed: boolean): void {
-    const { accountId } = session.user;
-    const before = subscribedByAccount.get(accountId) ?? 0;
-    const after = before + (subscribed ? 1 : -1);
-    if (after > 0) subscribedByAccount.set(accountId, after);
-    else subscribedByAccount.delete(accountId);
-    if ((before === 0) !== (after === 0)) countChanged();
-  }
-
-  function retire(session: Session): void {
+  function retire(session: LiveSocket): void {
     if (session.retired) return;
     session.retired = true;
-    sessions.delete(session);
-    const wasSubscribed = session.topics.size > 0;
-    for (const topic of session.topics) subscribers[topic].delete(session);
-    session.topics.clear();
-    const own = byAccount.get(session.user.accountId);
-    own?.delete(session);
-    if (own && own.size === 0) byAccount.delete(session.user.accountId);
-    if (wasSubscribed) subscribedChanged(session, false);
+    admission.release(session.accountId, session.address);
+    if (book.remove(session).countChanged) countChanged();
   }
 
   /** Ends a socket at once, without the closing handshake (dead peers, slow readers). */
-  function cutOff(session: Session, reason: string): void {
+  function cutOff(session: LiveSocket, reason: string): void {
     log.info({ session: session.id, accountId: session.user.accountId, reason }, 'live socket cut off');
     retire(session);
     session.ws.terminate();
   }
 
-  function send(session: Session, frame: Buffer | string): void {
+  function send(session: LiveSocket, frame: Buffer | string): void {
     if (session.retired || session.ws.readyState !== WebSocket.OPEN) return;
     // A reader that does not keep up would otherwise pile every frame up in our memory.
     if (session.ws.bufferedAmount > maxBufferedBytes) {
@@ -180,14 +164,13 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   }
 
   function broadcast(topic: Topic, frame: Buffer): void {
-    for (const session of subscribers[topic]) send(session, frame);
+    for (const session of book.followersOf(topic)) send(session, frame);
   }
 
-  function subscribe(session: Session, topic: Topic): void {
-    if (session.topics.has(topic)) return;
-    session.topics.add(topic);
-    subscribers[topic].add(session);
-    if (session.topics.size === 1) subscribedChanged(session, true);
+  function subscribe(session: LiveSocket, topic: Topic): void {
+    const change = book.subscribe(session, topic);
+    if (!change.changed) return;
+    if (change.countChanged) countChanged();
     if (topic === CLIENTS_TOPIC) {
       session.usersSeen = liveUsers();
       send(session, usersFrame());
@@ -203,17 +186,17 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     if (record !== null && record !== undefined) send(session, eventFrame(BUS_TOPIC, record));
   }
 
-  function unsubscribe(session: Session, topic: Topic): void {
-    if (!session.topics.delete(topic)) return;
-    subscribers[topic].delete(session);
+  function unsubscribe(session: LiveSocket, topic: Topic): void {
+    const change = book.unsubscribe(session, topic);
+    if (!change.changed) return;
     if (topic === CLIENTS_TOPIC) session.usersSeen = -1;
-    if (session.topics.size === 0) subscribedChanged(session, false);
+    if (change.countChanged) countChanged();
   }
 
-  function handleFrame(session: Session, frame: ClientFrame): void {
+  function handleFrame(session: LiveSocket, frame: ClientFrame): void {
     switch (frame.kind) {
       case 'subscribe':
-        if (isTopic(frame.topic) && mayFollow(session.user, frame.topic)) subscribe(session, frame.topic);
+        if (isTopic(frame.topic) && mayFollow(session.user.permissions, frame.topic)) subscribe(session, frame.topic);
         return;
       case 'unsubscribe':
         if (isTopic(frame.topic)) unsubscribe(session, frame.topic);
@@ -224,20 +207,18 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     }
   }
 
-  function open(ws: WebSocket, user: LiveUser): void {
-    const session: Session = {
+  function open(ws: WebSocket, user: LiveUser, address: string): void {
+    const session: LiveSocket = {
       id: randomBytes(16).toString('base64url'),
+      accountId: user.accountId,
       ws,
       user,
-      topics: new Set(),
+      address,
       alive: true,
       retired: false,
       usersSeen: -1,
     };
-    sessions.add(session);
-    let own = byAccount.get(user.accountId);
-    if (!own) byAccount.set(user.accountId, (own = new Set()));
-    own.add(session);
+    book.add(session);
     log.debug({ session: session.id, accountId: user.accountId }, 'live socket opened');
 
     ws.on('pong', () => {
@@ -272,28 +253,47 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     socket.on('error', onEarlyError);
     try {
       const target = readUpgradeTarget(req.url);
-      if (!target) return refuseUpgrade(socket, 404, 'Not found');
-      if (!offersWamp(req.headers['sec-websocket-protocol'])) {
-        return refuseUpgrade(socket, 400, 'The live channel speaks the subprotocol "wamp"');
+      if (!target || String(req.headers.upgrade ?? '').toLowerCase() !== 'websocket') {
+        socket.off('error', onEarlyError);
+        return otherUpgrade(req, socket, head);
       }
-      if (closed) return refuseUpgrade(socket, 503, 'The live channel is shutting down');
+      const address = addressOf(req);
+      // Counted before anything else is looked at, so a flood of broken or unauthorised handshakes counts too.
+      if (!admission.handshake(address)) return refuseUpgrade(socket, 429, MESSAGES.liveRateLimited);
+      // ws would refuse these itself, in plain text; the app and the tools read our JSON shape.
+      const problem = handshakeProblem(req);
+      if (problem) return refuseUpgrade(socket, problem.status, problem.message, problem.headers);
+      if (!offersWamp(req.headers['sec-websocket-protocol'])) {
+        return refuseUpgrade(socket, 400, MESSAGES.liveNeedsWamp);
+      }
+      if (closed) return refuseUpgrade(socket, 503, MESSAGES.liveShuttingDown);
       let user: LiveUser | null;
       try {
         user = target.token ? authenticate(target.token) : null;
       } catch (err) {
         log.error({ err }, 'live token check failed');
-        return refuseUpgrade(socket, 503, 'The live channel is not available, please try again');
+        return refuseUpgrade(socket, 503, MESSAGES.liveUnavailable);
       }
-      if (!user) return refuseUpgrade(socket, 401, 'Unauthenticated');
+      if (!user) return refuseUpgrade(socket, 401, MESSAGES.liveUnauthenticated);
       const account = user;
+      if (!admission.reserve(account.accountId, address)) {
+        log.info({ accountId: account.accountId }, 'live socket refused: too many open');
+        return refuseUpgrade(socket, 429, MESSAGES.liveTooManySockets);
+      }
+      let opened = false;
+      socket.once('close', () => {
+        if (!opened) admission.release(account.accountId, address);
+      });
       wss.handleUpgrade(req, socket, head, (ws) => {
         socket.off('error', onEarlyError);
+        opened = true;
         // handleProtocols already insists on "wamp"; a socket without it is not a WAMP peer.
         if (ws.protocol !== WAMP_SUBPROTOCOL) {
+          admission.release(account.accountId, address);
           ws.close(CLOSE_PROTOCOL_ERROR);
           return;
         }
-        open(ws, account);
+        open(ws, account, address);
       });
     } catch (err) {
       log.error({ err }, 'live upgrade failed');
@@ -302,7 +302,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   }
 
   function sweep(): void {
-    for (const session of sessions) {
+    for (const session of book.all()) {
       if (!session.alive) {
         cutOff(session, 'no pong');
         continue;
@@ -340,9 +340,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     liveUsers,
 
     dropAccount(accountId: number): void {
-      const own = byAccount.get(accountId);
-      if (!own) return;
-      for (const session of [...own]) {
+      for (const session of book.ofAccount(accountId)) {
         retire(session);
         session.ws.close(CLOSE_POLICY_VIOLATION, 'Signed out');
       }
@@ -355,7 +353,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (countBroadcast) clearImmediate(countBroadcast);
       countBroadcast = null;
       server.off('upgrade', onUpgrade);
-      const remaining = [...sessions];
+      const remaining = book.all();
       closing = (async () => {
         const gone = remaining.map(
           (session) =>

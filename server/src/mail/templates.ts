@@ -29,7 +29,25 @@ export function welcomeMail(to: string, confirmLink?: string): Mail {
   };
 }
 
-export function temporaryPasswordMail(to: string, password: string): Mail {
+/** How a lifetime reads in a mail: "60 minutes", "2 hours", "1 day". */
+function duration(ms: number): string {
+  const units: [number, string][] = [
+    [24 * 60 * 60_000, 'day'],
+    [60 * 60_000, 'hour'],
+    [60_000, 'minute'],
+  ];
+  for (const [size, name] of units) {
+    if (ms >= size && ms % size === 0) {
+      const count = ms / size;
+      return `${count} ${name}${count === 1 ? '' : 's'}`;
+    }
+  }
+  const minutes = Math.max(1, Math.round(ms / 60_000));
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/** The mail is kept in the outbox only while the password in it can be used (`lifetimeMs` from `now`). */
+export function temporaryPasswordMail(to: string, password: string, lifetimeMs: number, now = Date.now()): Mail {
   return {
     to,
     subject: 'Your temporary Zoomtail password',
@@ -37,12 +55,13 @@ export function temporaryPasswordMail(to: string, password: string): Mail {
       'Hello,',
       '',
       'Someone (hopefully you) asked for a temporary password for your Zoomtail account.',
-      'Sign in with it; the app will then ask you to choose a new password.',
+      `Sign in with it within ${duration(lifetimeMs)}; the app will then ask you to choose a new password.`,
       '',
       `Temporary password: ${password}`,
       '',
-      'Your previous password no longer works. If you did not ask for this, sign in with the temporary',
-      'password and choose a new one, or contact the front desk.',
+      'Your current password keeps working until you choose a new one. If you did not ask for this, ignore this',
+      'mail: nothing has changed.',
     ].join('\n'),
+    expiresAt: now + lifetimeMs,
   };
 }

@@ -2,28 +2,35 @@
 // membership status and the client's daycare profile.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Services } from '../app.js';
-import { requirePermission, requireSession, type RequestSession } from '../auth/guard.js';
-import { bearerToken } from '../auth/tokens.js';
+import { requirePermission, requireSession, sessionOf, type RequestSession } from '../auth/guard.js';
 import { EMAIL_PATTERN, hashPassword, passwordProblem, temporaryPassword, verifyPassword } from '../auth/passwords.js';
+import { CLIENT_PERMISSION } from '../auth/permissions.js';
+import { bearerToken } from '../auth/tokens.js';
 import { HttpError, parseBody } from '../errors.js';
 import { temporaryPasswordMail, welcomeMail } from '../mail/templates.js';
 import { MESSAGES } from '../messages.js';
+import type { Services } from '../services.js';
 import {
-  CLIENT_PERMISSION,
+  activeTemporaryPasswords,
+  addTemporaryPassword,
+  clearSessionReset,
   confirmEmail,
   confirmWithToken,
   createAccount,
+  endTemporaryPasswords,
   findAccountByEmail,
   issueConfirmation,
   issueToken,
-  revokeAllTokens,
+  replaceUnconfirmedAccount,
   revokeOtherTokens,
   revokeToken,
-  sessionForToken,
+  sessionById,
   setPassword,
+  setPendingProfile,
+  type Account,
+  type PendingProfile,
 } from '../store/accounts.js';
-import { createClient, fillBlankFields, findClientByEmail, findClientById, listPets } from '../store/clients.js';
+import { createClient, findClientByEmail, findClientById, listPets } from '../store/clients.js';
 
 const email = z
   .string()
@@ -40,7 +47,7 @@ const clientSchema = z.object({
   owner_phone_number: z
     .string()
     .trim()
-    .regex(/^\d{3}-\d{3}-\d{4}$/, 'Please enter a valid phone number')
+    .regex(/^\d{3}-\d{3}-\d{4}$/, MESSAGES.invalidPhone)
     .optional(),
   owner_physical_address: z.string().trim().min(1).max(200).optional(),
   communication_channel: z.enum(CHANNELS).optional(),
@@ -122,21 +129,34 @@ function sendPage(reply: FastifyReply, status: number, text: string) {
   );
 }
 
-export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
+/**
+ * Which password a sign-in gave: the account's own, or one of its mailed temporary ones. A temporary password
+ * serves one forced reset: it opens marked sessions (the app signs in again after a restart) until the reset
+ * made from one of them ends it, or it runs out.
+ */
+async function passwordUsed(db: Services['db'], account: Account, given: string): Promise<'own' | 'temporary' | null> {
+  if (await verifyPassword(given, account.passwordHash)) return 'own';
+  for (const temporary of activeTemporaryPasswords(db, account.id)) {
+    if (await verifyPassword(given, temporary.passwordHash)) return 'temporary';
+  }
+  return null;
+}
+
+export function registerAccountRoutes(api: FastifyInstance, services: Services): void {
   const { db, config, mailer, live } = services;
   const windowMs = config.rateLimit.windowMs;
 
   // The e-mail a limited request is about, set by the handler before it asks the limiter.
   const limitedEmail = new WeakMap<FastifyRequest, string>();
   const byEmail = (request: FastifyRequest) => `email:${limitedEmail.get(request) ?? ''}`;
-  const signInByAddress = app.createRateLimit({ max: config.rateLimit.signInFailuresPerAddress, timeWindow: windowMs });
-  const signInByEmail = app.createRateLimit({
+  const signInByAddress = api.createRateLimit({ max: config.rateLimit.signInFailuresPerAddress, timeWindow: windowMs });
+  const signInByEmail = api.createRateLimit({
     max: config.rateLimit.signInFailuresPerEmail,
     timeWindow: windowMs,
     keyGenerator: byEmail,
   });
-  const forgotByAddress = app.createRateLimit({ max: config.rateLimit.forgotPerAddress, timeWindow: windowMs });
-  const forgotByEmail = app.createRateLimit({
+  const forgotByAddress = api.createRateLimit({ max: config.rateLimit.forgotPerAddress, timeWindow: windowMs });
+  const forgotByEmail = api.createRateLimit({
     max: config.rateLimit.forgotPerEmail,
     timeWindow: windowMs,
     keyGenerator: byEmail,
@@ -164,7 +184,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     return client;
   }
 
-  app.post('/api/users/register', async (request) => {
+  api.post('/users/register', async (request) => {
     const body = parseBody(registerSchema, request.body);
     const newPassword = body.password;
     checkNewPassword(newPassword, confirmation(body));
@@ -177,18 +197,31 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (missing) throw new HttpError(400, `"client.${missing}" is required.`);
     }
     const passwordHash = await hashPassword(newPassword);
+    const typed: PendingProfile | null = fullForm
+      ? Object.fromEntries(PROFILE_FIELDS.map((field) => [field, profile[field]!]))
+      : null;
 
-    let confirmToken: string | null;
+    let outcome: { confirmToken: string | null; replaced: number | null };
     try {
-      confirmToken = db
+      outcome = db
         .transaction(() => {
-          if (findAccountByEmail(db, address)) throw new HttpError(409, MESSAGES.accountExists);
+          const existing = findAccountByEmail(db, address);
+          // An account that never proved the address may be a stranger's claim on the record: whoever registers
+          // next is not locked out by it, and the mailbox decides which registration holds.
+          if (existing && (existing.emailConfirmed || existing.clientId === null)) {
+            throw new HttpError(409, MESSAGES.accountExists);
+          }
+          if (existing) {
+            replaceUnconfirmedAccount(db, existing.id, passwordHash);
+            setPendingProfile(db, existing.id, typed);
+            return { confirmToken: issueConfirmation(db, existing.id), replaced: existing.id };
+          }
           const client = findClientByEmail(db, address);
           if (!fullForm && !client) throw new HttpError(404, MESSAGES.noFrontDeskRecord);
-          if (client && fullForm) fillBlankFields(db, client, profile);
           const clientId = client?.id ?? createClient(db, profile);
           // A record that was there before holds someone's data, and knowing its address proves nothing: the
-          // account sees it once the link mailed to that address is followed. A fresh record is what was typed.
+          // account sees it, and what this registration typed goes into it, once the link mailed to that address
+          // is followed. A fresh record is what was typed.
           const emailConfirmed = client === null;
           const accountId = createAccount(db, {
             email: address,
@@ -197,7 +230,9 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
             clientId,
             emailConfirmed,
           });
-          return emailConfirmed ? null : issueConfirmation(db, accountId);
+          if (emailConfirmed) return { confirmToken: null, replaced: null };
+          setPendingProfile(db, accountId, typed);
+          return { confirmToken: issueConfirmation(db, accountId), replaced: null };
         })
         .immediate();
     } catch (error) {
@@ -205,6 +240,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (isUniqueViolation(error)) throw new HttpError(409, MESSAGES.accountExists);
       throw error;
     }
+    if (outcome.replaced !== null) live.dropAccount(outcome.replaced);
+    const { confirmToken } = outcome;
     const confirmLink = confirmToken ? `${config.publicUrl}/api/users/confirm?token=${confirmToken}` : undefined;
     await mailer.deliver(welcomeMail(address, confirmLink)).catch((error: unknown) => {
       request.log.warn({ err: error }, 'welcome mail not sent');
@@ -213,7 +250,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   });
 
   // Opened from the mail in a browser. Confirming changes state, so HEAD (a link preview, a prefetch) must not.
-  app.get('/api/users/confirm', { exposeHeadRoute: false }, async (request, reply) => {
+  api.get('/users/confirm', { exposeHeadRoute: false }, async (request, reply) => {
     const query = confirmSchema.safeParse(request.query ?? {});
     const confirmed = query.success && db.transaction(() => confirmWithToken(db, query.data.token)).immediate();
     return confirmed
@@ -221,22 +258,25 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       : sendPage(reply, 400, MESSAGES.confirmationInvalid);
   });
 
-  app.post('/api/access/token', async (request) => {
+  api.post('/access/token', async (request) => {
     const body = parseBody(tokenSchema, request.body);
     const limit = await attempt(request, body.email, [signInByAddress, signInByEmail]);
     const account = findAccountByEmail(db, body.email);
     if (!account) throw new HttpError(401, MESSAGES.unknownAccount);
-    if (!(await verifyPassword(body.password, account.passwordHash))) throw new HttpError(401, MESSAGES.wrongPassword);
+    const used = await passwordUsed(db, account, body.password);
+    if (!used) throw new HttpError(401, MESSAGES.wrongPassword);
     await limit.refund();
-    return { token: issueToken(db, account.id, body.device_name || 'Unknown') };
+    // The session a temporary password opens is marked: who-am-I tells the app to ask for the new password, and
+    // the forced reset, which asks for no current password, is accepted from it alone.
+    return { token: issueToken(db, account.id, body.device_name || 'Unknown', used === 'temporary') };
   });
 
   // Signing out changes state, so HEAD, which fastify would otherwise answer by running this handler, must not.
   // A token that no longer holds (ended by a password change or an earlier sign-out) is already signed out,
   // so that answers the same success: the app would otherwise keep a user it cannot sign out.
-  app.get('/api/auth/logout', { exposeHeadRoute: false }, async (request) => {
+  api.get('/auth/logout', { exposeHeadRoute: false }, async (request) => {
     const token = bearerToken(request.headers.authorization);
-    const session = token ? sessionForToken(db, token) : null;
+    const session = token ? sessionOf(services, token) : null;
     if (session) {
       revokeToken(db, session.tokenId);
       // The live channel knows sockets by account, not by token: the account's other devices, whose tokens
@@ -246,7 +286,9 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     return { messages: { success: MESSAGES.signedOut } };
   });
 
-  app.post('/api/users/forgot', async (request, reply) => {
+  // Anyone may ask, so the request changes nothing the account holder relies on: a temporary password is added
+  // beside the current one, which keeps working, and no session or live socket ends.
+  api.post('/users/forgot', async (request, reply) => {
     const { email: address } = parseBody(forgotSchema, request.body);
     if (!EMAIL_PATTERN.test(address)) return { error: MESSAGES.invalidEmail };
     await attempt(request, address, [forgotByAddress, forgotByEmail]);
@@ -254,26 +296,22 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     if (!account) return { error: MESSAGES.unknownAccount };
     const temporary = temporaryPassword();
     const passwordHash = await hashPassword(temporary);
+    const mail = temporaryPasswordMail(address, temporary, config.temporaryPasswordMs);
     try {
-      // The forced reset asks for no current password, so only a session signed in with the temporary one may
-      // make it: every token issued before is ended with the old password.
-      await mailer.deliver(temporaryPasswordMail(address, temporary), () => {
-        setPassword(db, account.id, passwordHash, true);
-        revokeAllTokens(db, account.id);
-      });
+      await mailer.deliver(mail, () => addTemporaryPassword(db, account.id, passwordHash, mail.expiresAt!));
     } catch {
       throw new HttpError(503, MESSAGES.mailFailed);
     }
-    live.dropAccount(account.id);
     return sendText(reply, MESSAGES.temporaryPasswordSent(address));
   });
 
-  app.put('/api/auth/reset', async (request, reply) => {
-    const session = requireSession(db, request);
+  api.put('/auth/reset', async (request, reply) => {
+    const session = requireSession(services, request, { duringForcedReset: true });
     const body = parseBody(resetSchema, request.body);
     checkNewPassword(body.password, confirmation(body));
     const { account } = session;
-    if (!account.forceReset) {
+    const forced = session.forceReset;
+    if (!forced) {
       // Changing a known password: the current one must be right, and guessing it counts like a failed sign-in.
       const current = body.current_password ?? body.currentPassword;
       const limit = await attempt(request, account.email, [signInByAddress, signInByEmail]);
@@ -284,31 +322,51 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       await limit.refund();
     }
     const passwordHash = await hashPassword(body.password);
-    db.transaction(() => {
-      setPassword(db, account.id, passwordHash, false);
-      // Only the holder of the mailbox had the temporary password, so the forced reset proves the address too.
-      if (account.forceReset) confirmEmail(db, account.id);
-      // Whoever knew the old password is signed out everywhere else.
-      revokeOtherTokens(db, account.id, session.tokenId);
-    }).immediate();
+    // The checks above ran before two scrypt waits: the session may have ended meanwhile (signed out, ended by a
+    // forced reset elsewhere), or the password the change proved may have been replaced. Looked at again under
+    // the write lock, so a change never lands on the strength of a session or a password that no longer holds.
+    const outcome = db
+      .transaction(() => {
+        const now = sessionById(db, session.tokenId);
+        if (!now) return 'ended' as const;
+        if (now.forceReset !== forced || now.account.passwordHash !== account.passwordHash) return 'stale' as const;
+        setPassword(db, account.id, passwordHash, false);
+        // Only the holder of the mailbox had the temporary password, so the forced reset proves the address too.
+        if (forced) {
+          // Whoever typed a pending registration is not known to be the mailbox's holder: that is left to the
+          // link mailed for it.
+          confirmEmail(db, account.id, { applyPendingProfile: false });
+          clearSessionReset(db, session.tokenId);
+        }
+        // Whoever knew the old password, or had a temporary one, is signed out everywhere else.
+        endTemporaryPasswords(db, account.id);
+        revokeOtherTokens(db, account.id, session.tokenId);
+        return 'done' as const;
+      })
+      .immediate();
+    if (outcome === 'ended') throw new HttpError(401, MESSAGES.signInRequired);
+    if (outcome === 'stale') return reply.code(200).send();
     live.dropAccount(account.id);
     return { messages: { success: MESSAGES.passwordUpdated } };
   });
 
-  app.get('/api/auth/whoami', async (request) => {
-    const { account } = requireSession(db, request);
-    return { username: account.email, permissions: account.permissions, force_reset: account.forceReset };
+  // The one question a session opened with a temporary password may ask besides the reset: it learns from the
+  // answer that the reset is due. `force_reset` is the session's, not the account's.
+  api.get('/auth/whoami', async (request) => {
+    const session = requireSession(services, request, { duringForcedReset: true });
+    const { account } = session;
+    return { username: account.email, permissions: account.permissions, force_reset: session.forceReset };
   });
 
   // A client who never had a status set has applied at most: the profile shows the status only once the
   // client's emergency contact is on file, which the membership application provides.
-  app.post('/api/users/verify', async (request, reply) => {
-    const client = clientOf(requireSession(db, request));
+  api.post('/users/verify', async (request, reply) => {
+    const client = clientOf(requireSession(services, request));
     return sendText(reply, client.membershipStatus ?? 'pending');
   });
 
-  app.get('/api/clients/info', async (request) => {
-    const client = clientOf(requireSession(db, request));
+  api.get('/clients/info', async (request) => {
+    const client = clientOf(requireSession(services, request));
     return { client: client.record, pets: listPets(db, client.id) };
   });
 }

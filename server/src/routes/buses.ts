@@ -2,12 +2,12 @@
 // whole new record and publishes it on the live topic "bus".
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Services } from '../app.js';
 import { requirePermission, requireSession } from '../auth/guard.js';
+import { DRIVER_PERMISSION } from '../auth/permissions.js';
 import * as transitions from '../bus.js';
 import { parseBody } from '../errors.js';
 import { MESSAGES } from '../messages.js';
-import { DRIVER_PERMISSION } from '../store/accounts.js';
+import type { Services } from '../services.js';
 import { emptyBus, readBus, writeBus, type BusRecord } from '../store/buses.js';
 
 const latitude = z.number().min(-90).max(90);
@@ -30,9 +30,10 @@ const stopsSchema = z.object({ stops: z.array(stopSchema).max(500) });
 const emptySchema = z.object({});
 const offlineSchema = z.object({ nullify: z.boolean().optional() });
 
-export function registerBusRoutes(app: FastifyInstance, { db, live }: Services): void {
+export function registerBusRoutes(api: FastifyInstance, services: Services): void {
+  const { db, live } = services;
   function driverOf(request: FastifyRequest): number {
-    const session = requireSession(db, request);
+    const session = requireSession(services, request);
     requirePermission(session, DRIVER_PERMISSION, MESSAGES.notDriver);
     return session.account.id;
   }
@@ -55,33 +56,33 @@ export function registerBusRoutes(app: FastifyInstance, { db, live }: Services):
   }
 
   // The token is checked before the body, so a caller without rights learns nothing about the body's rules.
-  app.get('/api/buses/getBus', async (request) => readBus(db, driverOf(request)) ?? {});
+  api.get('/buses/getBus', async (request) => readBus(db, driverOf(request)) ?? {});
 
-  app.put('/api/buses/updateLocation', async (request) => {
+  api.put('/buses/updateLocation', async (request) => {
     const driver = driverOf(request);
     const { coords } = parseBody(locationSchema, request.body);
     return change(driver, (bus, now) => transitions.updateLocation(bus, coords, now));
   });
 
-  app.put('/api/buses/updateStops', async (request) => {
+  api.put('/buses/updateStops', async (request) => {
     const driver = driverOf(request);
     const { stops } = parseBody(stopsSchema, request.body);
     return change(driver, (bus, now) => transitions.updateStops(bus, stops, now));
   });
 
-  app.put('/api/buses/goOnline', async (request) => {
+  api.put('/buses/goOnline', async (request) => {
     const driver = driverOf(request);
     parseBody(emptySchema, request.body);
     return change(driver, transitions.goOnline);
   });
 
-  app.put('/api/buses/goOffline', async (request) => {
+  api.put('/buses/goOffline', async (request) => {
     const driver = driverOf(request);
     const { nullify = false } = parseBody(offlineSchema, request.body);
     return change(driver, (bus, now) => transitions.goOffline(bus, nullify, now));
   });
 
-  app.put('/api/buses/toggleParking', async (request) => {
+  api.put('/buses/toggleParking', async (request) => {
     const driver = driverOf(request);
     parseBody(emptySchema, request.body);
     return change(driver, transitions.toggleParking);

@@ -1,9 +1,8 @@
 // Accounts (sign-in names, password hashes, permissions) and the tokens issued to them.
 import type { Db } from '../db/database.js';
+import { cached } from '../db/statements.js';
 import { hashToken, newToken } from '../auth/tokens.js';
-
-export const DRIVER_PERMISSION = 'driver.access';
-export const CLIENT_PERMISSION = 'client.access';
+import { fillBlankFields, findClientById, type ClientRecord } from './clients.js';
 
 export interface Account {
   id: number;
@@ -15,6 +14,9 @@ export interface Account {
   /** False while an account linked to an existing client record has not proved its e-mail address. */
   emailConfirmed: boolean;
 }
+
+/** The profile a registration typed for a record it did not create, applied once the address is proved. */
+export type PendingProfile = Partial<ClientRecord>;
 
 interface AccountRow {
   id: number;
@@ -48,9 +50,9 @@ function toAccount(row: AccountRow): Account {
 const ACCOUNT_COLUMNS = 'id, email, password_hash, permissions, force_reset, client_id, email_confirmed';
 
 export function findAccountByEmail(db: Db, email: string): Account | null {
-  const row = db
-    .prepare<[string], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ?`)
-    .get(email.toLowerCase());
+  const row = cached<[string], AccountRow>(db, `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ?`).get(
+    email.toLowerCase(),
+  );
   return row ? toAccount(row) : null;
 }
 
@@ -66,26 +68,25 @@ export function createAccount(
   },
 ): number {
   const now = Date.now();
-  const result = db
-    .prepare(
-      `INSERT INTO accounts (email, password_hash, permissions, force_reset, client_id, email_confirmed, created_at,
+  const result = cached(
+    db,
+    `INSERT INTO accounts (email, password_hash, permissions, force_reset, client_id, email_confirmed, created_at,
          updated_at)
        VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
-    )
-    .run(
-      input.email.toLowerCase(),
-      input.passwordHash,
-      JSON.stringify(input.permissions),
-      input.clientId ?? null,
-      input.emailConfirmed ? 1 : 0,
-      now,
-      now,
-    );
+  ).run(
+    input.email.toLowerCase(),
+    input.passwordHash,
+    JSON.stringify(input.permissions),
+    input.clientId ?? null,
+    input.emailConfirmed ? 1 : 0,
+    now,
+    now,
+  );
   return Number(result.lastInsertRowid);
 }
 
 export function setPassword(db: Db, accountId: number, passwordHash: string, forceReset: boolean): void {
-  db.prepare('UPDATE accounts SET password_hash = ?, force_reset = ?, updated_at = ? WHERE id = ?').run(
+  cached(db, 'UPDATE accounts SET password_hash = ?, force_reset = ?, updated_at = ? WHERE id = ?').run(
     passwordHash,
     forceReset ? 1 : 0,
     Date.now(),
@@ -94,7 +95,7 @@ export function setPassword(db: Db, accountId: number, passwordHash: string, for
 }
 
 export function setPermissions(db: Db, accountId: number, permissions: string[]): void {
-  db.prepare('UPDATE accounts SET permissions = ?, updated_at = ? WHERE id = ?').run(
+  cached(db, 'UPDATE accounts SET permissions = ?, updated_at = ? WHERE id = ?').run(
     JSON.stringify(permissions),
     Date.now(),
     accountId,
@@ -108,17 +109,55 @@ export const CONFIRMATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 export function issueConfirmation(db: Db, accountId: number, now = Date.now()): string {
   const token = newToken();
   // Links that ran out are of no use to anyone; they go whenever a new one is made.
-  db.prepare('DELETE FROM email_confirmations WHERE expires_at <= ?').run(now);
-  db.prepare(
+  cached(db, 'DELETE FROM email_confirmations WHERE expires_at <= ?').run(now);
+  cached(
+    db,
     'INSERT INTO email_confirmations (account_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
   ).run(accountId, hashToken(token), now + CONFIRMATION_LIFETIME_MS, now);
   return token;
 }
 
-/** Marks the e-mail address proved; the account's confirmation links are then spent. */
-export function confirmEmail(db: Db, accountId: number): void {
-  db.prepare('UPDATE accounts SET email_confirmed = 1, updated_at = ? WHERE id = ?').run(Date.now(), accountId);
-  db.prepare('DELETE FROM email_confirmations WHERE account_id = ?').run(accountId);
+/**
+ * Marks the e-mail address proved; the account's confirmation links are then spent, and what its registration
+ * typed for the front-desk record goes in now (blank fields only, as ever).
+ */
+export function confirmEmail(db: Db, accountId: number, { applyPendingProfile = true } = {}): void {
+  const row = cached<[number], { client_id: number | null; pending_profile: string | null }>(
+    db,
+    'SELECT client_id, pending_profile FROM accounts WHERE id = ?',
+  ).get(accountId);
+  if (applyPendingProfile && row?.pending_profile && row.client_id !== null) {
+    const client = findClientById(db, row.client_id);
+    if (client) fillBlankFields(db, client, JSON.parse(row.pending_profile) as PendingProfile);
+  }
+  cached(db, 'UPDATE accounts SET email_confirmed = 1, pending_profile = NULL, updated_at = ? WHERE id = ?').run(
+    Date.now(),
+    accountId,
+  );
+  cached(db, 'DELETE FROM email_confirmations WHERE account_id = ?').run(accountId);
+}
+
+/** Keeps a registration's profile aside until the address is proved; null forgets it. */
+export function setPendingProfile(db: Db, accountId: number, profile: PendingProfile | null): void {
+  cached(db, 'UPDATE accounts SET pending_profile = ? WHERE id = ?').run(
+    profile === null ? null : JSON.stringify(profile),
+    accountId,
+  );
+}
+
+/**
+ * A new registration for an address whose account has never proved it: the newer registrant gets the account
+ * (their password, their profile aside), and whoever registered before is signed out and their link is void.
+ * The mailbox decides in the end: only the link mailed for this registration confirms it.
+ */
+export function replaceUnconfirmedAccount(db: Db, accountId: number, passwordHash: string): void {
+  cached(
+    db,
+    'UPDATE accounts SET password_hash = ?, force_reset = 0, pending_profile = NULL, updated_at = ? WHERE id = ?',
+  ).run(passwordHash, Date.now(), accountId);
+  cached(db, 'DELETE FROM email_confirmations WHERE account_id = ?').run(accountId);
+  cached(db, 'DELETE FROM temporary_passwords WHERE account_id = ?').run(accountId);
+  revokeAllTokens(db, accountId);
 }
 
 /**
@@ -126,59 +165,152 @@ export function confirmEmail(db: Db, accountId: number): void {
  * whether it did; an unknown, used or expired secret changes nothing.
  */
 export function confirmWithToken(db: Db, token: string, now = Date.now()): boolean {
-  const row = db
-    .prepare<[string, number], { account_id: number }>(
-      'SELECT account_id FROM email_confirmations WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(hashToken(token), now);
+  const row = cached<[string, number], { account_id: number }>(
+    db,
+    'SELECT account_id FROM email_confirmations WHERE token_hash = ? AND expires_at > ?',
+  ).get(hashToken(token), now);
   if (!row) return false;
   confirmEmail(db, row.account_id);
   return true;
 }
 
-export function issueToken(db: Db, accountId: number, deviceName: string): string {
+/** How long sessions hold: `idleMs` since their last use, `maxAgeMs` since they were issued, whatever the use. */
+export interface TokenLifetimes {
+  idleMs: number;
+  maxAgeMs: number;
+}
+
+// Renewing on every request would be a write per position update; once a minute is plenty for lifetimes in days.
+const RENEW_AFTER_MS = 60_000;
+
+/** `forceReset` marks a session opened with a temporary password: it may do the forced reset and little else. */
+export function issueToken(db: Db, accountId: number, deviceName: string, forceReset = false): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (account_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)').run(
-    accountId,
-    hashToken(token),
-    deviceName,
-    Date.now(),
-  );
+  const now = Date.now();
+  cached(
+    db,
+    'INSERT INTO tokens (account_id, token_hash, device_name, force_reset, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(accountId, hashToken(token), deviceName, forceReset ? 1 : 0, now, now);
   return token;
 }
 
 export interface Session {
   tokenId: number;
   account: Account;
+  /** Opened with a temporary password: the forced reset is still to be made. */
+  forceReset: boolean;
 }
 
-/** The account a token belongs to, read afresh from the file: a CLI change or a sign-out counts at once. */
-export function sessionForToken(db: Db, token: string): Session | null {
-  const row = db
-    .prepare<[string], AccountRow & { token_id: number }>(
-      `SELECT t.id AS token_id, ${ACCOUNT_COLUMNS.split(', ')
-        .map((c) => `a.${c}`)
-        .join(', ')}
-       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token));
-  return row ? { tokenId: row.token_id, account: toAccount(row) } : null;
+interface SessionRow extends AccountRow {
+  token_id: number;
+  token_force_reset: number;
+  token_created_at: number;
+  token_last_used_at: number | null;
+}
+
+const SESSION_SQL = `SELECT t.id AS token_id, t.force_reset AS token_force_reset, t.created_at AS token_created_at,
+    t.last_used_at AS token_last_used_at, ${ACCOUNT_COLUMNS.split(', ')
+      .map((c) => `a.${c}`)
+      .join(', ')}
+  FROM tokens t JOIN accounts a ON a.id = t.account_id`;
+
+/**
+ * The account a token belongs to, read afresh from the file: a CLI change or a sign-out counts at once. A token
+ * past either lifetime is ended here; one in use has its idle time renewed.
+ */
+export function sessionForToken(db: Db, token: string, lifetimes: TokenLifetimes, now = Date.now()): Session | null {
+  const row = cached<[string], SessionRow>(db, `${SESSION_SQL} WHERE t.token_hash = ?`).get(hashToken(token));
+  if (!row) return null;
+  const lastUsed = row.token_last_used_at ?? row.token_created_at;
+  if (now - lastUsed >= lifetimes.idleMs || now - row.token_created_at >= lifetimes.maxAgeMs) {
+    revokeToken(db, row.token_id);
+    return null;
+  }
+  if (now - lastUsed >= RENEW_AFTER_MS) {
+    cached(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, row.token_id);
+  }
+  return sessionOf(row);
+}
+
+/** The session of a token id, for a check inside a writing transaction; lifetimes were checked on the way in. */
+export function sessionById(db: Db, tokenId: number): Session | null {
+  const row = cached<[number], SessionRow>(db, `${SESSION_SQL} WHERE t.id = ?`).get(tokenId);
+  return row ? sessionOf(row) : null;
+}
+
+function sessionOf(row: SessionRow): Session {
+  // An account flagged before temporary passwords were kept apart holds one as its password.
+  const account = toAccount(row);
+  return { tokenId: row.token_id, account, forceReset: row.token_force_reset === 1 || account.forceReset };
+}
+
+/** Ends the tokens that ran out, so the table holds only sessions that could still be used. */
+export function pruneTokens(db: Db, lifetimes: TokenLifetimes, now = Date.now()): number {
+  return cached(db, 'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) <= ? OR created_at <= ?').run(
+    now - lifetimes.idleMs,
+    now - lifetimes.maxAgeMs,
+  ).changes;
+}
+
+/** Clears the session's mark once its forced reset is made. */
+export function clearSessionReset(db: Db, tokenId: number): void {
+  cached(db, 'UPDATE tokens SET force_reset = 0 WHERE id = ?').run(tokenId);
+}
+
+// A temporary password is checked by scrypt at every failed sign-in, so only the newest few are kept.
+const TEMPORARY_PASSWORDS_KEPT = 3;
+
+export interface TemporaryPassword {
+  id: number;
+  passwordHash: string;
+}
+
+/** Adds a temporary password beside the account's own; the oldest beyond the few kept are dropped. */
+export function addTemporaryPassword(db: Db, accountId: number, passwordHash: string, expiresAt: number): void {
+  const now = Date.now();
+  cached(
+    db,
+    'INSERT INTO temporary_passwords (account_id, password_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+  ).run(accountId, passwordHash, expiresAt, now);
+  cached(
+    db,
+    `DELETE FROM temporary_passwords WHERE account_id = ? AND id NOT IN
+       (SELECT id FROM temporary_passwords WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
+  ).run(accountId, accountId, TEMPORARY_PASSWORDS_KEPT);
+}
+
+/** The account's temporary passwords that still hold, newest first. */
+export function activeTemporaryPasswords(db: Db, accountId: number, now = Date.now()): TemporaryPassword[] {
+  return cached<[number, number], { id: number; password_hash: string }>(
+    db,
+    'SELECT id, password_hash FROM temporary_passwords WHERE account_id = ? AND expires_at > ? ORDER BY id DESC',
+  )
+    .all(accountId, now)
+    .map((row) => ({ id: row.id, passwordHash: row.password_hash }));
+}
+
+export function endTemporaryPasswords(db: Db, accountId: number): void {
+  cached(db, 'DELETE FROM temporary_passwords WHERE account_id = ?').run(accountId);
+}
+
+export function pruneTemporaryPasswords(db: Db, now = Date.now()): number {
+  return cached(db, 'DELETE FROM temporary_passwords WHERE expires_at <= ?').run(now).changes;
 }
 
 export function revokeToken(db: Db, tokenId: number): void {
-  db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+  cached(db, 'DELETE FROM tokens WHERE id = ?').run(tokenId);
 }
 
 /** Ends every session of the account. */
 export function revokeAllTokens(db: Db, accountId: number): void {
-  db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+  cached(db, 'DELETE FROM tokens WHERE account_id = ?').run(accountId);
 }
 
 /** Ends every other session of the account; gives back how many were ended. */
 export function revokeOtherTokens(db: Db, accountId: number, keepTokenId: number): number {
-  return db.prepare('DELETE FROM tokens WHERE account_id = ? AND id != ?').run(accountId, keepTokenId).changes;
+  return cached(db, 'DELETE FROM tokens WHERE account_id = ? AND id != ?').run(accountId, keepTokenId).changes;
 }
 
 export function countAccounts(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+  return (cached(db, 'SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
 }

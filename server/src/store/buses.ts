@@ -1,5 +1,6 @@
 // One bus record per driver account: where the bus is, its stops, and whether it is online or parked.
 import type { Db } from '../db/database.js';
+import { cached } from '../db/statements.js';
 
 export interface Coords {
   latitude: number;
@@ -47,12 +48,13 @@ function toRecord(row: BusRow): BusRecord {
 }
 
 export function readBus(db: Db, accountId: number): BusRecord | null {
-  const row = db.prepare<[number], BusRow>('SELECT * FROM buses WHERE account_id = ?').get(accountId);
+  const row = cached<[number], BusRow>(db, 'SELECT * FROM buses WHERE account_id = ?').get(accountId);
   return row ? toRecord(row) : null;
 }
 
 export function writeBus(db: Db, accountId: number, bus: BusRecord): void {
-  db.prepare(
+  cached(
+    db,
     `INSERT INTO buses (account_id, plate, coords, stops, online, parked, timestamp, updated_at)
      VALUES (@accountId, @plate, @coords, @stops, @online, @parked, @timestamp, @updatedAt)
      ON CONFLICT (account_id) DO UPDATE SET plate = excluded.plate, coords = excluded.coords, stops = excluded.stops,
@@ -77,7 +79,7 @@ export function setPlate(db: Db, accountId: number, plate: string): void {
 
 /** The driver keeps the account; the next bus call starts a new record. */
 export function removeBus(db: Db, accountId: number): void {
-  db.prepare('DELETE FROM buses WHERE account_id = ?').run(accountId);
+  cached(db, 'DELETE FROM buses WHERE account_id = ?').run(accountId);
 }
 
 export function emptyBus(): BusRecord {
@@ -85,14 +87,16 @@ export function emptyBus(): BusRecord {
 }
 
 /**
- * The bus that live subscribers see first. One daycare runs one bus, so with several drivers this is the record
- * that a bus call touched last; records that no call has touched yet come after, newest first.
+ * The daycare's bus, as live subscribers see it first. The drivers share the daycare's one bus: whichever driver
+ * account reported last (any bus call) is the bus. Until one has reported, it is the record of the first driver
+ * account that has one (the daycare's own), never one that a newer account merely holds: an account made with
+ * `admin create-driver` is not the bus before it drives.
  */
 export function currentBus(db: Db): BusRecord | null {
-  const row = db
-    .prepare<[], BusRow>(
-      'SELECT * FROM buses ORDER BY timestamp IS NULL, timestamp DESC, updated_at DESC, account_id DESC LIMIT 1',
-    )
-    .get();
+  const row =
+    cached<[], BusRow>(
+      db,
+      'SELECT * FROM buses WHERE timestamp IS NOT NULL ORDER BY timestamp DESC, account_id DESC LIMIT 1',
+    ).get() ?? cached<[], BusRow>(db, 'SELECT * FROM buses ORDER BY account_id LIMIT 1').get();
   return row ? toRecord(row) : null;
 }

@@ -1,5 +1,6 @@
 // Client records (what the front desk or the registration holds about a customer) and their pets.
 import type { Db } from '../db/database.js';
+import { cached } from '../db/statements.js';
 
 export const REVIEW_STATES = ['pending', 'resubmit', 'approved', 'rejected'] as const;
 export type ReviewState = (typeof REVIEW_STATES)[number];
@@ -69,25 +70,24 @@ function toClient(row: ClientRow): Client {
 }
 
 export function findClientByEmail(db: Db, email: string): Client | null {
-  const row = db
-    .prepare<[string], ClientRow>('SELECT * FROM clients WHERE owner_email_address = ?')
-    .get(email.toLowerCase());
+  const row = cached<[string], ClientRow>(db, 'SELECT * FROM clients WHERE owner_email_address = ?').get(
+    email.toLowerCase(),
+  );
   return row ? toClient(row) : null;
 }
 
 export function findClientById(db: Db, id: number): Client | null {
-  const row = db.prepare<[number], ClientRow>('SELECT * FROM clients WHERE id = ?').get(id);
+  const row = cached<[number], ClientRow>(db, 'SELECT * FROM clients WHERE id = ?').get(id);
   return row ? toClient(row) : null;
 }
 
 export function createClient(db: Db, fields: Partial<ClientRecord> & { owner_email_address: string }): number {
   const given = CLIENT_FIELDS.filter((f) => fields[f] !== undefined);
   const values = given.map((f) => (f === 'owner_email_address' ? fields[f]!.toLowerCase() : fields[f]!));
-  const result = db
-    .prepare(
-      `INSERT INTO clients (${[...given, 'created_at'].join(', ')}) VALUES (${[...given, 'created_at'].map(() => '?').join(', ')})`,
-    )
-    .run(...values, Date.now());
+  const result = cached(
+    db,
+    `INSERT INTO clients (${[...given, 'created_at'].join(', ')}) VALUES (${[...given, 'created_at'].map(() => '?').join(', ')})`,
+  ).run(...values, Date.now());
   return Number(result.lastInsertRowid);
 }
 
@@ -98,12 +98,12 @@ export function fillBlankFields(db: Db, client: Client, fields: Partial<ClientRe
     if (field === 'owner_email_address' || value === undefined || value === '') continue;
     // is_email_subscriber starts as "0", which is an answer, not a blank; registration's answer is newer.
     if (client.record[field] !== '' && field !== 'is_email_subscriber') continue;
-    db.prepare(`UPDATE clients SET ${field} = ? WHERE id = ?`).run(value, client.id);
+    cached(db, `UPDATE clients SET ${field} = ? WHERE id = ?`).run(value, client.id);
   }
 }
 
 export function setMembershipStatus(db: Db, clientId: number, status: ReviewState | null): void {
-  db.prepare('UPDATE clients SET membership_status = ? WHERE id = ?').run(status, clientId);
+  cached(db, 'UPDATE clients SET membership_status = ? WHERE id = ?').run(status, clientId);
 }
 
 interface PetRow extends Omit<PetRecord, 'pet_id' | 'pet_spay_cert' | 'pet_flick_cert'> {
@@ -113,8 +113,7 @@ interface PetRow extends Omit<PetRecord, 'pet_id' | 'pet_spay_cert' | 'pet_flick
 }
 
 export function listPets(db: Db, clientId: number): PetRecord[] {
-  return db
-    .prepare<[number], PetRow>('SELECT * FROM pets WHERE client_id = ? ORDER BY id')
+  return cached<[number], PetRow>(db, 'SELECT * FROM pets WHERE client_id = ? ORDER BY id')
     .all(clientId)
     .map((row) => ({
       pet_id: row.id,
@@ -134,27 +133,26 @@ export function listPets(db: Db, clientId: number): PetRecord[] {
 }
 
 export function addPet(db: Db, clientId: number, pet: PetInput): number {
-  const result = db
-    .prepare(
-      `INSERT INTO pets (client_id, pet_first_name, pet_status, pet_checkin, pet_checkout, pet_breed, pet_sex, pet_age,
+  const result = cached(
+    db,
+    `INSERT INTO pets (client_id, pet_first_name, pet_status, pet_checkin, pet_checkout, pet_breed, pet_sex, pet_age,
          pet_spay_cert, pet_flick_cert, pet_med_history, pet_food_details, pet_additional_info, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      clientId,
-      pet.pet_first_name,
-      pet.pet_status ?? 'pending',
-      pet.pet_checkin ?? null,
-      pet.pet_checkout ?? null,
-      pet.pet_breed ?? '',
-      pet.pet_sex ?? '',
-      pet.pet_age ?? '',
-      pet.pet_spay_cert ? 1 : 0,
-      pet.pet_flick_cert ? 1 : 0,
-      pet.pet_med_history ?? '',
-      pet.pet_food_details ?? '',
-      pet.pet_additional_info ?? '',
-      Date.now(),
-    );
+  ).run(
+    clientId,
+    pet.pet_first_name,
+    pet.pet_status ?? 'pending',
+    pet.pet_checkin ?? null,
+    pet.pet_checkout ?? null,
+    pet.pet_breed ?? '',
+    pet.pet_sex ?? '',
+    pet.pet_age ?? '',
+    pet.pet_spay_cert ? 1 : 0,
+    pet.pet_flick_cert ? 1 : 0,
+    pet.pet_med_history ?? '',
+    pet.pet_food_details ?? '',
+    pet.pet_additional_info ?? '',
+    Date.now(),
+  );
   return Number(result.lastInsertRowid);
 }

@@ -1,0 +1,149 @@
+// Who follows which topic on the live channel, and who counts as a live user. Pure bookkeeping: the socket
+// wiring (index.ts) asks it and acts on the answers.
+import { DRIVER_PERMISSION } from '../auth/permissions.js';
+
+export const BUS_TOPIC = 'bus';
+export const CLIENTS_TOPIC = 'clients';
+export type Topic = typeof BUS_TOPIC | typeof CLIENTS_TOPIC;
+
+export function isTopic(topic: string): topic is Topic {
+  return topic === BUS_TOPIC || topic === CLIENTS_TOPIC;
+}
+
+/** Everyone signed in follows the bus; the live-user count is for drivers only. */
+export function mayFollow(permissions: readonly string[], topic: Topic): boolean {
+  return topic !== CLIENTS_TOPIC || permissions.includes(DRIVER_PERMISSION);
+}
+
+/** What a change did: whether it changed anything, and whether the number of live users moved with it. */
+export interface Change {
+  changed: boolean;
+  countChanged: boolean;
+}
+
+/**
+ * Live users are the accounts that hold at least one member (socket) with at least one subscription. A driver's
+ * phone holds two sockets and counts once; a socket that subscribes to nothing (the app's reachability probe)
+ * never counts.
+ */
+export class Subscriptions<M extends { readonly accountId: number }> {
+  private readonly members = new Set<M>();
+  private readonly byAccount = new Map<number, Set<M>>();
+  private readonly topicsOf = new Map<M, Set<Topic>>();
+  private readonly followers: Record<Topic, Set<M>> = { [BUS_TOPIC]: new Set(), [CLIENTS_TOPIC]: new Set() };
+  // For every account counted as a live user: how many of its members hold a subscription.
+  private readonly subscribedByAccount = new Map<number, number>();
+
+  add(member: M): void {
+    if (this.members.has(member)) return;
+    this.members.add(member);
+    this.topicsOf.set(member, new Set());
+    let own = this.byAccount.get(member.accountId);
+    if (!own) this.byAccount.set(member.accountId, (own = new Set()));
+    own.add(member);
+  }
+
+  /** Forgets the member and its subscriptions. */
+  remove(member: M): Change {
+    const topics = this.topicsOf.get(member);
+    if (!topics) return { changed: false, countChanged: false };
+    const wasSubscribed = topics.size > 0;
+    for (const topic of topics) this.followers[topic].delete(member);
+    this.topicsOf.delete(member);
+    this.members.delete(member);
+    const own = this.byAccount.get(member.accountId);
+    own?.delete(member);
+    if (own && own.size === 0) this.byAccount.delete(member.accountId);
+    return { changed: true, countChanged: wasSubscribed && this.subscribedChanged(member.accountId, -1) };
+  }
+
+  subscribe(member: M, topic: Topic): Change {
+    const topics = this.topicsOf.get(member);
+    if (!topics || topics.has(topic)) return { changed: false, countChanged: false };
+    topics.add(topic);
+    this.followers[topic].add(member);
+    return { changed: true, countChanged: topics.size === 1 && this.subscribedChanged(member.accountId, 1) };
+  }
+
+  unsubscribe(member: M, topic: Topic): Change {
+    const topics = this.topicsOf.get(member);
+    if (!topics?.delete(topic)) return { changed: false, countChanged: false };
+    this.followers[topic].delete(member);
+    return { changed: true, countChanged: topics.size === 0 && this.subscribedChanged(member.accountId, -1) };
+  }
+
+  followersOf(topic: Topic): ReadonlySet<M> {
+    return this.followers[topic];
+  }
+
+  ofAccount(accountId: number): M[] {
+    return [...(this.byAccount.get(accountId) ?? [])];
+  }
+
+  all(): M[] {
+    return [...this.members];
+  }
+
+  liveUsers(): number {
+    return this.subscribedByAccount.size;
+  }
+
+  /** Moves the account's count of subscribed members; true when the account started or stopped counting. */
+  private subscribedChanged(accountId: number, by: 1 | -1): boolean {
+    const before = this.subscribedByAccount.get(accountId) ?? 0;
+    const after = before + by;
+    if (after > 0) this.subscribedByAccount.set(accountId, after);
+    else this.subscribedByAccount.delete(accountId);
+    return (before === 0) !== (after === 0);
+  }
+}
+
+/**
+ * Open sockets (and handshakes on their way to one) per account and per address, and handshakes per address in
+ * the current minute: one self-registered account or one address must not hold every file descriptor.
+ */
+export class Admission {
+  private readonly openByAccount = new Map<number, number>();
+  private readonly openByAddress = new Map<string, number>();
+  private handshakes = new Map<string, number>();
+  private windowStart: number;
+
+  constructor(
+    private readonly limits: { socketsPerAccount: number; socketsPerAddress: number; handshakesPerMinute: number },
+    now = Date.now(),
+    private readonly windowMs = 60_000,
+  ) {
+    this.windowStart = now;
+  }
+
+  /** Counts a handshake from the address, refused or not; false once the address has used up its minute. */
+  handshake(address: string, now = Date.now()): boolean {
+    if (now - this.windowStart >= this.windowMs) {
+      this.handshakes = new Map();
+      this.windowStart = now;
+    }
+    const count = (this.handshakes.get(address) ?? 0) + 1;
+    this.handshakes.set(address, count);
+    return count <= this.limits.handshakesPerMinute;
+  }
+
+  /** Takes a socket slot for the account and the address; false when either is full. */
+  reserve(accountId: number, address: string): boolean {
+    if ((this.openByAccount.get(accountId) ?? 0) >= this.limits.socketsPerAccount) return false;
+    if ((this.openByAddress.get(address) ?? 0) >= this.limits.socketsPerAddress) return false;
+    adjust(this.openByAccount, accountId, 1);
+    adjust(this.openByAddress, address, 1);
+    return true;
+  }
+
+  release(accountId: number, address: string): void {
+    adjust(this.openByAccount, accountId, -1);
+    adjust(this.openByAddress, address, -1);
+  }
+}
+
+function adjust<K>(counts: Map<K, number>, key: K, by: number): void {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
+}

@@ -1,0 +1,24 @@
+// What every route and hook of the service shares, and fastify's knowledge of it. Routes import this file rather
+// than the one that assembles the server.
+import type { Logger } from 'pino';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import type { LiveChannel } from './live/index.js';
+import type { Mailer } from './mail/mailer.js';
+import type { SeededAccounts } from './seed.js';
+
+export interface Services {
+  config: Config;
+  db: Db;
+  mailer: Mailer;
+  live: LiveChannel;
+  logger: Logger;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    /** The demo accounts created at this start, when DEMO_SEED asked for them and the database had none. */
+    seeded: SeededAccounts | null;
+  }
+}
