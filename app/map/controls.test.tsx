@@ -3,7 +3,7 @@
 // the location section to the REST endpoints) and the real Firestore emulator (the fallback document):
 // the driver's menu with its confirmations, the stop sheets, the reorder dialog, the buttons and badges.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
-import { ALLOW_ALL, DENY_WRITES, clearFirestore, setFirestoreRules } from '@/test/emulator';
+import { clearFirestore } from '@/test/emulator';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { getDoc, setLogLevel } from 'firebase/firestore';
 import type { ReactElement } from 'react';
@@ -13,6 +13,7 @@ import { Provider } from 'react-redux';
 import {
   getTazzoBus,
   goTazzoOnline,
+  setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
   toggleTazzoParking,
@@ -69,6 +70,8 @@ async function driverWith(start: Start, channel: Channel = 'rest') {
   await setTazzoToken(token);
   const user = await whoTazzoAmI();
   if (!user) throw new Error('The test server does not know the new driver.');
+  // The fallback document takes only a signed-in driver's writes, as the app makes them.
+  await setFirebaseSession(user.username);
   if (channel === 'rest') {
     if (start.coords) await updateTazzoLocation(start.coords);
     if (start.stops) await updateTazzoStops(start.stops);
@@ -157,7 +160,7 @@ function openMenu() {
 
 async function remoteBus(channel: Channel = 'rest') {
   if (channel === 'rest') return getTazzoBus();
-  return (await getDoc(busRef)).data() ?? {};
+  return (await getDoc(busRef())).data() ?? {};
 }
 
 beforeAll(() => {
@@ -172,7 +175,8 @@ beforeEach(() => {
   store.dispatch(setSettings({ map: { keepAwake: true, playSounds: false } }));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await setFirebaseSession(null);
   store.dispatch(setBusUser(null));
   store.dispatch(updateUserLocation(null as unknown as Coordinates));
 });
@@ -304,24 +308,22 @@ describe('adding and deleting stops', () => {
     expect(await screen.findByTestId('stop-marker-2')).toBeOnTheScreen();
   });
 
-  it('a failed write shows its toast and keeps the list (fallback document refusing writes)', async () => {
+  it('a failed write shows its toast and keeps the list (fallback document refusing the write)', async () => {
     await clearFirestore();
-    await setFirestoreRules(ALLOW_ALL);
     await driverWith({ coords: BUS, stops: [AT_BUS] }, 'document');
-    await setFirestoreRules(DENY_WRITES);
-    try {
-      await showMap(live({ isFallback: true }));
-      await enableEditing();
-      await press(AWAY.coords);
-      await answer(M.yes);
-      expect(await screen.findByText(M.stopNotAdded)).toBeOnTheScreen();
-      expect(store.getState().location.bus.stops).toEqual([AT_BUS]);
-      expect(screen.queryByTestId('menu-spinner')).toBeNull();
-      expect(screen.queryByTestId('stop-marker-2')).toBeNull();
-      expect((await remoteBus('document')).stops).toEqual([AT_BUS]);
-    } finally {
-      await setFirestoreRules(ALLOW_ALL);
-    }
+    // Signed out of Firebase, the document's rules refuse the driver's writes as they refuse a stranger's.
+    await setFirebaseSession(null);
+    await showMap(live({ isFallback: true }));
+    await enableEditing();
+    await press(AWAY.coords);
+    await answer(M.yes);
+    expect(await screen.findByText(M.stopNotAdded)).toBeOnTheScreen();
+    expect(store.getState().location.bus.stops).toEqual([AT_BUS]);
+    expect(screen.queryByTestId('menu-spinner')).toBeNull();
+    expect(screen.queryByTestId('stop-marker-2')).toBeNull();
+    // Reading the document takes a signed-in account too.
+    await setFirebaseSession(store.getState().location.bus.user?.username ?? null);
+    expect((await remoteBus('document')).stops).toEqual([AT_BUS]);
   });
 
   it('a long press on the stops button deletes all stops in edit mode only', async () => {
