@@ -24,6 +24,28 @@ function text(page: Page, shown: string | RegExp) {
     .first();
 }
 
+/** The driver's bus starts where the daycare is, without stops, as a REST client of the driver's would leave it. */
+async function placeBus(email: string) {
+  const response = await fetch(new URL('/api/access/token', stack.apiUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, device_name: 'journey' }),
+  });
+  assert.equal(response.status, 200);
+  const { token } = (await response.json()) as { token: string };
+  for (const [route, body] of [
+    ['/api/buses/updateLocation', { coords: { ...SITE, heading: 0, speed: 0 } }],
+    ['/api/buses/updateStops', { stops: [] }],
+  ] as const) {
+    const answer = await fetch(new URL(route, stack.apiUrl), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    assert.equal(answer.status, 200, `${route} answered ${answer.status}`);
+  }
+}
+
 async function signIn(page: Page, context: BrowserContext, email: string) {
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude: SITE.latitude, longitude: SITE.longitude, accuracy: 5 });
@@ -73,8 +95,9 @@ async function menu(page: Page, action: string) {
   await button(page, action).click();
 }
 
-async function confirm(page: Page, answer = 'Yes') {
-  const dialog = page.getByRole('alertdialog').filter({ visible: true });
+/** Answers the dialog with this title; an answer may raise the next dialog in its place. */
+async function confirm(page: Page, title: string, answer = 'Yes') {
+  const dialog = page.getByRole('alertdialog', { name: title }).filter({ visible: true });
   await dialog.waitFor();
   await button(dialog, answer).click();
   await dialog.waitFor({ state: 'detached' });
@@ -93,6 +116,8 @@ journey(
     clientContext.setDefaultTimeout(15_000);
     try {
       const clientPage = await clientContext.newPage();
+      // The live channel tells everyone about the bus that changed last: this one, with a position to show.
+      await placeBus(driverEmail);
       await signIn(driverPage, driverContext, driverEmail);
       await signIn(clientPage, clientContext, clientEmail);
 
@@ -106,9 +131,7 @@ journey(
         [2, { x: 290, y: 560 }],
       ] as const) {
         await map.click({ position });
-        const dialog = driverPage.getByRole('alertdialog', { name: 'Add bus stop' });
-        await dialog.waitFor();
-        await button(dialog, 'Yes').click();
+        await confirm(driverPage, 'Add bus stop');
         await waitForSign(driverPage, order, { text: String(order), fill: YELLOW });
       }
       const first = await markerAt(driverPage, 'stop-marker-1');
@@ -117,8 +140,8 @@ journey(
 
       // The second stop becomes the first.
       await driverPage.locator('[data-testid="stop-marker-2"]').click();
-      await confirm(driverPage, 'More');
-      await confirm(driverPage, 'Reorder');
+      await confirm(driverPage, 'Edit bus stop', 'More');
+      await confirm(driverPage, 'More edit options', 'Reorder');
       await driverPage.getByLabel('New position', { exact: true }).filter({ visible: true }).fill('1');
       await button(driverPage, 'Reorder').click();
       await driverPage.getByLabel('New position', { exact: true }).waitFor({ state: 'detached' });
@@ -131,7 +154,7 @@ journey(
       // Online, standing beside the (new) first stop.
       await driverContext.setGeolocation({ latitude: second.latitude, longitude: second.longitude, accuracy: 5 });
       await menu(driverPage, 'Go online');
-      await confirm(driverPage);
+      await confirm(driverPage, 'Please confirm');
       await text(driverPage, 'You are online now').waitFor();
       // The page's position watch has told the server where the bus stands.
       await driverPage.waitForFunction((at) => {
@@ -143,19 +166,19 @@ journey(
       await text(driverPage, /^Live users: [1-9]/).waitFor();
 
       await menu(driverPage, 'Park bus');
-      await confirm(driverPage);
+      await confirm(driverPage, 'Please confirm');
       await text(clientPage, 'Picking up pups').waitFor();
       await waitForSign(clientPage, 1, { text: '1', fill: YELLOW });
 
       // Leaving the stop advances it to pending.
       await menu(driverPage, 'Unpark bus');
-      await confirm(driverPage);
+      await confirm(driverPage, 'Please confirm');
       await text(clientPage, 'The Zoomtail is on its way').waitFor();
       await waitForSign(clientPage, 1, { text: '1', fill: RED });
       await waitForSign(clientPage, 2, { text: '2', fill: YELLOW });
 
       await menu(driverPage, 'Go offline');
-      await confirm(driverPage);
+      await confirm(driverPage, 'Please confirm');
       await text(clientPage, /^Last seen /).waitFor();
       assert.equal(await clientPage.getByText('Online', { exact: true }).filter({ visible: true }).count(), 0);
     } finally {
