@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium } from './lib/browser.ts';
+import { startFaultProxy } from '../scripts/lib/faultProxy.mjs';
 import {
   freePort,
   sharedAuthEmulator,
@@ -33,13 +34,16 @@ async function main() {
 
     const port = await freePort();
     const apiUrl = `http://127.0.0.1:${port}`;
+    // The live channel runs through a proxy the journeys can break on purpose; it forwards unless told otherwise.
+    const liveProxy = await startFaultProxy({ target: { port }, control: true });
+    stopping.push(() => liveProxy.close());
     const webDir = tempDir('web');
     console.log(`Building the web app against ${apiUrl} ...`);
     await buildWeb(
       webDir,
       settingsEnv({
         apiUrl,
-        socketUrl: `ws://127.0.0.1:${port}/live`,
+        socketUrl: `ws://${liveProxy.host}/live`,
         firestoreHost: firestore.host,
         authEmulatorHost: authEmulator.host,
         projectId: firestore.projectId,
@@ -93,6 +97,8 @@ async function main() {
             E2E_API_URL: apiUrl,
             E2E_DATA_DIR: server.dataDir,
             E2E_FIRESTORE_HOST: firestore.host,
+            E2E_FIRESTORE_PROJECT: firestore.projectId,
+            E2E_LIVE_PROXY_CONTROL: liveProxy.controlUrl ?? '',
           },
         },
       );

@@ -3,6 +3,7 @@
 // proxy in front of the live channel that refuses, cuts or silences it. The phases follow from what the channel
 // does; the reconnection and probe timers run for real, and the time each switch took is printed.
 // First, so this worker's own emulator project is chosen before anything reads the settings.
+import { clearFirestore } from '@/test/emulator';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -14,8 +15,6 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { useAuth } from '@/auth';
-import { ALLOW_ALL, clearFirestore, setFirestoreRules } from '@/test/emulator';
 import type { BusRecord, UserRecord } from '@/backend';
 import { device, position } from '@/test/deviceLocation';
 import { useNodeWebSocket } from '@/test/liveSocket';
@@ -104,10 +103,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await proxy?.close();
-  await m?.firestore.terminate(m.busDoc.busRef.firestore);
+  await m?.firestore.terminate(m.busDoc.busRef().firestore);
 });
 
-const seen = {} as { live: LocationContextValue; auth: ReturnType<typeof useAuth> };
+const seen = {} as { live: LocationContextValue; auth: ReturnType<Modules['auth']['useAuth']> };
 function Probe() {
   const live = m.context.useLocation();
   const auth = m.auth.useAuth();
@@ -191,7 +190,7 @@ function plainFields(fields: Record<string, FirestoreValue> = {}) {
 /** The fallback document as the emulator holds it, read past the app's own client and its cache. */
 async function documentBus(): Promise<DocumentData | undefined> {
   const { extra } = require('expo-constants').default.expoConfig;
-  const { path: docPath, firestore } = m.busDoc.busRef;
+  const { path: docPath, firestore } = m.busDoc.busRef();
   const { projectId } = firestore.app.options;
   const url = `http://${extra.firestoreEmulatorHost}/v1/projects/${projectId}/databases/(default)/documents/${docPath}`;
   const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
@@ -227,7 +226,6 @@ beforeEach(async () => {
   device.reset();
   await proxy.pass();
   await clearFirestore();
-  await setFirestoreRules(ALLOW_ALL);
   await m.backend.removeTazzoToken();
   m.store.store.dispatch(m.slice.setBusUser(null));
 });

@@ -1,9 +1,9 @@
 // The bus tab's first screen: makes sure the phone may track before the map is shown, one permission per page,
 // and passes straight on to the map when nothing is missing.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { Redirect } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth';
@@ -35,44 +35,44 @@ export function PermissionsPage() {
   const { authUser } = useAuth();
   const driver = authUser?.permissions.includes(DRIVER_PERMISSION) === true;
   const dispatch = useAppDispatch();
+  const router = useRouter();
   const checkPermissions = useCheckPermissions();
   const requests = useRequestPermissions();
   const [page, setPage] = useState<Page | null>(null);
-  const [passed, setPassed] = useState(false);
 
   const dispatchPermissions = async () => {
     try {
       const outcome = await dispatch(setHasPermissionsAsync(true));
-      // Left through a redirect, which waits until this screen is in place: a replace sent right after the
-      // sign-in, while the guard's own move here is still under way, is lost on the web.
-      if (setHasPermissionsAsync.fulfilled.match(outcome)) setPassed(true);
+      if (setHasPermissionsAsync.fulfilled.match(outcome)) router.replace('/map');
     } catch {
       // The screen stays; its button can be pressed again.
     }
   };
 
-  // Decided once, when the screen is first shown.
-  useEffect(() => {
-    let shown = true;
-    (async () => {
-      let next: Page | null = null;
-      try {
-        const { foreground, notifications, background } = await checkPermissions();
-        if (!foreground.granted) next = 0;
-        else if (driver && !notifications.granted) next = 1;
-        else if (driver && !background.granted) next = 2;
-      } catch {
-        next = 0;
-      }
-      if (!shown) return;
-      if (next === null) await dispatchPermissions();
-      else setPage(next);
-    })();
-    return () => {
-      shown = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first page is decided once, when first shown
-  }, []);
+  // Decided once, when the screen is first shown: not while it lies under another screen of the stack (the
+  // not-found screen, say), whose route the replace would take away, and not before someone is signed in.
+  const decided = useRef(false);
+  const decideFirstPage = async () => {
+    let next: Page | null = null;
+    try {
+      const { foreground, notifications, background } = await checkPermissions();
+      if (!foreground.granted) next = 0;
+      else if (driver && !notifications.granted) next = 1;
+      else if (driver && !background.granted) next = 2;
+    } catch {
+      next = 0;
+    }
+    if (next === null) await dispatchPermissions();
+    else setPage(next);
+  };
+  useFocusEffect(
+    useCallback(() => {
+      if (decided.current || !authUser) return;
+      decided.current = true;
+      void decideFirstPage();
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, with what holds when first shown
+    }, [authUser]),
+  );
 
   const request = async (current: Page) => {
     const kind = REQUESTS[current];
@@ -91,7 +91,6 @@ export function PermissionsPage() {
     else await dispatchPermissions();
   };
 
-  if (passed) return <Redirect href="/map" />;
   if (page === null) return <BusLoading />;
   const { title, rows } = PERMISSION_PAGES[page];
   const label = page === 1 || (page === 0 && driver) ? PERMISSION_NEXT : PERMISSION_CONTINUE;

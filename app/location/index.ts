@@ -59,4 +59,4 @@ export {
 export type { PermissionsState } from './tracking';
 export type { PermissionAnswer } from './deviceServiceTypes';
 export { LocationProvider } from './LocationProvider';
-export { HomeScreen, PermissionsPage } from './PermissionsPage';
+export { HomeScreen } from './PermissionsPage';

@@ -6,6 +6,7 @@ import { isLoaded, loadAsync } from 'expo-font';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { removeTazzoToken, setTazzoToken, signTazzoIn } from '@/backend';
+import { device } from '@/test/deviceLocation';
 import { admin, uniqueEmail } from '@/test/stack';
 
 import { shellMessages } from './messages';
@@ -27,6 +28,7 @@ async function signedInAs(kind: 'driver' | 'client') {
 }
 
 afterEach(async () => {
+  device.reset();
   await removeTazzoToken();
 });
 
@@ -39,11 +41,13 @@ describe('start-up', () => {
 
   it.each(['driver', 'client'] as const)('keeps a signed-in %s on "/" with both tabs', async (kind) => {
     await signedInAs(kind);
+    // Without location yet, the onboarding keeps the user on "/" (with it, it would pass on to the map).
+    device.permissions.foreground = { granted: false, canAskAgain: true };
     renderRouter(ROUTES, { initialUrl: '/' });
     expect(await screen.findByLabelText('Zoomtail')).toBeOnTheScreen();
     expect(screen.getByLabelText('My Account')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
-    expect(screen.getAllByText('Almost there').length).toBeGreaterThan(0);
+    expect(await screen.findByText('Turning on location services allows us to provide features like:')).toBeTruthy();
   });
 });
 

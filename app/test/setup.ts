@@ -8,3 +8,6 @@ const mocksDir = path.join(__dirname, 'mocks');
 for (const file of readdirSync(mocksDir).sort()) {
   if (/\.(ts|tsx|js)$/.test(file)) require(path.join(mocksDir, file));
 }
+
+// The app's live channel uses the platform's WebSocket; under node the `ws` client speaks the same protocol.
+require('./liveSocket').useNodeWebSocket();
