@@ -11,3 +11,7 @@ for (const file of readdirSync(mocksDir).sort()) {
 
 // The app's live channel uses the platform's WebSocket; under node the `ws` client speaks the same protocol.
 require('./liveSocket').useNodeWebSocket();
+
+// Screens here wait on a real server and a real emulator: on a loaded machine an answer can take longer than the
+// library's one-second default for findBy…/waitFor, which would fail a correct screen.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
