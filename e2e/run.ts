@@ -55,7 +55,8 @@ async function main() {
       env: {
         WEB_DIR: webDir,
         FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host,
-        WEB_CONNECT_ORIGINS: webConnectOrigins({ firestoreHost: firestore.host, authEmulatorHost: authEmulator.host }),
+        // The page also reaches the live channel through the fault proxy, on a port of its own.
+        WEB_CONNECT_ORIGINS: `${webConnectOrigins({ firestoreHost: firestore.host, authEmulatorHost: authEmulator.host })} ws://${liveProxy.host}`,
         // The demo driver and client, as `npm start` has them: the account journeys walk through them.
         DEMO_SEED: '1',
         // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way

@@ -187,13 +187,41 @@ function plainFields(fields: Record<string, FirestoreValue> = {}) {
   return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, plain(value)]));
 }
 
+function firestoreValue(value: unknown): FirestoreValue {
+  if (value === null || value === undefined) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (typeof value === 'string') return { stringValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(firestoreValue) } };
+  return { mapValue: { fields: firestoreFields(value as Record<string, unknown>) } };
+}
+function firestoreFields(record: Record<string, unknown>) {
+  return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, firestoreValue(value)]));
+}
+
+function documentUrl() {
+  const { extra } = require('expo-constants').default.expoConfig;
+  const projectId = process.env.ZOOMTAIL_TEST_FIREBASE_PROJECT_ID ?? extra.firebaseProjectId;
+  return `http://${extra.firestoreEmulatorHost}/v1/projects/${projectId}/databases/(default)/documents/buses/tazzo`;
+}
+
+/** Puts fields into the fallback document as its owner would, past the security rules. */
+async function seedDocument(record: Record<string, unknown>) {
+  const mask = Object.keys(record)
+    .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
+    .join('&');
+  const response = await fetch(`${documentUrl()}?${mask}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ fields: firestoreFields(record) }),
+  });
+  if (!response.ok) throw new Error(`The emulator refused the document: ${await response.text()}`);
+}
+
 /** The fallback document as the emulator holds it, read past the app's own client and its cache. */
 async function documentBus(): Promise<DocumentData | undefined> {
-  const { extra } = require('expo-constants').default.expoConfig;
-  const { path: docPath, firestore } = m.busDoc.busRef();
-  const { projectId } = firestore.app.options;
-  const url = `http://${extra.firestoreEmulatorHost}/v1/projects/${projectId}/databases/(default)/documents/${docPath}`;
-  const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  const response = await fetch(documentUrl(), { headers: { Authorization: 'Bearer owner' } });
   if (response.status === 404) return undefined;
   if (!response.ok) throw new Error(`The emulator did not give the document: ${await response.text()}`);
   return plainFields(((await response.json()) as { fields?: Record<string, FirestoreValue> }).fields);
@@ -300,7 +328,7 @@ it('a driver moves to the fallback document when the channel is lost, and back w
   await m.backend.updateTazzoStops(stops);
   await m.backend.goTazzoOnline();
   // The document is there from earlier days, as it is once any phone has used it.
-  await m.busDoc.setBusDoc({ plate: null });
+  await seedDocument({ plate: null });
   renderApp();
   await grantPermissions();
   await phase('live', 'start → live');
@@ -356,7 +384,7 @@ it.each([
 ])(
   'refused from the start, a client settles on a document that %s as soon as it arrives',
   async (_case, coords, probing) => {
-    await m.busDoc.setBusDoc({ plate: 'ZT-DOC', coords, online: true, parked: null, stops: [], timestamp: 1 });
+    await seedDocument({ plate: 'ZT-DOC', coords, online: true, parked: null, stops: [], timestamp: 1 });
     await signIn('client');
     await proxy.refuse();
     renderApp();
@@ -394,6 +422,33 @@ it('signing out resets the section, forgets driver mode and closes the channels'
   await waitFor(() => expect(proxy.openConnections()).toBe(0));
   // The last location stays known for the next sign-in.
   expect(seen.live.prevLocation).toMatchObject({ plate: 'ZT-OUT' });
+});
+
+// Known to fail: the provider settles at once on the new sign-in, before the auth provider has moved the Firebase
+// session to the new driver, so the document refuses the reset and the section falls back to the document.
+it.failing('another driver signing in chooses again and resets the document with the last location', async () => {
+  await signIn('driver', 'ZT-FIRST');
+  await m.backend.updateTazzoLocation({ latitude: 40.71, longitude: -73.91, heading: 0, speed: 0 });
+  renderApp();
+  await grantPermissions();
+  await phase('live', 'start → live');
+  await act(async () => {
+    await seen.auth.signOut();
+  });
+  await waitFor(() => expect(seen.live.driverMode).toBeNull());
+  // Another driver signs in: the channel is chosen again at once, carrying the last location over to the
+  // backend (its stops) and resetting the document.
+  const next = email('driver');
+  admin('create-driver', '--email', next, '--password', PASSWORD, '--plate', 'ZT-NEXT');
+  await seedDocument({ online: true, parked: true });
+  await act(async () => {
+    await seen.auth.signIn({ email: next, password: PASSWORD });
+  });
+  await phase('live', 'sign-in as another driver → live');
+  await eventually(async () =>
+    expect(await documentBus()).toMatchObject({ online: null, parked: null, timestamp: expect.any(Number) }),
+  );
+  expect(section().user).toMatchObject({ username: next });
 });
 
 describe('frames', () => {

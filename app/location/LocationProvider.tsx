@@ -217,7 +217,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     onFault: () => setFallback(true),
     onGiveUp: () => {
       setFallback(false);
-      setFallbackDocRef(busRef);
+      setFallbackDocRef(busRef());
     },
   });
   const clients = useLiveChannel(clientsWanted, socketToken, { subscription: TAZZO_SOCKET_CLIENTS_SUBSCRIPTION });

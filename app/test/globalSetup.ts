@@ -41,7 +41,14 @@ export default async function globalSetup() {
 
     // The live channel tells every subscriber about every bus, so the switching tests get a server of their own:
     // what they see on it is what they did.
-    const live = await stack.startServer({ env: { RATE_LIMIT_API_PER_MINUTE: '1000000' } });
+    const live = await stack.startServer({
+      env: {
+        FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host,
+        RATE_LIMIT_API_PER_MINUTE: '1000000',
+        LIVE_SOCKETS_PER_ADDRESS: '100000',
+        LIVE_HANDSHAKES_PER_MINUTE: '100000',
+      },
+    });
     started.push(live);
     process.env.ZOOMTAIL_TEST_LIVE_API_URL = live.url;
     process.env.ZOOMTAIL_TEST_LIVE_PORT = String(live.port);
