@@ -85,6 +85,8 @@ async function openRegister() {
   const router = await renderAccountRouter('/login');
   fireEvent.press(screen.getByRole('button', { name: loginTexts.signUp }));
   await waitForServer(() => expect(screen.getByText(texts.loginDetails)).toBeOnTheScreen());
+  // The channel drop-down comes in a script of its own, a moment after the rest of the form.
+  expect(await screen.findByTestId('channel')).toBeOnTheScreen();
   return router;
 }
 

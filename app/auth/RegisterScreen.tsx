@@ -1,9 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, useRef, useState } from 'react';
+import { type ComponentProps, lazy, Suspense, useRef, useState } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
 import type { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { messageOf, TAZZO_WEBSITE_URL } from '@/backend';
@@ -40,6 +39,10 @@ import {
   withoutAccents,
   withoutFieldMessages,
 } from './register';
+
+// The drop-down library brings the whole of lodash with it. It is fetched when the full form first
+// shows, in a script of its own, rather than with the app, whose sign-in screen never needs it.
+const Dropdown = lazy(() => import('react-native-element-dropdown').then((module) => ({ default: module.Dropdown })));
 
 type ChannelOption = { label: string; value: string };
 type TextEntry = 'email' | 'password' | 'confirmPassword' | 'fullName' | 'phone' | 'address';
@@ -246,25 +249,27 @@ export function RegisterScreen() {
           />
           <View style={styles.channel}>
             <Text numberOfLines={1}>{texts.channelQuestion}</Text>
-            <Dropdown
-              testID="channel"
-              accessibilityLabel={texts.channelQuestion}
-              data={channelOptions}
-              labelField="label"
-              valueField="value"
-              placeholder={texts.selectAnOption}
-              value={form.channel || null}
-              search={false}
-              inverted={false}
-              maxHeight={250}
-              fontFamily="Poppins-Regular"
-              style={[zoomtail.input, styles.dropdown]}
-              containerStyle={[zoomtail.input, styles.dropdown]}
-              placeholderStyle={styles.dropdownEmpty}
-              selectedTextStyle={form.channel ? styles.dropdownChosen : styles.dropdownEmpty}
-              itemTextStyle={styles.dropdownText}
-              onChange={(option: ChannelOption) => set('channel', option.value)}
-            />
+            <Suspense fallback={<View style={[zoomtail.input, styles.dropdown]} />}>
+              <Dropdown
+                testID="channel"
+                accessibilityLabel={texts.channelQuestion}
+                data={channelOptions}
+                labelField="label"
+                valueField="value"
+                placeholder={texts.selectAnOption}
+                value={form.channel || null}
+                search={false}
+                inverted={false}
+                maxHeight={250}
+                fontFamily="Poppins-Regular"
+                style={[zoomtail.input, styles.dropdown]}
+                containerStyle={[zoomtail.input, styles.dropdown]}
+                placeholderStyle={styles.dropdownEmpty}
+                selectedTextStyle={form.channel ? styles.dropdownChosen : styles.dropdownEmpty}
+                itemTextStyle={styles.dropdownText}
+                onChange={(option: ChannelOption) => set('channel', option.value)}
+              />
+            </Suspense>
           </View>
           <Checkbox
             label={texts.promotionalEmails}

@@ -110,3 +110,12 @@ export function setFirebaseSession(username: string | null): Promise<void> {
   queue = done.catch(() => undefined);
   return done;
 }
+
+/**
+ * Settles once every Firebase session change asked for so far has run, whatever its outcome. Document writes wait
+ * for it: right after another account signs in, the first write must go out under that account's session, not
+ * be refused under the one before.
+ */
+export function firebaseSessionSettled(): Promise<void> {
+  return queue;
+}

@@ -37,7 +37,13 @@ export {
   toggleTazzoParking,
 } from './bus';
 export { getAppVersion } from './version';
-export { getTazzoFirestore, getTazzoFirebaseAuth, getFirebaseToken, setFirebaseSession } from './firebase';
+export {
+  firebaseSessionSettled,
+  getTazzoFirestore,
+  getTazzoFirebaseAuth,
+  getFirebaseToken,
+  setFirebaseSession,
+} from './firebase';
 export type {
   UserRecord,
   ClientRecord,

@@ -424,9 +424,9 @@ it('signing out resets the section, forgets driver mode and closes the channels'
   expect(seen.live.prevLocation).toMatchObject({ plate: 'ZT-OUT' });
 });
 
-// Known to fail: the provider settles at once on the new sign-in, before the auth provider has moved the Firebase
-// session to the new driver, so the document refuses the reset and the section falls back to the document.
-it.failing('another driver signing in chooses again and resets the document with the last location', async () => {
+// The provider settles at once on the new sign-in, while the auth provider is still moving the Firebase session to
+// the new driver: the document's reset has to wait for that session instead of being refused under the old one.
+it('another driver signing in chooses again and resets the document with the last location', async () => {
   await signIn('driver', 'ZT-FIRST');
   await m.backend.updateTazzoLocation({ latitude: 40.71, longitude: -73.91, heading: 0, speed: 0 });
   renderApp();

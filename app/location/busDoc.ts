@@ -2,7 +2,7 @@
 // Firebase until the document is first used.
 import { doc, setDoc, type DocumentData, type DocumentReference } from 'firebase/firestore';
 
-import { getTazzoFirestore } from '@/backend';
+import { firebaseSessionSettled, getTazzoFirestore } from '@/backend';
 
 import { BUS_DOC_TIMEOUT_MESSAGE } from './messages';
 
@@ -33,9 +33,8 @@ export function setBusDoc(fields: DocumentData): Promise<void> {
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(BUS_DOC_TIMEOUT_MESSAGE)), BUS_DOC_WRITE_TIMEOUT_MS);
   });
-  const write = new Promise<void>((resolve, reject) => {
-    // Setting up Firebase may throw (a malformed emulator host): that is this write's failure, not the caller's.
-    setDoc(busRef(), fields, { merge: true }).then(resolve, reject);
-  });
+  // Setting up Firebase may throw (a malformed emulator host): inside the chain that is this write's failure,
+  // not the caller's. The write waits for a session change under way (another driver just signed in).
+  const write = firebaseSessionSettled().then(() => setDoc(busRef(), fields, { merge: true }));
   return Promise.race([write, timeout]).finally(() => clearTimeout(timer));
 }

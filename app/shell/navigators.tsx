@@ -3,11 +3,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Stack, Tabs, useRouter } from 'expo-router';
+import { Stack, Tabs, useIsFocused, useRouter } from 'expo-router';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RestoreSettings } from '@/account';
+import { useAuth } from '@/auth';
 import { TAZZO_WEBSITE_URL } from '@/backend';
 import { ExternalLink, HEADER_END_INSET, screenOptions, tabScreenOptions } from '@/ui';
 
@@ -32,8 +33,27 @@ export function AuthLayout() {
 // Padding 5 + icon 28 + label line 16 + padding 5: the navigator's own 49 would cut the labels off.
 const TAB_BAR_HEIGHT = 56;
 
+const TAB_ICON_SIZE = 28;
+
+/**
+ * True while the tabs are on show to a signed-in user. The root stack starts on the tabs, and a
+ * signed-out visitor has them only for the moment before the guard covers them with the sign-in
+ * screens: the icons wait, so that visitor's browser never fetches their font.
+ */
+function useTabsShown(): boolean {
+  const focused = useIsFocused();
+  const { authUser } = useAuth();
+  return focused && authUser != null && authUser.force_reset !== true;
+}
+
+// Holds the icon's place, so the tab bar's layout is the same before and after its icons draw.
+function TabIconSpace() {
+  return <View style={styles.tabIconSpace} />;
+}
+
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
+  const iconsShown = useTabsShown();
   const options = {
     ...tabScreenOptions,
     tabBarStyle: [tabScreenOptions.tabBarStyle, { height: TAB_BAR_HEIGHT + insets.bottom }],
@@ -45,7 +65,12 @@ export function TabsLayout() {
         options={{
           title: tabTitles.bus,
           tabBarAccessibilityLabel: tabTitles.bus,
-          tabBarIcon: ({ color }) => <MaterialCommunityIcons name="bus-marker" size={28} color={color} />,
+          tabBarIcon: ({ color }) =>
+            iconsShown ? (
+              <MaterialCommunityIcons name="bus-marker" size={TAB_ICON_SIZE} color={color} />
+            ) : (
+              <TabIconSpace />
+            ),
         }}
       />
       <Tabs.Screen
@@ -53,7 +78,12 @@ export function TabsLayout() {
         options={{
           title: tabTitles.account,
           tabBarAccessibilityLabel: tabTitles.account,
-          tabBarIcon: ({ color }) => <MaterialCommunityIcons name="account-circle" size={28} color={color} />,
+          tabBarIcon: ({ color }) =>
+            iconsShown ? (
+              <MaterialCommunityIcons name="account-circle" size={TAB_ICON_SIZE} color={color} />
+            ) : (
+              <TabIconSpace />
+            ),
         }}
       />
     </Tabs>
@@ -108,4 +138,5 @@ export function AccountLayout() {
 
 const styles = StyleSheet.create({
   headerButton: { marginEnd: HEADER_END_INSET },
+  tabIconSpace: { width: TAB_ICON_SIZE, height: TAB_ICON_SIZE },
 });

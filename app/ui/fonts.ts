@@ -3,8 +3,6 @@
 // slow to arrive leaves its text in the system font until (if ever) it comes; on the web the
 // browser swaps it in by itself. Icon fonts are not waited for: each icon family loads its own
 // font the first time one of its glyphs is drawn.
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { FontDisplay, type FontSource, isLoaded, isLoading, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 
@@ -12,10 +10,13 @@ import { PET_MARKS } from './petMarks';
 
 // Cut from the full colour emoji font by scripts/subset-emoji-font.sh: only the marks the app shows.
 const EMOJI_SUBSET = require('../assets/fonts/NotoColorEmoji-Regular.ttf');
+// Cut from @expo-google-fonts/poppins by scripts/subset-text-fonts.py: every script but Devanagari.
+const POPPINS_REGULAR = require('../assets/fonts/Poppins_400Regular.ttf');
+const POPPINS_MEDIUM = require('../assets/fonts/Poppins_500Medium.ttf');
 
 export const UI_FONTS: Record<string, FontSource> = {
-  'Poppins-Regular': { uri: Poppins_400Regular, display: FontDisplay.SWAP },
-  'Poppins-Medium': { uri: Poppins_500Medium, display: FontDisplay.SWAP },
+  'Poppins-Regular': { uri: POPPINS_REGULAR, display: FontDisplay.SWAP },
+  'Poppins-Medium': { uri: POPPINS_MEDIUM, display: FontDisplay.SWAP },
   // The browser's check for a loaded font draws a sample: it has to be a glyph the font holds.
   'NotoColorEmoji-Regular': { uri: EMOJI_SUBSET, display: FontDisplay.SWAP, testString: PET_MARKS.approved },
 };

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page, Route } from 'playwright-core';
 
-import { journey } from '../lib/index.ts';
+import { journey, stack, uniqueEmail } from '../lib/index.ts';
 
 // A phone on an ordinary mobile connection: 1 MB/s both ways, 80 ms round trip.
 const SLOW_LINK = { offline: false, latency: 80, downloadThroughput: 1_000_000, uploadThroughput: 1_000_000 };
@@ -84,3 +84,42 @@ journey(
     for (const href of preloaded) assert.equal(fetched.filter((p) => p === href).length, 1, href);
   },
 );
+
+journey(
+  "a signed-out visitor's browser fetches no icon font; the tab bar's comes once the tabs show",
+  async ({ page, open }) => {
+    const iconFonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font' && request.url().includes('vector-icons')) iconFonts.push(request.url());
+    });
+    // "/" starts on the tabs, which the guard then covers with the sign-in screen.
+    await open('/');
+    await expectSignIn(page);
+    await page.waitForURL('**/login');
+    await page.waitForLoadState('networkidle');
+    assert.deepEqual(iconFonts, []);
+
+    const email = uniqueEmail('icons');
+    const password = 'Bark1ng!';
+    await stack.admin('create-client', '--email', email, '--password', password);
+    const shown = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await shown('Email address').fill(email);
+    await shown('Password').fill(password);
+    const tabIcons = page.waitForRequest((request) => /MaterialCommunityIcons/.test(request.url()));
+    await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).click();
+    await page.getByText('Almost there').first().waitFor();
+    await tabIcons;
+  },
+);
+
+// The browser asks for the tab's icon again after every route change: under a hashed name it
+// takes it from its cache instead of asking the server each time.
+journey('the page names a favicon the browser may keep', async ({ stack: { baseUrl } }) => {
+  const index = await (await fetch(new URL('/', baseUrl))).text();
+  const icon = /<link rel="icon" href="([^"]+)"/.exec(index)?.[1];
+  assert.match(icon ?? '', /^\/favicon\.[0-9a-f]{32}\.ico$/, `index.html names no hashed favicon:\n${index}`);
+  const [hashed, plain] = await Promise.all([fetch(new URL(icon!, baseUrl)), fetch(new URL('/favicon.ico', baseUrl))]);
+  assert.equal(hashed.status, 200);
+  assert.match(hashed.headers.get('cache-control') ?? '', /immutable/);
+  assert.deepEqual(Buffer.from(await hashed.arrayBuffer()), Buffer.from(await plain.arrayBuffer()));
+});

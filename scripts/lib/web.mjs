@@ -1,5 +1,6 @@
 // Builds the web app with a given set of deployment settings (the build bakes them in).
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -95,6 +96,22 @@ export function preloadTextFonts(dir) {
   if (links) writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
 }
 
+/**
+ * Gives the favicon a name that carries its content's hash and points index.html at it. The
+ * browser asks for the tab's icon again after every route change of the page, and under its
+ * plain name (revalidated on each use) every such ask goes to the server; a hashed name is
+ * cached for good. The plain name stays for clients that ask for /favicon.ico by convention.
+ */
+export function fingerprintFavicon(dir) {
+  const icon = path.join(dir, 'favicon.ico');
+  const index = path.join(dir, 'index.html');
+  if (!existsSync(icon) || !existsSync(index)) return;
+  const name = `favicon.${createHash('md5').update(readFileSync(icon)).digest('hex')}.ico`;
+  copyFileSync(icon, path.join(dir, name));
+  const html = readFileSync(index, 'utf8');
+  writeFileSync(index, html.replace(/(<link rel="icon" href=")\/favicon\.ico"/, `$1/${name}"`));
+}
+
 /** Exports the web build into `outDir`; resolves when done, rejects with the build's output on failure. */
 export function buildWeb(outDir, env, { quiet = true } = {}) {
   const appDir = path.join(ROOT, 'app');
@@ -122,6 +139,7 @@ export function buildWeb(outDir, env, { quiet = true } = {}) {
     );
   }).then(async () => {
     preloadTextFonts(outDir);
+    fingerprintFavicon(outDir);
     await precompress(outDir);
     return outDir;
   });

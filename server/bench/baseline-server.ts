@@ -1,5 +1,6 @@
 // The yardstick: the least a WebSocket broadcast can do for the same call — a bare node:http server and ws,
-// no framework, no storage, no sign-in — serving the same frames as the real service.
+// no framework, no storage, no sign-in — serving the same frames as the real service the way it does: the
+// frame encoded once into one Buffer for every socket, the call answered before the send loop runs.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -33,9 +34,11 @@ const server = createServer((req, res) => {
       return;
     }
     current = { ...current, coords, timestamp: Date.now() };
-    const frame = JSON.stringify([8, 'bus', current]);
-    for (const ws of subscribers) if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+    const frame = Buffer.from(JSON.stringify([8, 'bus', current]));
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(current));
+    setImmediate(() => {
+      for (const ws of subscribers) if (ws.readyState === WebSocket.OPEN) ws.send(frame, { binary: false });
+    });
   });
 });
 
@@ -59,6 +62,8 @@ process.on('message', (command: ServerCommand) => {
   if (command.type === 'collect') {
     globalThis.gc?.();
     send({ type: 'collected' });
+  } else if (command.type === 'cpu') {
+    send({ type: 'cpu', usage: process.cpuUsage() });
   } else if (command.type === 'stop') process.exit(0);
 });
 process.on('disconnect', () => process.exit(0));

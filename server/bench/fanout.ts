@@ -1,15 +1,16 @@
-// Fan-out benchmark: how long a driver's location call takes to reach every live subscriber, how many
-// deliveries per second that makes and what the subscribers cost in server memory — for the real service
-// and, in the same run, for a bare ws broadcast server as the yardstick.
+// Fan-out benchmark: how long a driver's location call takes to reach every live subscriber, how long the
+// driver waits for the answer, how many deliveries per second that makes, and what the subscribers cost the
+// server in memory and CPU — for the real service and, in the same round, for a bare ws broadcast server that
+// sends one Buffer to every socket, as the yardstick.
 //
-//   npm run bench -w server [-- --sizes 100,1000,5000 --seconds 10 --rate 10 --workers 4 --rounds 3]
+//   npm run bench -w server -- fanout [--sizes 100,1000,5000,20000 --seconds 10 --rate 10 --workers 4 --rounds 3]
 //
-// Each server and size is measured in several rounds and the round with the median p99 is reported: on a
-// shared machine one round alone says more about the neighbours than about the server.
+// Each size is measured in several rounds, both servers back to back in each (in alternating order), and the
+// ratios are taken within a round: on a shared machine the neighbours' load then weighs on both sides of one.
 //
 // Everything runs on 127.0.0.1 and every loop is bounded: the run ends by itself.
 import { fork, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -22,11 +23,9 @@ import {
   type WorkerMessage,
   type WorkerSetup,
 } from './protocol.js';
+import { CLIENT, DRIVER, PASSWORD, median, nextMessage, signIn, sleep, stopChild, withTimeout } from './children.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const PASSWORD = 'Bench#pass2026';
-const DRIVER = 'driver@zoomtail.test';
-const CLIENT = 'client@zoomtail.test';
 const START_TIMEOUT_MS = 60_000;
 // After the last call, how long stragglers may take before they count as lost.
 const DRAIN_TIMEOUT_MS = 30_000;
@@ -36,6 +35,12 @@ type Kind = 'zoomtail' | 'baseline';
 interface Result {
   kind: Kind;
   subscribers: number;
+  round: number;
+  /** How long the driver's call took to be answered. */
+  putP50: number;
+  putP99: number;
+  /** Server CPU time (user and system) from the first call until every event was delivered, per call. */
+  cpuMsPerCall: number;
   p50: number;
   p99: number;
   max: number;
@@ -49,14 +54,29 @@ interface Result {
 
 const { values: args } = parseArgs({
   options: {
-    sizes: { type: 'string', default: '100,1000,5000' },
+    sizes: { type: 'string', default: '100,1000,5000,20000' },
     seconds: { type: 'string', default: '10' },
     rate: { type: 'string', default: '10' },
     workers: { type: 'string', default: '4' },
     rounds: { type: 'string', default: '3' },
   },
 });
-const sizes = args.sizes.split(',').map((size) => Number(size.trim()));
+const asked = args.sizes.split(',').map((size) => Number(size.trim()));
+// The server holds a file descriptor per subscriber, besides its database, log and listening socket: a size the
+// open-file limit cannot hold is measured at the most it can, and said so.
+const FDS_SPARE = 200;
+const openFileLimit = (() => {
+  const match = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+  return !match || match[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(match[1]);
+})();
+const sizes = asked.map((size) => Math.min(size, openFileLimit - FDS_SPARE));
+asked.forEach((size, i) => {
+  if (sizes[i] !== size) {
+    console.log(
+      `${size} subscribers need more than the open-file limit (${openFileLimit}) allows: measuring ${sizes[i]}`,
+    );
+  }
+});
 const seconds = Number(args.seconds);
 const rate = Number(args.rate);
 const workerCount = Number(args.workers);
@@ -72,56 +92,9 @@ if (
 ) {
   // The call's sequence number travels in the heading, which stays within 1..359.
   console.error(
-    'usage: fanout [--sizes 100,1000,5000] [--seconds 10] [--rate 10] [--workers 4] [--rounds 3] (1 to 359 calls)',
+    'usage: fanout [--sizes 100,1000,5000,20000] [--seconds 10] [--rate 10] [--workers 4] [--rounds 3] (1 to 359 calls)',
   );
   process.exit(2);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    promise,
-    new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
-/** Resolves with the first message of the given type from a child. */
-function nextMessage<T extends { type: string }>(child: ChildProcess, type: T['type']): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: T) => {
-      if ((message as { type: string }).type === 'failed') {
-        cleanup();
-        reject(new Error((message as unknown as { error: string }).error));
-      } else if (message.type === type) {
-        cleanup();
-        resolve(message);
-      }
-    };
-    const onExit = (code: number | null) => {
-      cleanup();
-      reject(new Error(`child exited (${code}) while waiting for "${type}"`));
-    };
-    const cleanup = () => {
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-    };
-    child.on('message', onMessage);
-    child.on('exit', onExit);
-  });
-}
-
-async function stopChild(child: ChildProcess, command: ServerCommand | WorkerCommand): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.send(command);
-  await Promise.race([exited, sleep(5000)]);
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 }
 
 async function settledRss(server: ChildProcess): Promise<number> {
@@ -131,24 +104,20 @@ async function settledRss(server: ChildProcess): Promise<number> {
   return rssBytes(server.pid!);
 }
 
-async function signIn(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/api/access/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, device_name: 'fanout bench' }),
-  });
-  const body = (await response.json()) as { token?: string };
-  if (!response.ok || !body.token) throw new Error(`sign-in of ${email} failed with ${response.status}`);
-  return body.token;
-}
-
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[rank]!;
 }
 
-async function measure(kind: Kind, subscribers: number): Promise<Result> {
+async function serverCpuMs(server: ChildProcess): Promise<number> {
+  const reply = nextMessage<Extract<ServerMessage, { type: 'cpu' }>>(server, 'cpu');
+  server.send({ type: 'cpu' } satisfies ServerCommand);
+  const { usage } = await reply;
+  return (usage.user + usage.system) / 1000;
+}
+
+async function measure(kind: Kind, subscribers: number, round: number): Promise<Result> {
   const children: ChildProcess[] = [];
   try {
     const server = fork(path.join(HERE, kind === 'zoomtail' ? 'zoomtail-server.ts' : 'baseline-server.ts'), {
@@ -171,8 +140,8 @@ async function measure(kind: Kind, subscribers: number): Promise<Result> {
       { length: workerCount },
       (_, i) => Math.floor(subscribers / workerCount) + (i < subscribers % workerCount ? 1 : 0),
     ).filter((share) => share > 0);
-    const workers = shares.map((sockets) => {
-      const setup: WorkerSetup = { url: socketUrl, sockets, calls };
+    const workers = shares.map((sockets, w) => {
+      const setup: WorkerSetup = { url: socketUrl, localAddress: `127.0.0.${2 + w}`, sockets, calls };
       const worker = fork(path.join(HERE, 'subscribers.ts'), [JSON.stringify(setup)], {
         execArgv: CHILD_EXEC_ARGV,
         serialization: 'advanced',
@@ -196,6 +165,8 @@ async function measure(kind: Kind, subscribers: number): Promise<Result> {
 
     // Calls go out on a fixed schedule and do not wait for each other, as a moving bus's phone would.
     const sentAt = new Float64Array(calls);
+    const answeredIn = new Float64Array(calls);
+    const cpuBefore = await serverCpuMs(server);
     const started = performance.now();
     const answers: Promise<void>[] = [];
     for (let i = 0; i < calls; i += 1) {
@@ -212,6 +183,7 @@ async function measure(kind: Kind, subscribers: number): Promise<Result> {
           body,
         }).then(async (response) => {
           await response.arrayBuffer();
+          answeredIn[i] = (Number(process.hrtime.bigint()) - sentAt[i]!) / 1e6;
           if (!response.ok) throw new Error(`updateLocation answered ${response.status}`);
         }),
       );
@@ -232,6 +204,7 @@ async function measure(kind: Kind, subscribers: number): Promise<Result> {
       await sleep(100);
     }
     clearInterval(sampler);
+    const cpuMs = (await serverCpuMs(server)) - cpuBefore;
 
     const reports = await Promise.all(
       workers.map((worker) => {
@@ -257,9 +230,14 @@ async function measure(kind: Kind, subscribers: number): Promise<Result> {
       }
     });
     const sorted = latencies.subarray(0, delivered).sort();
+    const putSorted = answeredIn.sort();
     return {
       kind,
       subscribers,
+      round,
+      putP50: percentile(putSorted, 50),
+      putP99: percentile(putSorted, 99),
+      cpuMsPerCall: cpuMs / calls,
       p50: percentile(sorted, 50),
       p99: percentile(sorted, 99),
       max: sorted.length ? sorted[sorted.length - 1]! : Number.NaN,
@@ -279,25 +257,26 @@ const MB = 1024 * 1024;
 const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
 const perSubscriberKb = (r: Result) => (r.rssConnected - r.rssIdle) / 1024 / r.subscribers;
 
-/** The run with the median p99 among the rounds of one server and size, with the spread of all of them. */
-interface Summary {
-  median: Result;
-  p99s: number[];
+/** Ours beside the baseline for one size: each round's pair, and the medians over the rounds. */
+interface Pairing {
+  subscribers: number;
+  rounds: { ours: Result; base: Result }[];
 }
 
-function summarise(runs: Result[]): Summary {
-  const byP99 = [...runs].sort((a, b) => a.p99 - b.p99);
-  return { median: byP99[Math.floor((byP99.length - 1) / 2)]!, p99s: byP99.map((r) => r.p99) };
-}
+const ratiosOf = (pairing: Pairing, figure: (r: Result) => number) =>
+  pairing.rounds.map(({ ours, base }) => figure(ours) / figure(base));
 
-function table(summaries: Summary[]): string {
+function table(pairings: Pairing[]): string {
   const head = [
-    'server',
     'subscribers',
+    'server',
     'p50 ms',
     'p99 ms',
     'p99 of each round',
     'max ms',
+    'PUT p50 ms',
+    'PUT p99 ms',
+    'CPU ms/call',
     'deliveries/s',
     'lost',
     'RSS idle MB',
@@ -305,60 +284,85 @@ function table(summaries: Summary[]): string {
     'RSS peak MB',
     'KB/subscriber',
   ];
-  const rows = summaries.map(({ median: r, p99s }) => [
-    r.kind,
-    String(r.subscribers),
-    fixed(r.p50, 2),
-    fixed(r.p99, 2),
-    p99s.map((p99) => fixed(p99, 0)).join(' '),
-    fixed(r.max, 2),
-    fixed(r.deliveriesPerSecond, 0),
-    String(r.lost + r.dropped),
-    fixed(r.rssIdle / MB),
-    fixed(r.rssConnected / MB),
-    fixed(r.rssPeak / MB),
-    fixed(perSubscriberKb(r), 2),
-  ]);
+  const rows = pairings.flatMap((pairing) =>
+    (['zoomtail', 'baseline'] as const).map((kind) => {
+      const runs = pairing.rounds.map((r) => (kind === 'zoomtail' ? r.ours : r.base));
+      const of = (figure: (r: Result) => number, digits = 2) => fixed(median(runs.map(figure)), digits);
+      return [
+        String(pairing.subscribers),
+        kind,
+        of((r) => r.p50),
+        of((r) => r.p99),
+        runs.map((r) => fixed(r.p99, 0)).join(' '),
+        of((r) => r.max),
+        of((r) => r.putP50),
+        of((r) => r.putP99),
+        of((r) => r.cpuMsPerCall),
+        of((r) => r.deliveriesPerSecond, 0),
+        String(runs.reduce((sum, r) => sum + r.lost + r.dropped, 0)),
+        of((r) => r.rssIdle / MB, 1),
+        of((r) => r.rssConnected / MB, 1),
+        of((r) => r.rssPeak / MB, 1),
+        of(perSubscriberKb),
+      ];
+    }),
+  );
   const widths = head.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]!.length)));
   const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padStart(widths[i]!)).join(' | ')} |`;
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
+// The goals: the worst round's p99 within 1.1x of the baseline at 5000 subscribers (or the largest size
+// measured, when that is smaller), and the driver's answer within 5 ms (p50) at every size.
+const P99_GOAL = 1.1;
+const PUT_P50_GOAL_MS = 5;
+const P99_GOAL_SIZE = 5000;
+
 console.log(
   `fan-out: ${calls} updateLocation calls at ${rate}/s to ${sizes.join(', ')} subscribers, ${rounds} round(s), ` +
-    `${workerCount} subscriber processes, loopback`,
+    `${workerCount} subscriber processes, loopback; the baseline sends one Buffer per call from a bare ws server`,
 );
-const results: Result[] = [];
+const pairings: Pairing[] = [];
 for (const size of sizes) {
+  const pairing: Pairing = { subscribers: size, rounds: [] };
   for (let round = 0; round < rounds; round += 1) {
     // Alternating the order keeps a change in the machine's load from favouring one side.
     const order = round % 2 === 0 ? (['zoomtail', 'baseline'] as const) : (['baseline', 'zoomtail'] as const);
+    const measured = new Map<Kind, Result>();
     for (const kind of order) {
       process.stdout.write(`  ${kind} with ${size} subscribers, round ${round + 1} ...`);
-      const result = await measure(kind, size);
-      results.push(result);
-      console.log(` p50 ${fixed(result.p50, 2)} ms, p99 ${fixed(result.p99, 2)} ms`);
+      const result = await measure(kind, size, round);
+      measured.set(kind, result);
+      console.log(
+        ` p50 ${fixed(result.p50, 2)} ms, p99 ${fixed(result.p99, 2)} ms, PUT p50 ${fixed(result.putP50, 2)} ms`,
+      );
     }
+    pairing.rounds.push({ ours: measured.get('zoomtail')!, base: measured.get('baseline')! });
   }
+  pairings.push(pairing);
 }
 
-const summary = (kind: Kind, size: number) =>
-  summarise(results.filter((r) => r.kind === kind && r.subscribers === size));
-const summaries = sizes.flatMap((size) => [summary('zoomtail', size), summary('baseline', size)]);
-console.log(`\n${table(summaries)}\n`);
-for (const size of sizes) {
-  const ours = summary('zoomtail', size).median;
-  const base = summary('baseline', size).median;
+console.log(`\n${table(pairings)}\n`);
+for (const pairing of pairings) {
+  const p99 = ratiosOf(pairing, (r) => r.p99);
+  const cpu = ratiosOf(pairing, (r) => r.cpuMsPerCall);
   console.log(
-    `${String(size).padStart(5)} subscribers: p99 ${fixed(ours.p99 / base.p99, 2)}x the baseline, ` +
-      `p50 ${fixed(ours.p50 / base.p50, 2)}x, ${fixed(perSubscriberKb(ours), 2)} KB RSS per subscriber`,
+    `${String(pairing.subscribers).padStart(6)} subscribers: p99 ${fixed(median(p99), 2)}x the baseline ` +
+      `(rounds ${p99.map((r) => fixed(r, 2)).join(' ')}, worst ${fixed(Math.max(...p99), 2)}x), ` +
+      `p50 ${fixed(median(ratiosOf(pairing, (r) => r.p50)), 2)}x, server CPU ${fixed(median(cpu), 2)}x, ` +
+      `PUT p50 ${fixed(median(pairing.rounds.map((r) => r.ours.putP50)), 2)} ms ` +
+      `(baseline ${fixed(median(pairing.rounds.map((r) => r.base.putP50)), 2)} ms)`,
   );
 }
-const largest = Math.max(...sizes);
-const ours = summary('zoomtail', largest).median;
-const ratio = ours.p99 / summary('baseline', largest).median.p99;
-const kb = perSubscriberKb(ours);
+const goalSize = sizes.includes(P99_GOAL_SIZE)
+  ? P99_GOAL_SIZE
+  : Math.max(...sizes.filter((s) => s <= P99_GOAL_SIZE), Math.min(...sizes));
+const atGoal = pairings.find((p) => p.subscribers === goalSize)!;
+const worst = Math.max(...ratiosOf(atGoal, (r) => r.p99));
+const slowestPut = Math.max(...pairings.map((p) => median(p.rounds.map((r) => r.ours.putP50))));
 console.log(
-  `\naims at ${largest} subscribers: p99 within 1.5x of the baseline (${fixed(ratio, 2)}x: ${ratio <= 1.5 ? 'met' : 'missed'}), ` +
-    `under 15 KB RSS per subscriber (${fixed(kb, 2)} KB: ${kb < 15 ? 'met' : 'missed'})`,
+  `\ngoals: worst round p99 at ${goalSize} subscribers <= ${P99_GOAL}x the baseline ` +
+    `(${fixed(worst, 2)}x: ${worst <= P99_GOAL ? 'met' : 'missed'}); ` +
+    `driver's PUT p50 <= ${PUT_P50_GOAL_MS} ms at every size ` +
+    `(slowest ${fixed(slowestPut, 2)} ms: ${slowestPut <= PUT_P50_GOAL_MS ? 'met' : 'missed'})`,
 );

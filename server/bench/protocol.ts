@@ -5,11 +5,17 @@ import { readFileSync } from 'node:fs';
 /** Children run TypeScript through the same loader as `tsx`, with gc() exposed for steady RSS readings. */
 export const CHILD_EXEC_ARGV = ['--import', createRequire(import.meta.url).resolve('tsx'), '--expose-gc'];
 
-export type ServerMessage = { type: 'ready'; url: string } | { type: 'collected' };
-export type ServerCommand = { type: 'collect' } | { type: 'stop' };
+export type ServerMessage =
+  | { type: 'ready'; url: string }
+  | { type: 'collected' }
+  /** The server process's own CPU time so far (process.cpuUsage), in microseconds. */
+  | { type: 'cpu'; usage: { user: number; system: number } };
+export type ServerCommand = { type: 'collect' } | { type: 'stop' } | { type: 'cpu' };
 
 export interface WorkerSetup {
   url: string;
+  /** The loopback address the worker's sockets come from: each worker its own, so no one runs out of ports. */
+  localAddress: string;
   sockets: number;
   calls: number;
 }

@@ -17,7 +17,7 @@ let dropped = 0;
 
 function open(index: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(setup.url, 'wamp', { perMessageDeflate: false });
+    const ws = new WebSocket(setup.url, 'wamp', { perMessageDeflate: false, localAddress: setup.localAddress });
     let subscribed = false;
     ws.on('message', (data) => {
       const frame: unknown = JSON.parse(String(data));

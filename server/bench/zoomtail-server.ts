@@ -19,6 +19,9 @@ const config = loadConfig({
   LIVE_SOCKETS_PER_ACCOUNT: '1000000',
   LIVE_SOCKETS_PER_ADDRESS: '1000000',
   LIVE_HANDSHAKES_PER_MINUTE: '1000000',
+  // One address sends every request of the load: the per-address limit stays on (its cost is part of each
+  // request) but high enough never to answer 429.
+  RATE_LIMIT_API_PER_MINUTE: '1000000000',
 });
 const app = await buildServer(config);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -27,6 +30,8 @@ process.on('message', (command: ServerCommand) => {
   if (command.type === 'collect') {
     globalThis.gc?.();
     send({ type: 'collected' });
+  } else if (command.type === 'cpu') {
+    send({ type: 'cpu', usage: process.cpuUsage() });
   } else if (command.type === 'stop') {
     void app.close().finally(() => {
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,7 +3,13 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
 import { sessionOf } from './auth/guard.js';
 import { clientAddress, trustFunction } from './clientAddress.js';
@@ -81,8 +87,26 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Refusals fastify or node would otherwise word themselves get the service's own error shape.
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: clientErrorHandler(logger),
+    // fastify's own request logging writes two lines per request, each through the serializers and the
+    // redaction; the hook below writes one line of plain fields instead, which costs a third of that.
+    logController: new LogController({ disableRequestLogging: true }),
   });
   app.addHook('onClose', async () => db.close());
+  if (logger.isLevelEnabled('debug')) {
+    app.addHook('onRequest', async (request) => request.log.debug({ req: request }, 'incoming request'));
+  }
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: pathOnly(request.url),
+        statusCode: reply.statusCode,
+        remoteAddress: request.ip,
+        responseTime: reply.elapsedTime,
+      },
+      'request completed',
+    );
+  });
 
   // Node answers a request without a Host header with a bare 400 of its own, and closes the connection without a
   // word on CONNECT; both are answered in our shape instead.

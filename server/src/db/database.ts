@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.js';
+import { watchSessionWrites } from './statements.js';
 
 export type Db = Database.Database;
 
@@ -27,6 +28,7 @@ function keepPrivate(dataDir: string): void {
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(databasePath(dataDir));
+  watchSessionWrites(db);
   keepPrivate(dataDir);
   // WAL lets the admin CLI write while the server reads. synchronous=FULL makes every commit reach the disk
   // before the call returns, so an answered write survives a power cut, not only a killed process; the

@@ -57,6 +57,9 @@ const DEFAULT_LIMITS: LiveLimits = { socketsPerAccount: 8, socketsPerAddress: 20
 
 // Phones only ever send short subscription frames; anything bigger is not one of ours.
 const MAX_INCOMING_FRAME_BYTES = 16 * 1024;
+// How long one slice of a bus record's send loop may hold the event loop, and how often it looks at the clock.
+const SEND_SLICE_MS = 3;
+const SEND_CHECK_EVERY = 32;
 // How long close() waits for peers to answer the closing handshake before cutting them off.
 const CLOSE_GRACE_MS = 1000;
 
@@ -116,6 +119,39 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   // to those who were last told another number.
   let countBroadcast: NodeJS.Immediate | null = null;
 
+  // Bus records waiting for the next turn of the event loop, in the order they were written. The driver's call
+  // is answered first: with thousands of subscribers the send loop takes tens of milliseconds, which the
+  // driver's phone has no reason to wait for. The loop itself runs in slices of a few milliseconds, so that
+  // requests (the driver's next position among them) are served between slices rather than after all of them.
+  // Each record goes to every socket of its pass before the next record's pass starts, so every socket gets
+  // the records in write order.
+  const pendingBus: Buffer[] = [];
+  let busPass: { frame: Buffer; sessions: LiveSocket[]; next: number } | null = null;
+  let busBroadcast: NodeJS.Immediate | null = null;
+
+  function flushBus(): void {
+    busBroadcast = null;
+    if (closed) return;
+    const until = performance.now() + SEND_SLICE_MS;
+    for (;;) {
+      if (!busPass) {
+        const frame = pendingBus.shift();
+        if (!frame) return;
+        busPass = { frame, sessions: [...book.followersOf(BUS_TOPIC)], next: 0 };
+      }
+      const pass = busPass;
+      while (pass.next < pass.sessions.length) {
+        send(pass.sessions[pass.next]!, pass.frame);
+        pass.next += 1;
+        if (pass.next % SEND_CHECK_EVERY === 0 && performance.now() >= until) {
+          busBroadcast = setImmediate(flushBus);
+          return;
+        }
+      }
+      busPass = null;
+    }
+  }
+
   function liveUsers(): number {
     return book.liveUsers();
   }
@@ -161,10 +197,6 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       return;
     }
     session.ws.send(frame, { binary: false });
-  }
-
-  function broadcast(topic: Topic, frame: Buffer): void {
-    for (const session of book.followersOf(topic)) send(session, frame);
   }
 
   function subscribe(session: LiveSocket, topic: Topic): void {
@@ -329,12 +361,14 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (closed) return;
       let frame: Buffer;
       try {
+        // Encoded now, so what goes out is the record as it was written, whatever happens to the object later.
         frame = eventFrame(BUS_TOPIC, record);
       } catch (err) {
         log.error({ err }, 'could not serialise the bus record');
         return;
       }
-      broadcast(BUS_TOPIC, frame);
+      pendingBus.push(frame);
+      busBroadcast ??= setImmediate(flushBus);
     },
 
     liveUsers,
@@ -352,6 +386,10 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       clearInterval(pingTimer);
       if (countBroadcast) clearImmediate(countBroadcast);
       countBroadcast = null;
+      if (busBroadcast) clearImmediate(busBroadcast);
+      busBroadcast = null;
+      busPass = null;
+      pendingBus.length = 0;
       server.off('upgrade', onUpgrade);
       const remaining = book.all();
       closing = (async () => {

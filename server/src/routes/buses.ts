@@ -1,5 +1,5 @@
 // The six bus calls. Each writing call changes the caller's own bus record in one transaction, answers the
-// whole new record and publishes it on the live topic "bus".
+// whole new record and publishes it on the live topic "bus" right after the answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requirePermission, requireSession } from '../auth/guard.js';
@@ -38,21 +38,67 @@ export function registerBusRoutes(api: FastifyInstance, services: Services): voi
     return session.account.id;
   }
 
-  /**
-   * Read, change and write the driver's bus as one step; then tell the live subscribers. The write lock is taken
-   * before the read (as in every writing transaction of the server), so a commit of the admin CLI in between
-   * makes us wait rather than fail on a stale snapshot.
-   */
-  function change(accountId: number, next: (bus: BusRecord, now: number) => BusRecord): BusRecord {
-    const record = db
-      .transaction(() => {
-        const changed = next(readBus(db, accountId) ?? emptyBus(), Date.now());
-        writeBus(db, accountId, changed);
-        return changed;
-      })
-      .immediate();
-    live.publishBus(record);
-    return record;
+  // Every fsync'd commit takes a fraction of a millisecond of the event loop, most of a position update's cost.
+  // Changes asked for during one turn of the event loop are therefore committed together, in one transaction
+  // and one fsync on the next turn, each in the order it was asked for, and each answered only once that commit
+  // is on disk. A change that fails is rolled back to its own savepoint and fails alone.
+  interface Pending {
+    accountId: number;
+    next: (bus: BusRecord, now: number) => BusRecord;
+    resolve(record: BusRecord): void;
+    reject(error: unknown): void;
+  }
+  type Outcome = { record: BusRecord } | { error: unknown };
+  let queue: Pending[] = [];
+  let scheduled = false;
+
+  // Read, change and write one bus; inside the batch's transaction it reads what the changes before it wrote.
+  const applyOne = db.transaction((pending: Pending): BusRecord => {
+    const changed = pending.next(readBus(db, pending.accountId) ?? emptyBus(), Date.now());
+    writeBus(db, pending.accountId, changed);
+    return changed;
+  });
+  const applyAll = db.transaction((batch: Pending[]): Outcome[] =>
+    batch.map((pending) => {
+      try {
+        return { record: applyOne(pending) };
+      } catch (error) {
+        return { error };
+      }
+    }),
+  );
+
+  function commitQueued(): void {
+    scheduled = false;
+    const batch = queue;
+    queue = [];
+    let outcomes: Outcome[];
+    try {
+      // The write lock is taken before the reads (as in every writing transaction of the server), so a commit
+      // of the admin CLI in between makes us wait rather than fail on a stale snapshot.
+      outcomes = applyAll.immediate(batch);
+    } catch (error) {
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    batch.forEach((pending, i) => {
+      const outcome = outcomes[i]!;
+      if ('error' in outcome) return pending.reject(outcome.error);
+      // Goes out to the live subscribers on the next turn, after the answers, in this same order.
+      live.publishBus(outcome.record);
+      pending.resolve(outcome.record);
+    });
+  }
+
+  /** Changes the driver's bus; resolves with the new record once it is committed. */
+  function change(accountId: number, next: (bus: BusRecord, now: number) => BusRecord): Promise<BusRecord> {
+    return new Promise((resolve, reject) => {
+      queue.push({ accountId, next, resolve, reject });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(commitQueued);
+      }
+    });
   }
 
   // The token is checked before the body, so a caller without rights learns nothing about the body's rules.

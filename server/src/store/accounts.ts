@@ -1,6 +1,6 @@
 // Accounts (sign-in names, password hashes, permissions) and the tokens issued to them.
 import type { Db } from '../db/database.js';
-import { cached } from '../db/statements.js';
+import { cached, changeMark } from '../db/statements.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { fillBlankFields, findClientById, type ClientRecord } from './clients.js';
 
@@ -214,22 +214,76 @@ const SESSION_SQL = `SELECT t.id AS token_id, t.force_reset AS token_force_reset
       .join(', ')}
   FROM tokens t JOIN accounts a ON a.id = t.account_id`;
 
+// Sessions read from the file, kept per connection under the change mark they were read at: a request that
+// finds the mark unchanged may trust what it holds, the token's own lifetimes aside, which are checked each time.
+interface KeptSession {
+  session: Session;
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+interface SessionMemory {
+  mark: string;
+  sessions: Map<string, KeptSession>;
+}
+
+// Enough for every phone of a daycare many times over; past it the longest kept go first.
+const SESSIONS_KEPT = 10_000;
+
+const memories = new WeakMap<Db, SessionMemory>();
+
+/** The sessions kept for the connection, emptied first when anything may have changed since they were read. */
+function sessionMemory(db: Db): SessionMemory {
+  const mark = changeMark(db);
+  let memory = memories.get(db);
+  if (!memory) {
+    memory = { mark, sessions: new Map() };
+    memories.set(db, memory);
+  } else if (memory.mark !== mark) {
+    memory.mark = mark;
+    memory.sessions.clear();
+  }
+  return memory;
+}
+
+function keep(memory: SessionMemory, token: string, kept: KeptSession): void {
+  if (memory.sessions.size >= SESSIONS_KEPT) {
+    const oldest = memory.sessions.keys().next();
+    if (!oldest.done) memory.sessions.delete(oldest.value);
+  }
+  memory.sessions.set(token, kept);
+}
+
+const expired = (kept: { createdAt: number; lastUsedAt: number }, lifetimes: TokenLifetimes, now: number) =>
+  now - kept.lastUsedAt >= lifetimes.idleMs || now - kept.createdAt >= lifetimes.maxAgeMs;
+
 /**
- * The account a token belongs to, read afresh from the file: a CLI change or a sign-out counts at once. A token
- * past either lifetime is ended here; one in use has its idle time renewed.
+ * The account a token belongs to, as the file has it now: a CLI change or a sign-out counts at once. Looking it
+ * up is most of what a request costs, so it is looked up once and then kept until anything may have changed
+ * it (any commit of another connection, any write of ours to accounts or tokens). A token past either lifetime
+ * is ended here; one in use has its idle time renewed.
  */
 export function sessionForToken(db: Db, token: string, lifetimes: TokenLifetimes, now = Date.now()): Session | null {
+  const memory = sessionMemory(db);
+  const kept = memory.sessions.get(token);
+  if (kept && !expired(kept, lifetimes, now) && now - kept.lastUsedAt < RENEW_AFTER_MS) return kept.session;
+  memory.sessions.delete(token);
+
   const row = cached<[string], SessionRow>(db, `${SESSION_SQL} WHERE t.token_hash = ?`).get(hashToken(token));
   if (!row) return null;
-  const lastUsed = row.token_last_used_at ?? row.token_created_at;
-  if (now - lastUsed >= lifetimes.idleMs || now - row.token_created_at >= lifetimes.maxAgeMs) {
+  const found = { createdAt: row.token_created_at, lastUsedAt: row.token_last_used_at ?? row.token_created_at };
+  if (expired(found, lifetimes, now)) {
     revokeToken(db, row.token_id);
     return null;
   }
-  if (now - lastUsed >= RENEW_AFTER_MS) {
-    cached(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, row.token_id);
+  if (now - found.lastUsedAt >= RENEW_AFTER_MS) {
+    // The renewal changes no session's validity, so the kept ones stay.
+    cached(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?', { keepsSessions: true }).run(now, row.token_id);
+    found.lastUsedAt = now;
   }
-  return sessionOf(row);
+  const session = sessionOf(row);
+  keep(memory, token, { session, ...found });
+  return session;
 }
 
 /** The session of a token id, for a check inside a writing transaction; lifetimes were checked on the way in. */
@@ -241,7 +295,13 @@ export function sessionById(db: Db, tokenId: number): Session | null {
 function sessionOf(row: SessionRow): Session {
   // An account flagged before temporary passwords were kept apart holds one as its password.
   const account = toAccount(row);
-  return { tokenId: row.token_id, account, forceReset: row.token_force_reset === 1 || account.forceReset };
+  Object.freeze(account.permissions);
+  // Kept sessions are shared by the requests that follow; none may change another's.
+  return Object.freeze({
+    tokenId: row.token_id,
+    account: Object.freeze(account),
+    forceReset: row.token_force_reset === 1 || account.forceReset,
+  });
 }
 
 /** Ends the tokens that ran out, so the table holds only sessions that could still be used. */
