@@ -25,9 +25,11 @@ import { MapView } from './MapView';
 import type { LatLng, MapHandle, Region, RegionChangeDetails } from './mapTypes';
 import { MapScreenContext, type MapDestination, type MapScreenValue } from './MapScreenContext';
 import { hasPosition, useShownBus } from './shownBus';
+import { StopMarker } from './StopMarker';
 import { TazzoMarker } from './TazzoMarker';
 import { isNightHour, useAppClock } from './useAppClock';
 import { useAppSounds } from './useAppSounds';
+import { useDriverSteps } from './useDriverSteps';
 import { useStateRef } from './useStateRef';
 
 /** Margin around the points when the camera fits the stops. */
@@ -105,7 +107,6 @@ export function MapPage({ children }: { children?: ReactNode }) {
       if (!(isDriver || inView || (busOnline === true && busParked === null && moving))) return;
       handleMapView('bus', isDriver);
       if (isDriver && moving) {
-        // The driver's menu (and its closing animation) arrives with the driver's controls.
         if (menuOpen) setMenuOpen(false);
         setEditMode(false);
       }
@@ -176,9 +177,16 @@ export function MapPage({ children }: { children?: ReactNode }) {
     if (isGesture) setCameraDetached(true);
   }
 
-  function handleMapPress(_coordinate: LatLng) {
-    // A press adds a stop in the driver's edit mode; that step comes with the driver's controls.
-  }
+  const driver = useDriverSteps({
+    isDriver,
+    busCoords,
+    busOnline,
+    busParked,
+    isEditMode,
+    setEditMode,
+    setUpdating,
+    handleMapView,
+  });
 
   // Declared in this order so that, when several values change at once, the online reaction runs
   // first, then the parked one, then the camera follows the new position.
@@ -209,6 +217,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
     radius,
     handleMapView,
     handleMapStops,
+    driver,
   };
 
   if (isLocationLoading) return <BusLoading />;
@@ -226,12 +235,22 @@ export function MapPage({ children }: { children?: ReactNode }) {
         showsUserLocation={!isDriver}
         onMapReady={handleMapReady}
         onRegionChangeComplete={handleRegionChangeComplete}
-        onPress={handleMapPress}
+        onPress={driver.handleMapPress}
       >
         <TazzoMarker />
         <BusMarker />
         <BusCircle radius={radius} />
-        {/* The stop signs (one per entry of busStops, numbered from 1) come with the stop editing. */}
+        {busStops?.map((stop, index) => (
+          <StopMarker
+            // Signs are known by their place in the list: after a reorder each shows its new stop.
+            key={index}
+            order={index + 1}
+            coordinate={stop.coords}
+            completed={stop.completed}
+            isEditMode={isEditMode}
+            setSelectedStop={setSelectedStop}
+          />
+        ))}
       </MapView>
       {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
           dialogs (isLegendVisible, selectedStop) and, for drivers, the floating menu (isMenuOpen,

@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 
+import { MapOverlay } from './MapOverlay';
 import { MapPage } from './MapPage';
 
 /** The route "map" of the bus tab ("Follow the bus"). */
@@ -7,7 +8,9 @@ export function MapScreen() {
   return (
     <>
       <StatusBar style="dark" />
-      <MapPage />
+      <MapPage>
+        <MapOverlay />
+      </MapPage>
     </>
   );
 }

@@ -5,6 +5,7 @@ import { createContext, useContext } from 'react';
 import type { Coordinates, StopRecord } from '@/backend';
 
 import { USE_MAP_SCREEN_OUTSIDE } from './messages';
+import type { DriverSteps } from './useDriverSteps';
 
 export type MapDestination = 'bus' | 'location' | 'velmoor';
 
@@ -28,6 +29,8 @@ export type MapScreenValue = {
   radius: number;
   handleMapView: (destination: MapDestination, zooming?: boolean, editing?: boolean) => void;
   handleMapStops: () => void;
+  /** The driver's menu actions and editing steps; each does nothing for a client. */
+  driver: DriverSteps;
 };
 
 export const MapScreenContext = createContext<MapScreenValue | null>(null);

@@ -156,10 +156,29 @@ function useCallout(ref: React.Ref<MarkerHandle> | undefined, testID: string | u
   return open;
 }
 
-export function Marker({ ref, coordinate, callout, testID, zIndex }: MarkerProps) {
+/** A tap is `fireEvent.press`, a drop `fireEvent(marker, 'dragEnd', coordinate)`; drawn pictures show. */
+export function Marker({
+  ref,
+  coordinate,
+  callout,
+  testID,
+  zIndex,
+  children,
+  draggable,
+  onPress,
+  onDragEnd,
+}: MarkerProps) {
   const open = useCallout(ref, testID);
+  // The handlers ride on the view as props, where fireEvent finds them.
+  const handlers = { onPress, onDragEnd } as object;
   return (
-    <View testID={testID} accessibilityValue={{ text: `${coordinate.latitude},${coordinate.longitude} z${zIndex}` }}>
+    <View
+      testID={testID}
+      accessibilityValue={{ text: `${coordinate.latitude},${coordinate.longitude} z${zIndex}` }}
+      accessibilityState={{ disabled: !draggable }}
+      {...handlers}
+    >
+      {children}
       {open ? callout : null}
     </View>
   );

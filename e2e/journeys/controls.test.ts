@@ -1,0 +1,189 @@
+// The driver runs a route from the map while a client watches in a second window: editing on, two stops
+// added by clicks on the map, reordered, online, parked and unparked beside the first stop, offline again.
+// The client sees the numbered signs in their colours, the badges and the parked label follow each step.
+import assert from 'node:assert/strict';
+
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { journey, stack, uniqueEmail } from '../lib/index.ts';
+
+const PASSWORD = 'Bark1ng!';
+// The site the journeys' build is made for (scripts/lib/web.mjs).
+const SITE = { latitude: 40.7411, longitude: -73.9897 };
+const YELLOW = '#facc15';
+const RED = '#f87171';
+
+function button(page: Page | Locator, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function text(page: Page, shown: string | RegExp) {
+  return page
+    .getByText(shown, { exact: typeof shown === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+/** The driver's bus starts where the daycare is, without stops, as a REST client of the driver's would leave it. */
+async function placeBus(email: string) {
+  const response = await fetch(new URL('/api/access/token', stack.apiUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, device_name: 'journey' }),
+  });
+  assert.equal(response.status, 200);
+  const { token } = (await response.json()) as { token: string };
+  for (const [route, body] of [
+    ['/api/buses/updateLocation', { coords: { ...SITE, heading: 0, speed: 0 } }],
+    ['/api/buses/updateStops', { stops: [] }],
+  ] as const) {
+    const answer = await fetch(new URL(route, stack.apiUrl), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    assert.equal(answer.status, 200, `${route} answered ${answer.status}`);
+  }
+}
+
+async function signIn(page: Page, context: BrowserContext, email: string) {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation({ latitude: SITE.latitude, longitude: SITE.longitude, accuracy: 5 });
+  await page.goto(new URL('/login', stack.baseUrl).toString());
+  await page.getByLabel('Email address', { exact: true }).filter({ visible: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+  await button(page, 'Sign in').click();
+  // A client with location granted passes straight through; a driver confirms each page.
+  for (let step = 0; step < 4 && !/\/map$/.test(page.url()); step += 1) {
+    const next = page.getByRole('button', { name: /^(Next|Continue)$/ }).filter({ visible: true });
+    await Promise.race([page.waitForURL('**/map'), next.first().waitFor()]);
+    if (!/\/map$/.test(page.url())) await next.first().click();
+  }
+  await page.waitForURL('**/map');
+  await page.locator('[data-testid="facility-marker"]').waitFor();
+}
+
+/** Where a marker stands, as its element names it. */
+async function markerAt(page: Page, testID: string) {
+  return page.locator(`.maplibregl-marker:has([data-testid="${testID}"])`).evaluate((element: HTMLElement) => ({
+    latitude: Number(element.dataset.latitude),
+    longitude: Number(element.dataset.longitude),
+  }));
+}
+
+/** A stop sign's number (or mark) and fill, as drawn. */
+async function sign(page: Page, order: number) {
+  const marker = page.locator(`[data-testid="stop-marker-${order}"]`);
+  await marker.waitFor();
+  return {
+    text: (await marker.locator('text').textContent())?.trim(),
+    fill: (await marker.locator('polygon').getAttribute('fill'))?.toLowerCase(),
+  };
+}
+
+async function waitForSign(page: Page, order: number, expected: { text: string; fill: string }) {
+  for (let tries = 0; ; tries += 1) {
+    const shown = await sign(page, order).catch(() => undefined);
+    if (shown && shown.text === expected.text && shown.fill === expected.fill) return;
+    if (tries > 100) assert.deepEqual(shown, expected, `stop sign ${order}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function menu(page: Page, action: string) {
+  await button(page, 'Driver menu').click();
+  await button(page, action).click();
+}
+
+/** Answers the dialog with this title; an answer may raise the next dialog in its place. */
+async function confirm(page: Page, title: string, answer = 'Yes') {
+  const dialog = page.getByRole('alertdialog', { name: title }).filter({ visible: true });
+  await dialog.waitFor();
+  await button(dialog, answer).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+journey(
+  'a driver edits, reorders and serves two stops from the map while a client watches',
+  async ({ page: driverPage, context: driverContext }) => {
+    const driverEmail = uniqueEmail('driver');
+    await stack.admin('create-driver', '--email', driverEmail, '--password', PASSWORD, '--plate', 'jrn-010');
+    const clientEmail = uniqueEmail('client');
+    await stack.admin('create-client', '--email', clientEmail, '--password', PASSWORD);
+    const browser = driverContext.browser();
+    assert.ok(browser);
+    const clientContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    clientContext.setDefaultTimeout(15_000);
+    try {
+      const clientPage = await clientContext.newPage();
+      // The live channel tells everyone about the bus that changed last: this one, with a position to show.
+      await placeBus(driverEmail);
+      await signIn(driverPage, driverContext, driverEmail);
+      await signIn(clientPage, clientContext, clientEmail);
+
+      // Editing on, then two stops where the map is clicked, each confirmed.
+      await menu(driverPage, 'Enable editing');
+      await text(driverPage, 'Editing is now enabled').waitFor();
+      await text(driverPage, 'Edit mode').waitFor();
+      const map = driverPage.locator('[data-testid="bus-map"]');
+      for (const [order, position] of [
+        [1, { x: 120, y: 260 }],
+        [2, { x: 290, y: 560 }],
+      ] as const) {
+        await map.click({ position });
+        await confirm(driverPage, 'Add bus stop');
+        await waitForSign(driverPage, order, { text: String(order), fill: YELLOW });
+      }
+      const first = await markerAt(driverPage, 'stop-marker-1');
+      const second = await markerAt(driverPage, 'stop-marker-2');
+      await waitForSign(clientPage, 2, { text: '2', fill: YELLOW });
+
+      // The second stop becomes the first.
+      await driverPage.locator('[data-testid="stop-marker-2"]').click();
+      await confirm(driverPage, 'Edit bus stop', 'More');
+      await confirm(driverPage, 'More edit options', 'Reorder');
+      await driverPage.getByLabel('New position', { exact: true }).filter({ visible: true }).fill('1');
+      await button(driverPage, 'Reorder').click();
+      await driverPage.getByLabel('New position', { exact: true }).waitFor({ state: 'detached' });
+      await clientPage.waitForFunction((at) => {
+        const element = document.querySelector<HTMLElement>('.maplibregl-marker:has([data-testid="stop-marker-1"])');
+        return Number(element?.dataset.latitude) === at.latitude && Number(element?.dataset.longitude) === at.longitude;
+      }, second);
+      assert.deepEqual(await markerAt(clientPage, 'stop-marker-2'), first);
+
+      // Online, standing beside the (new) first stop.
+      await driverContext.setGeolocation({ latitude: second.latitude, longitude: second.longitude, accuracy: 5 });
+      await menu(driverPage, 'Go online');
+      await confirm(driverPage, 'Please confirm');
+      await text(driverPage, 'You are online now').waitFor();
+      // The page's position watch has told the server where the bus stands.
+      await driverPage.waitForFunction((at) => {
+        const element = document.querySelector<HTMLElement>('.maplibregl-marker:has([data-testid="bus-marker"])');
+        return Number(element?.dataset.latitude) === at.latitude && Number(element?.dataset.longitude) === at.longitude;
+      }, second);
+      await text(clientPage, 'Online').waitFor();
+      await text(clientPage, 'Plate: JRN-010').waitFor();
+      await text(driverPage, /^Live users: [1-9]/).waitFor();
+
+      await menu(driverPage, 'Park bus');
+      await confirm(driverPage, 'Please confirm');
+      await text(clientPage, 'Picking up pups').waitFor();
+      await waitForSign(clientPage, 1, { text: '1', fill: YELLOW });
+
+      // Leaving the stop advances it to pending.
+      await menu(driverPage, 'Unpark bus');
+      await confirm(driverPage, 'Please confirm');
+      await text(clientPage, 'The Zoomtail is on its way').waitFor();
+      await waitForSign(clientPage, 1, { text: '1', fill: RED });
+      await waitForSign(clientPage, 2, { text: '2', fill: YELLOW });
+
+      await menu(driverPage, 'Go offline');
+      await confirm(driverPage, 'Please confirm');
+      await text(clientPage, /^Last seen /).waitFor();
+      assert.equal(await clientPage.getByText('Online', { exact: true }).filter({ visible: true }).count(), 0);
+    } finally {
+      await clientContext.close();
+    }
+  },
+  { timeout: 240_000 },
+);
