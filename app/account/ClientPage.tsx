@@ -39,6 +39,7 @@ import { MembershipBanner } from './MembershipBanner';
 import { profileTexts as texts } from './messages';
 import { PetDetailsModal } from './PetDetailsModal';
 import { StatusBanner } from './StatusBanner';
+import { usePageLoad, useSignOut } from './usePageLoad';
 
 const filled = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
 
@@ -56,12 +57,10 @@ async function loadClient(onStatus: (status: string) => void): Promise<ClientInf
 
 export function ClientPage() {
   const router = useRouter();
-  const { signOut, authLoading } = useAuth();
+  const { authLoading } = useAuth();
   const [status, setStatus] = useState<string | null>(null);
   const [client, setClient] = useState<ClientRecord | null>(null);
   const [pets, setPets] = useState<PetRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [selectedPet, setSelectedPet] = useState<PetRecord | null>(null);
   const [legendVisible, setLegendVisible] = useState(false);
   // Read when a load ends, which may be long after it started: a failure is only told over a shown profile.
@@ -78,38 +77,17 @@ export function ClientPage() {
         (info) => {
           setClient(info?.client ?? null);
           setPets(Array.isArray(info?.pets) ? info.pets : []);
-          setLoading(false);
           return true;
         },
         (error: unknown) => {
-          setLoading(false);
-          setRefreshing(false);
           if (shownClient.current) toast(messageOf(error));
           return false;
         },
       ),
     [],
   );
-
-  useEffect(() => {
-    void fetchClient();
-  }, [fetchClient]);
-
-  const refreshAndTell = async () => {
-    if (await fetchClient()) toast(texts.updated);
-  };
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    const loaded = await fetchClient();
-    setRefreshing(false);
-    if (loaded) toast(texts.updated);
-  };
-
-  const retry = () => {
-    setLoading(true);
-    void fetchClient();
-  };
+  const { loading, refreshing, reload, reloadAndTell, onRefresh, retry } = usePageLoad(fetchClient, texts.updated);
+  const onSignOut = useSignOut();
 
   const dismissStatus = async () => {
     try {
@@ -121,14 +99,6 @@ export function ClientPage() {
     setStatus(null);
   };
 
-  const onSignOut = async () => {
-    try {
-      await signOut();
-    } catch (error) {
-      toast(messageOf(error));
-    }
-  };
-
   if (loading) return <PageLoading />;
   if (!client) {
     return (
@@ -138,7 +108,7 @@ export function ClientPage() {
 
   const hasPets = pets.length > 0;
   let banner: ReactNode = null;
-  if (!filled(client.owner_emergency_name)) banner = <MembershipBanner onClose={() => void fetchClient()} />;
+  if (!filled(client.owner_emergency_name)) banner = <MembershipBanner onClose={() => void reload()} />;
   else if (status !== null) banner = <StatusBanner status={status} onDismiss={dismissStatus} />;
 
   return (
@@ -157,7 +127,7 @@ export function ClientPage() {
           <Text accessibilityRole="header" style={styles.title}>
             {texts.myAccount}
           </Text>
-          <RefreshCircle size={25} style={styles.refresh} onPress={() => void refreshAndTell()} />
+          <RefreshCircle size={25} style={styles.refresh} onPress={() => void reloadAndTell()} />
         </View>
         <View style={styles.rows}>
           <Text style={styles.caption}>{texts.emailCaption}</Text>

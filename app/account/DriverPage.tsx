@@ -1,14 +1,15 @@
 // The driver's account: who is signed in with which permissions, and which bus last reported when.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth';
-import { getTazzoBus, messageOf, type BusRecord } from '@/backend';
-import { Button, ErrorPage, PageLoading, Text, relativeTime, scaledFont, toast, zoomtail } from '@/ui';
+import { getTazzoBus, type BusRecord } from '@/backend';
+import { Button, ErrorPage, PageLoading, Text, relativeTime, scaledFont, zoomtail } from '@/ui';
 
 import { permissionsText } from './format';
 import { driverTexts as texts } from './messages';
+import { usePageLoad, useSignOut } from './usePageLoad';
 
 type HeldBus = Partial<BusRecord>;
 
@@ -23,10 +24,8 @@ function lastUpdated(timestamp: unknown): string {
 }
 
 export function DriverPage() {
-  const { authUser, authLoading, signOut } = useAuth();
+  const { authUser, authLoading } = useAuth();
   const [bus, setBus] = useState<HeldBus | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
   /** Resolves whether the bus arrived; a failure keeps the bus already shown and says nothing. */
   const fetchBus = useCallback(
@@ -34,40 +33,14 @@ export function DriverPage() {
       getTazzoBus().then(
         (answer: unknown) => {
           if (isBus(answer)) setBus(answer);
-          setLoading(false);
           return isBus(answer);
         },
-        () => {
-          setLoading(false);
-          return false;
-        },
+        () => false,
       ),
     [],
   );
-
-  useEffect(() => {
-    void fetchBus();
-  }, [fetchBus]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    const loaded = await fetchBus();
-    setRefreshing(false);
-    if (loaded) toast(texts.updated);
-  };
-
-  const retry = () => {
-    setLoading(true);
-    void fetchBus();
-  };
-
-  const onSignOut = async () => {
-    try {
-      await signOut();
-    } catch (error) {
-      toast(messageOf(error));
-    }
-  };
+  const { loading, refreshing, onRefresh, retry } = usePageLoad(fetchBus, texts.updated);
+  const onSignOut = useSignOut();
 
   if (loading) return <PageLoading />;
   if (!bus) {
