@@ -15,6 +15,7 @@ export { toast, ToastHost } from './toast';
 export { Checkbox } from './Checkbox';
 export { ExternalLink } from './ExternalLink';
 export { Emoji } from './Emoji';
+export { LegendModal } from './LegendModal';
 export { PetStatusModal } from './PetStatusModal';
 export { PetBadge } from './PetBadge';
 export { PET_LEGEND, PET_MARKS, petMark } from './petMarks';
