@@ -127,7 +127,11 @@ journey(
       return doc?.online === true && typeof doc.user === 'object' && doc;
     });
     console.log(`live → fallback: ${toFallback.ms} ms`);
-    assert.equal((await api('/api/buses/getBus', 'GET', token)).online, null);
+    // The phone writes the document first and then clears the server's online state, so that comes a moment later.
+    await until(
+      'the server record set aside',
+      async () => (await api('/api/buses/getBus', 'GET', token)).online === null,
+    );
 
     // The next position lands in the document.
     await context.setGeolocation({ latitude: 40.7441, longitude: -73.9861, accuracy: 5 });
