@@ -5,7 +5,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import {
-  getTazzoFirebaseAuth,
+  loadFirebase,
   getTazzoToken,
   removeTazzoToken,
   setFirebaseSession,
@@ -18,7 +18,7 @@ import { probe, renderProbedApp } from '@/test/authProbe';
 
 /** The Firebase session's account name (its `username` claim), or null while signed out of Firebase. */
 async function firebaseUsername(): Promise<unknown> {
-  const user = getTazzoFirebaseAuth().currentUser;
+  const user = (await loadFirebase()).getTazzoFirebaseAuth().currentUser;
   return user ? (await user.getIdTokenResult()).claims.username : null;
 }
 
@@ -31,7 +31,7 @@ async function firebaseSession(username: string | null): Promise<Record<string, 
     await act(() => realDelay(50));
   }
   expect(await firebaseUsername()).toBe(username);
-  const user = getTazzoFirebaseAuth().currentUser;
+  const user = (await loadFirebase()).getTazzoFirebaseAuth().currentUser;
   return user ? (await user.getIdTokenResult()).claims : null;
 }
 

@@ -1,40 +1,62 @@
 // Firebase is set up on first use, never by importing the app's modules: an import that connects to a store
-// (or throws over a bad setting) would run in every screen and test that merely needs a constant.
+// (or throws over a bad setting) would run in every screen and test that merely needs a constant. Its code is
+// not even evaluated until then, so that the web build can leave it out of the first download.
 import { testSettings } from '@/test/settings';
 
 type FirebaseApp = typeof import('firebase/app');
+type Backend = typeof import('@/backend');
+
+const FIREBASE_MODULES = ['firebase/app', 'firebase/auth', 'firebase/firestore'];
 
 function loadWith(extra: Record<string, unknown>, modules: string[]) {
   let firebaseApp: FirebaseApp | undefined;
   let loaded: Record<string, unknown> = {};
+  const evaluated: string[] = [];
   jest.isolateModules(() => {
     jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra } } }));
-    firebaseApp = require('firebase/app');
+    for (const name of FIREBASE_MODULES) {
+      jest.doMock(name, () => {
+        evaluated.push(name);
+        return jest.requireActual(name);
+      });
+    }
     loaded = Object.fromEntries(modules.map((name) => [name, require(name)]));
+    firebaseApp = require('firebase/app');
   });
-  return { firebaseApp: firebaseApp!, loaded };
+  return { firebaseApp: firebaseApp!, loaded, evaluated };
 }
 
-it('creates no Firebase app when the backend, auth and location modules are imported', () => {
-  const { firebaseApp } = loadWith(testSettings(), ['@/backend', '@/auth', '@/location']);
+it('evaluates no Firebase code and creates no app when the app rooms are imported', () => {
+  const { firebaseApp, evaluated } = loadWith(testSettings(), [
+    '@/backend',
+    '@/auth',
+    '@/location',
+    '@/account',
+    '@/map',
+    '@/shell',
+  ]);
+  // Asked for by the test itself, after the rooms.
+  expect(evaluated).toEqual(['firebase/app']);
   expect(firebaseApp.getApps()).toHaveLength(0);
 });
 
-it('creates one app on first use, and hands back the same Firestore and Auth afterwards', () => {
+it('creates one app on first use, and hands back the same Firestore and Auth afterwards', async () => {
   const { firebaseApp, loaded } = loadWith(testSettings(), ['@/backend']);
-  const backend = loaded['@/backend'] as typeof import('@/backend');
-  const firestore = backend.getTazzoFirestore();
-  const auth = backend.getTazzoFirebaseAuth();
-  expect(backend.getTazzoFirestore()).toBe(firestore);
-  expect(backend.getTazzoFirebaseAuth()).toBe(auth);
+  const backend = loaded['@/backend'] as Backend;
+  const firebase = await backend.loadFirebase();
+  expect(await backend.loadFirebase()).toBe(firebase);
+  const firestore = firebase.getTazzoFirestore();
+  const auth = firebase.getTazzoFirebaseAuth();
+  expect(firebase.getTazzoFirestore()).toBe(firestore);
+  expect(firebase.getTazzoFirebaseAuth()).toBe(auth);
   expect(firebaseApp.getApps()).toHaveLength(1);
 });
 
 it.each([
   ['firestoreEmulatorHost', 'getTazzoFirestore'],
   ['firebaseAuthEmulatorHost', 'getTazzoFirebaseAuth'],
-] as const)('takes a malformed %s at import and refuses it on first use', (setting, first) => {
+] as const)('takes a malformed %s at import and refuses it on first use', async (setting, first) => {
   const { loaded } = loadWith({ ...testSettings(), [setting]: 'no-port-here' }, ['@/backend']);
-  const backend = loaded['@/backend'] as typeof import('@/backend');
-  expect(() => backend[first]()).toThrow('"no-port-here" is not of the form host:port');
+  const firebase = await (loaded['@/backend'] as Backend).loadFirebase();
+  expect(() => firebase[first]()).toThrow('"no-port-here" is not of the form host:port');
 });

@@ -1,6 +1,11 @@
 // The app's Firebase: one Firebase app with its Firestore and its Auth, each created on first use (importing
 // this file does nothing), and the Firebase session, which follows the Zoomtail session. Firebase keeps and
 // refreshes that session itself once it has it, so the fallback bus document stays open while our server is down.
+//
+// Firebase is a large part of the app's code and no screen needs it before sign-in, so nothing imports this file
+// directly: firebaseLoader.ts loads it on first use, which on the web fetches it as a chunk of its own. Everything
+// of Firebase the app calls comes through here, the bus document's Firestore calls included, so that all of it
+// travels in that one chunk (code shared by two lazily loaded chunks would go back into the first download).
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
@@ -8,6 +13,9 @@ import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'f
 import { apiRequest } from './client';
 import { createFirebaseAuth } from './firebaseAuth';
 import { FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from './settings';
+
+// The Firestore calls of the bus document (location/busDoc.ts).
+export { arrayRemove, arrayUnion, doc, onSnapshot, setDoc } from 'firebase/firestore';
 
 let app: FirebaseApp | undefined;
 let firestore: Firestore | undefined;

@@ -17,7 +17,7 @@ export {
 export { APP_SETTINGS_KEY, DISMISS_STATUS_KEY } from './storageKeys';
 export { getTazzoToken, setTazzoToken, removeTazzoToken } from './tokenStore';
 export { messageOf } from './client';
-export { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE } from './messages';
+export { CONNECTION_ERROR_MESSAGE, FIREBASE_NOT_LOADED_MESSAGE, RATE_LIMITED_MESSAGE } from './messages';
 export {
   signTazzoUp,
   signTazzoIn,
@@ -37,13 +37,8 @@ export {
   toggleTazzoParking,
 } from './bus';
 export { getAppVersion } from './version';
-export {
-  firebaseSessionSettled,
-  getTazzoFirestore,
-  getTazzoFirebaseAuth,
-  getFirebaseToken,
-  setFirebaseSession,
-} from './firebase';
+export { firebaseSessionSettled, loadFirebase, setFirebaseSession } from './firebaseLoader';
+export type { FirebaseModule } from './firebaseLoader';
 export type {
   UserRecord,
   ClientRecord,

@@ -103,7 +103,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await proxy?.close();
-  await m?.firestore.terminate(m.busDoc.busRef().firestore);
+  await m?.firestore.terminate((await m.busDoc.busRef()).firestore);
 });
 
 const seen = {} as { live: LocationContextValue; auth: ReturnType<Modules['auth']['useAuth']> };

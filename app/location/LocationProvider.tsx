@@ -14,7 +14,6 @@
 // - The document's loading flag ends with its first snapshot or with an error; an error leaves no content.
 /* eslint-disable react-hooks/set-state-in-effect -- the provider's watchers are effects by design: each one runs
    after the change that triggers it has been applied, and sets the state that follows from it. */
-import { onSnapshot, type DocumentData, type DocumentReference } from 'firebase/firestore';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import useWebSocket, { ReadyState } from 'react-use-websocket';
 
@@ -29,7 +28,7 @@ import {
   type UserRecord,
 } from '@/backend';
 
-import { busRef } from './busDoc';
+import { watchBusDoc } from './busDoc';
 import { useAwakeRoute } from './keepAwake';
 import { LocationContext, type LocationContextValue } from './LocationContext';
 import { setBusUser, setStatusAsync, type BusSocket } from './locationSlice';
@@ -90,19 +89,17 @@ function hasPosition(location: BusRecord | undefined): boolean {
   return Boolean(coords && coords.latitude && coords.longitude);
 }
 
-/** Reads the fallback document live while a reference is given. */
-function useBusDocument(ref: DocumentReference<DocumentData> | null) {
+/** Reads the fallback document live while it is wanted. */
+function useBusDocument(wanted: boolean) {
   const [content, setContent] = useState<BusRecord | undefined>(undefined);
   const [loading, setLoading] = useState(false);
 
   useEffect(() => {
     setContent(undefined);
-    setLoading(ref !== null);
-    if (!ref) return;
-    return onSnapshot(
-      ref,
-      (snapshot) => {
-        const data = snapshot.data();
+    setLoading(wanted);
+    if (!wanted) return;
+    return watchBusDoc(
+      (data) => {
         setContent(data ? busRecord(data) : undefined);
         setLoading(false);
       },
@@ -111,7 +108,7 @@ function useBusDocument(ref: DocumentReference<DocumentData> | null) {
         setLoading(false);
       },
     );
-  }, [ref]);
+  }, [wanted]);
 
   return { fallbackBus: content, fallbackLoading: loading };
 }
@@ -201,8 +198,8 @@ export function LocationProvider({ children }: { children: ReactNode }) {
 
   const [driverMode, setDriverMode] = useState<boolean | null>(null);
   const [socketToken, setSocketToken] = useState('');
-  const [fallbackDocRef, setFallbackDocRef] = useState<DocumentReference<DocumentData> | null>(null);
-  const { fallbackBus, fallbackLoading } = useBusDocument(fallbackDocRef);
+  const [fallbackDocWanted, setFallbackDocWanted] = useState(false);
+  const { fallbackBus, fallbackLoading } = useBusDocument(fallbackDocWanted);
   const [isFallback, setIsFallback] = useState<boolean | null>(null);
   const [fallback, setFallback] = useState(false);
   const prevAuthUser = useRef<UserRecord | null>(authUser);
@@ -217,7 +214,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     onFault: () => setFallback(true),
     onGiveUp: () => {
       setFallback(false);
-      setFallbackDocRef(busRef());
+      setFallbackDocWanted(true);
     },
   });
   const clients = useLiveChannel(clientsWanted, socketToken, { subscription: TAZZO_SOCKET_CLIENTS_SUBSCRIPTION });
@@ -237,7 +234,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   const isLocationLoading = driverMode === null || isFallback === null || fallback || bus.connecting || fallbackLoading;
 
   const reconnectSocket = useCallback(() => {
-    setFallbackDocRef(null);
+    setFallbackDocWanted(false);
     setIsFallback(null);
     setFallback(true);
   }, []);
@@ -310,7 +307,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
 
   // Live step: settle on the live channel, at once with a known location, else after the first-location wait.
   useEffect(() => {
-    if (driverMode === null || fallbackDocRef !== null || isFallback !== null || hasPermissions !== true) return;
+    if (driverMode === null || fallbackDocWanted || isFallback !== null || hasPermissions !== true) return;
     const settle = () => void dispatchLocation('open', fallback);
     if (prevLocation) {
       settle();
@@ -318,11 +315,11 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     }
     const wait = setTimeout(settle, FIRST_LOCATION_WAIT_MS);
     return () => clearTimeout(wait);
-  }, [driverMode, fallbackDocRef, isFallback, fallback, hasPermissions, prevLocation, dispatchLocation]);
+  }, [driverMode, fallbackDocWanted, isFallback, fallback, hasPermissions, prevLocation, dispatchLocation]);
 
   // Fallback step: settle on the document once the live channel has given up.
   useEffect(() => {
-    if (driverMode === null || fallbackDocRef === null || isFallback === true || hasPermissions !== true) return;
+    if (driverMode === null || !fallbackDocWanted || isFallback === true || hasPermissions !== true) return;
     const settle = () => void dispatchLocation('closed', true);
     if (prevLocation) {
       settle();
@@ -330,7 +327,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     }
     const wait = setTimeout(settle, FIRST_LOCATION_WAIT_MS);
     return () => clearTimeout(wait);
-  }, [driverMode, fallbackDocRef, isFallback, fallback, hasPermissions, prevLocation, dispatchLocation]);
+  }, [driverMode, fallbackDocWanted, isFallback, fallback, hasPermissions, prevLocation, dispatchLocation]);
 
   const value = useMemo<LocationContextValue>(
     () => ({

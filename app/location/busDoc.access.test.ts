@@ -26,7 +26,7 @@ import {
 
 import {
   FIREBASE_CONFIG,
-  getTazzoFirebaseAuth,
+  loadFirebase,
   setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
@@ -55,7 +55,7 @@ async function signIn(kind: 'driver' | 'client'): Promise<UserRecord> {
   return user;
 }
 
-const stored = async () => (await getDoc(busRef())).data();
+const stored = async () => (await getDoc(await busRef())).data();
 const refusal = (promise: Promise<unknown>) =>
   promise.then(
     () => 'allowed',
@@ -77,12 +77,12 @@ beforeEach(async () => {
 
 afterAll(async () => {
   await setFirebaseSession(null);
-  await terminate(busRef().firestore);
+  await terminate((await busRef()).firestore);
 });
 
 it("lets a client's session read the bus but not move, park or wipe it", async () => {
   const client = await signIn('client');
-  expect(getTazzoFirebaseAuth().currentUser).not.toBeNull();
+  expect((await loadFirebase()).getTazzoFirebaseAuth().currentUser).not.toBeNull();
   expect(await stored()).toMatchObject(PARKED);
 
   const own = { username: client.username, permissions: client.permissions };

@@ -15,7 +15,7 @@ const B = { coords: { latitude: 40.7402, longitude: -73.9802 }, completed: 0.5 }
 
 let user: { username: string; permissions: string[] };
 
-const stored = async () => (await getDoc(busRef())).data();
+const stored = async () => (await getDoc(await busRef())).data();
 
 beforeAll(async () => {
   stackUrls();
@@ -33,7 +33,7 @@ beforeEach(clearFirestore);
 
 afterAll(async () => {
   await setFirebaseSession(null);
-  await terminate(busRef().firestore);
+  await terminate((await busRef()).firestore);
 });
 
 it('creates the document and keeps fields a later write does not name', async () => {

@@ -36,7 +36,7 @@ it('rejects with a clear message when the write is not acknowledged in time', as
   const { setLogLevel, terminate } = jest.requireActual<typeof import('firebase/firestore')>('firebase/firestore');
   setLogLevel('silent');
   const { BUS_DOC_WRITE_TIMEOUT_MS, busRef, setBusDoc } = jest.requireActual<typeof import('./busDoc')>('./busDoc');
-  shutDown = () => terminate(busRef().firestore);
+  shutDown = async () => terminate((await busRef()).firestore);
 
   const write = setBusDoc({ online: true });
   const failure = expect(write).rejects.toThrow(BUS_DOC_TIMEOUT_MESSAGE);

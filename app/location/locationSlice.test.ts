@@ -113,12 +113,12 @@ async function driverOn(channel: Channel, start: Start = {}): Promise<AppStore> 
 
 async function remoteBus(channel: Channel): Promise<DocumentData> {
   if (channel === 'rest') return getTazzoBus();
-  const snapshot = await getDoc(busRef());
+  const snapshot = await getDoc(await busRef());
   return snapshot.data() ?? {};
 }
 
 async function documentExists() {
-  return (await getDoc(busRef())).exists();
+  return (await getDoc(await busRef())).exists();
 }
 
 const sectionBus = (store: AppStore) => store.getState().location.bus;
@@ -138,7 +138,7 @@ beforeEach(async () => {
 
 afterAll(async () => {
   await setFirebaseSession(null);
-  await terminate(busRef().firestore);
+  await terminate((await busRef()).firestore);
 });
 
 type Row = {

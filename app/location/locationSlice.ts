@@ -1,7 +1,7 @@
 // The driver's own view of the bus, the phone user's position and the permission flag, with the operations that
 // change the bus: through the REST bus endpoints while `bus.socket` is "open", into the fallback document otherwise.
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { arrayRemove, arrayUnion, type DocumentData } from 'firebase/firestore';
+import type { DocumentData } from 'firebase/firestore';
 
 import {
   goTazzoOffline,
@@ -15,7 +15,7 @@ import {
   type UserRecord,
 } from '@/backend';
 
-import { setBusDoc } from './busDoc';
+import { setBusDoc, type BusDocValues } from './busDoc';
 import { velmoorTazzoCoords } from './constants';
 import { UNKNOWN_FAILURE_MESSAGE } from './messages';
 import { addStop, removeStops, reorderStops, repositionStops, resetStops, stopRecord, toggleStops } from './stops';
@@ -77,18 +77,27 @@ function docUser(user: UserRecord) {
 }
 
 /** A document write always names its writer and, unless the fields say otherwise, the current time. */
-function writeDoc(user: UserRecord, fields: DocumentData): Promise<void> {
-  return setBusDoc({ user: docUser(user), timestamp: Date.now(), ...fields });
+function writeDoc(user: UserRecord, fields: DocumentData | ((values: BusDocValues) => DocumentData)): Promise<void> {
+  const timestamp = Date.now();
+  return setBusDoc((values) => ({
+    user: docUser(user),
+    timestamp,
+    ...(typeof fields === 'function' ? fields(values) : fields),
+  }));
 }
 
 /**
  * Writes through the channel the snapshot names; a phone without a signed-in driver (a client) writes nothing.
  * `docFields` is only built for the document channel, so REST-only work stays out of it.
  */
-async function writeBus(bus: LocationBus, rest: () => Promise<unknown>, docFields: () => DocumentData) {
+async function writeBus(
+  bus: LocationBus,
+  rest: () => Promise<unknown>,
+  docFields: (values: BusDocValues) => DocumentData,
+) {
   if (!bus.user) return;
   if (bus.socket === 'open') await rest();
-  else await writeDoc(bus.user, docFields());
+  else await writeDoc(bus.user, docFields);
 }
 
 /** Stop lists go to the backend as a whole; a bus that has no list has nothing to change there. */
@@ -115,7 +124,7 @@ export const addStopAsync = createOperation('location/addStopAsync', async (stop
   await writeBus(
     bus,
     () => updateTazzoStops(addStop(bus.stops, added)),
-    () => ({ stops: arrayUnion(added) }),
+    ({ arrayUnion }) => ({ stops: arrayUnion(added) }),
   );
   return added;
 });
@@ -162,7 +171,7 @@ export const removeStopAsync = createOperation('location/removeStopAsync', async
     bus,
     () => restStops(stops),
     // The document removes the record as a whole, which is the same stop while document and section agree.
-    () => ({ stops: arrayRemove(stopRecord(stop)) }),
+    ({ arrayRemove }) => ({ stops: arrayRemove(stopRecord(stop)) }),
   );
   return stops;
 });

@@ -160,7 +160,7 @@ function openMenu() {
 
 async function remoteBus(channel: Channel = 'rest') {
   if (channel === 'rest') return getTazzoBus();
-  return (await getDoc(busRef())).data() ?? {};
+  return (await getDoc(await busRef())).data() ?? {};
 }
 
 beforeAll(() => {

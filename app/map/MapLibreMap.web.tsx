@@ -1,0 +1,407 @@
+// The browser's map: MapLibre GL through its React binding. Markers are DOM elements over the map;
+// circles are GeoJSON polygons. Zoom levels are converted to and from the phones' scale here.
+// MapView.web.tsx loads this module, its own chunk in the web build, when a map is first shown.
+import 'maplibre-gl/dist/maplibre-gl.css';
+
+import { Layer, Map, Marker as MapLibreMarker, Source, useMap, type MapRef } from '@vis.gl/react-maplibre';
+import * as maplibregl from 'maplibre-gl';
+import { useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import { Image } from 'react-native';
+import { useAnimatedReaction } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { MAP_STYLE_URL } from '@/backend';
+
+import type {
+  AnimatedCircleProps,
+  AnimatedMarkerProps,
+  Anchor,
+  CircleProps,
+  LatLng,
+  MapAdapter,
+  MapHandle,
+  MapViewProps,
+  MarkerHandle,
+  MarkerProps,
+  Region,
+} from './mapTypes';
+import { nightPaint, plainStyle } from './nightStyle';
+import { boxBounds, circleFeature, coordinatesBox, fromMapLibreZoom, regionBox, toMapLibreZoom } from './webGeometry';
+
+/** How long the camera's animated moves take, in milliseconds. */
+export const CAMERA_DURATION = 1000;
+
+// Metro does not emit MapLibre's worker; the build copies it into the public folder.
+const WORKER_URL = '/maplibre-gl-worker.mjs';
+let workerUrlSet = false;
+function useMapLibreWorker() {
+  if (!workerUrlSet) {
+    maplibregl.setWorkerUrl(WORKER_URL);
+    workerUrlSet = true;
+  }
+}
+
+/** The marker's element names its coordinate, so a page can tell where a marker stands. */
+function place(marker: maplibregl.Marker, latitude: number, longitude: number) {
+  marker.setLngLat([longitude, latitude]);
+  const element = marker.getElement();
+  element.dataset.latitude = String(latitude);
+  element.dataset.longitude = String(longitude);
+}
+
+const fill: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 };
+
+function regionOf(map: maplibregl.Map): Region {
+  const bounds = map.getBounds();
+  const center = map.getCenter();
+  return {
+    latitude: center.lat,
+    longitude: center.lng,
+    latitudeDelta: bounds.getNorth() - bounds.getSouth(),
+    longitudeDelta: bounds.getEast() - bounds.getWest(),
+  };
+}
+
+/** The map's element names where the camera came to rest (zoom on the phones' scale), for a page to read. */
+function showCamera(element: HTMLDivElement | null, map: maplibregl.Map) {
+  if (!element) return;
+  const center = map.getCenter();
+  element.dataset.latitude = String(center.lat);
+  element.dataset.longitude = String(center.lng);
+  element.dataset.zoom = String(fromMapLibreZoom(map.getZoom()));
+  element.dataset.bearing = String(map.getBearing());
+}
+
+function applyNightStyle(map: maplibregl.Map) {
+  for (const change of nightPaint(map.getStyle().layers ?? [])) {
+    try {
+      map.setPaintProperty(change.layer, change.property as 'background-color', change.value);
+    } catch {
+      // A layer that refuses a colour keeps its day look.
+    }
+  }
+}
+
+export function MapView({
+  ref,
+  initialRegion,
+  showsUserLocation,
+  night,
+  onMapReady,
+  onRegionChangeComplete,
+  onPress,
+  testID,
+  children,
+}: MapViewProps) {
+  useMapLibreWorker();
+  const map = useRef<MapRef>(null);
+  const container = useRef<HTMLDivElement>(null);
+  const [initialViewState] = useState(() => ({ bounds: regionBox(initialRegion) }));
+  const mapStyle = useMemo(() => MAP_STYLE_URL || plainStyle(night), [night]);
+
+  useImperativeHandle(
+    ref,
+    (): MapHandle => ({
+      animateCamera({ center, zoom, heading }) {
+        map.current?.easeTo({
+          ...(center ? { center: [center.longitude, center.latitude] as [number, number] } : {}),
+          ...(zoom !== undefined ? { zoom: toMapLibreZoom(zoom) } : {}),
+          ...(heading !== undefined ? { bearing: heading } : {}),
+          duration: CAMERA_DURATION,
+        });
+      },
+      animateToRegion(region) {
+        map.current?.fitBounds(regionBox(region), { padding: 0, duration: CAMERA_DURATION });
+      },
+      fitToCoordinates(coordinates, edgePadding) {
+        const box = coordinatesBox(coordinates);
+        if (box) map.current?.fitBounds(box, { padding: edgePadding, duration: CAMERA_DURATION });
+      },
+      async getMapBoundaries() {
+        const bounds = map.current?.getBounds();
+        if (!bounds) return undefined;
+        return boxBounds([
+          [bounds.getWest(), bounds.getSouth()],
+          [bounds.getEast(), bounds.getNorth()],
+        ]);
+      },
+      async getCamera() {
+        const current = map.current;
+        if (!current) return undefined;
+        const center = current.getCenter();
+        return {
+          center: { latitude: center.lat, longitude: center.lng },
+          zoom: fromMapLibreZoom(current.getZoom()),
+          heading: current.getBearing(),
+        };
+      },
+    }),
+    [],
+  );
+
+  return (
+    <div ref={container} style={fill} data-testid={testID} data-map-style={night ? 'night' : 'day'}>
+      <Map
+        ref={map}
+        mapLib={maplibregl}
+        initialViewState={initialViewState}
+        mapStyle={mapStyle}
+        style={fill}
+        dragRotate={false}
+        touchPitch={false}
+        pitchWithRotate={false}
+        onLoad={(event) => {
+          if (night && MAP_STYLE_URL) applyNightStyle(event.target);
+          showCamera(container.current, event.target);
+          onMapReady?.();
+        }}
+        // MapLibre names the user's input that moved the map; our own animations carry none.
+        onMoveEnd={(event) => {
+          showCamera(container.current, event.target);
+          onRegionChangeComplete?.(regionOf(event.target), { isGesture: Boolean(event.originalEvent) });
+        }}
+        onClick={(event) => onPress?.({ latitude: event.lngLat.lat, longitude: event.lngLat.lng })}
+      >
+        {showsUserLocation ? <UserDot /> : null}
+        {children}
+      </Map>
+    </div>
+  );
+}
+
+/** The device's own position, as the browser reports it. */
+function UserDot() {
+  const [position, setPosition] = useState<LatLng | null>(null);
+  useEffect(() => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) return undefined;
+    const watch = navigator.geolocation.watchPosition(
+      ({ coords }) => setPosition({ latitude: coords.latitude, longitude: coords.longitude }),
+      () => undefined,
+    );
+    return () => navigator.geolocation.clearWatch(watch);
+  }, []);
+  if (!position) return null;
+  return (
+    <MapLibreMarker longitude={position.longitude} latitude={position.latitude} anchor="center">
+      <div data-testid="user-location" style={userDotStyle} />
+    </MapLibreMarker>
+  );
+}
+
+const userDotStyle: CSSProperties = {
+  width: 14,
+  height: 14,
+  borderRadius: 7,
+  background: '#2563eb',
+  border: '2px solid white',
+  boxShadow: '0 0 3px rgba(0, 0, 0, 0.4)',
+};
+
+type MarkerViewProps = Omit<MarkerProps, 'ref' | 'coordinate'> & {
+  handle: React.Ref<MarkerHandle> | undefined;
+  /** Where the marker starts; later positions come through `onMarker`. */
+  initial: LatLng;
+  onMarker: (marker: maplibregl.Marker | null) => void;
+};
+
+/** MapLibre puts the coordinate at the centre of the element; an anchor elsewhere shifts it. */
+function anchorOffset(anchor: Anchor, size: { width: number; height: number }): [number, number] {
+  return [(0.5 - anchor.x) * size.width, (0.5 - anchor.y) * size.height];
+}
+
+/**
+ * A MapLibre marker whose element holds our picture and label. It is placed once and then moved
+ * only through the marker itself, so a redraw never puts a gliding marker back where it started.
+ */
+function MarkerView({
+  handle,
+  initial,
+  onMarker,
+  image,
+  children,
+  size,
+  anchor = { x: 0.5, y: 0.5 },
+  calloutAnchor = { x: 0.5, y: 0 },
+  callout,
+  zIndex = 0,
+  draggable = false,
+  onDragEnd,
+  onPress,
+  testID,
+  accessibilityLabel,
+}: MarkerViewProps) {
+  const { current: map } = useMap();
+  const [element] = useState(() => document.createElement('div'));
+  const [calloutOpen, setCalloutOpen] = useState(false);
+  const placed = useRef<maplibregl.Marker | null>(null);
+  const events = useRef({ onDragEnd, onPress });
+  useEffect(() => {
+    events.current = { onDragEnd, onPress };
+  });
+  useImperativeHandle(
+    handle,
+    (): MarkerHandle => ({ showCallout: () => setCalloutOpen(true), hideCallout: () => setCalloutOpen(false) }),
+    [],
+  );
+
+  const [offsetX, offsetY] = anchorOffset(anchor, size);
+  useEffect(() => {
+    if (!map) return undefined;
+    const marker = new maplibregl.Marker({ element, offset: [offsetX, offsetY], draggable });
+    place(marker, initial.latitude, initial.longitude);
+    marker.addTo(map.getMap());
+    const click = (event: MouseEvent) => {
+      // A tap on a marker is not a press on the map, and it shows the marker's label.
+      event.stopPropagation();
+      setCalloutOpen((open) => !open);
+      events.current.onPress?.();
+    };
+    element.addEventListener('click', click);
+    marker.on('dragend', () => {
+      const { lat, lng } = marker.getLngLat();
+      place(marker, lat, lng);
+      events.current.onDragEnd?.({ latitude: lat, longitude: lng });
+    });
+    placed.current = marker;
+    onMarker(marker);
+    return () => {
+      element.removeEventListener('click', click);
+      placed.current = null;
+      onMarker(null);
+      marker.remove();
+    };
+    // The marker is made once per map; its position is changed through `onMarker`.
+  }, [map, element]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    const shown = placed.current?.getElement();
+    if (shown) shown.style.zIndex = String(zIndex);
+  }, [zIndex, map]);
+
+  const calloutStyle: CSSProperties = {
+    position: 'absolute',
+    left: calloutAnchor.x * size.width,
+    bottom: (1 - calloutAnchor.y) * size.height,
+    transform: 'translateX(-50%)',
+    pointerEvents: 'none',
+  };
+
+  return createPortal(
+    <div
+      data-testid={testID}
+      aria-label={accessibilityLabel}
+      role="img"
+      style={{ position: 'relative', width: size.width, height: size.height, cursor: 'pointer' }}
+    >
+      {image ? <Image source={image} style={size} resizeMode="contain" /> : children}
+      {callout && calloutOpen ? (
+        <div data-testid={testID ? `${testID}-label` : undefined} style={calloutStyle}>
+          {callout}
+        </div>
+      ) : null}
+    </div>,
+    element,
+  );
+}
+
+export function Marker({ ref, coordinate, ...look }: MarkerProps) {
+  const [initial] = useState(coordinate);
+  const [marker, setMarker] = useState<maplibregl.Marker | null>(null);
+  useEffect(() => {
+    if (marker) place(marker, coordinate.latitude, coordinate.longitude);
+  }, [marker, coordinate.latitude, coordinate.longitude]);
+  return <MarkerView {...look} handle={ref} initial={initial} onMarker={setMarker} />;
+}
+
+export function AnimatedMarker({ ref, position, ...look }: AnimatedMarkerProps) {
+  const marker = useRef<maplibregl.Marker | null>(null);
+  const [initial] = useState<LatLng>(() => ({
+    latitude: position.latitude.value,
+    longitude: position.longitude.value,
+  }));
+  const [onMarker] = useState(() => (created: maplibregl.Marker | null) => {
+    marker.current = created;
+    if (created) place(created, position.latitude.value, position.longitude.value);
+  });
+  // The frame clock moves the marker itself: the screen is not redrawn while it glides.
+  const move = (latitude: number, longitude: number) => {
+    if (marker.current) place(marker.current, latitude, longitude);
+  };
+  useAnimatedReaction(
+    () => [position.latitude.value, position.longitude.value] as const,
+    ([latitude, longitude]) => {
+      scheduleOnRN(move, latitude, longitude);
+    },
+  );
+  return <MarkerView {...look} handle={ref} initial={initial} onMarker={onMarker} />;
+}
+
+function CircleLayers({
+  id,
+  strokeColor,
+  strokeWidth,
+  fillColor,
+}: { id: string } & Omit<CircleProps, 'center' | 'radius'>) {
+  return (
+    <>
+      <Layer id={`${id}-fill`} type="fill" source={id} paint={{ 'fill-color': fillColor }} />
+      <Layer
+        id={`${id}-line`}
+        type="line"
+        source={id}
+        paint={{ 'line-color': strokeColor, 'line-width': strokeWidth }}
+      />
+    </>
+  );
+}
+
+export function Circle({ center, radius, testID, ...look }: CircleProps) {
+  const id = `circle-${useId().replace(/[^a-z0-9]/gi, '')}`;
+  const data = useMemo(() => circleFeature(center, radius), [center, radius]);
+  return (
+    <>
+      <Source id={id} type="geojson" data={data}>
+        <CircleLayers id={id} {...look} />
+      </Source>
+      <span data-testid={testID} data-radius={radius} hidden />
+    </>
+  );
+}
+
+export function AnimatedCircle({ center, radius, testID, ...look }: AnimatedCircleProps) {
+  const id = `circle-${useId().replace(/[^a-z0-9]/gi, '')}`;
+  const { current: map } = useMap();
+  const mirror = useRef<HTMLSpanElement>(null);
+  const [initialRadius] = useState(() => radius.value);
+  // The source keeps its first data; every later shape is set on it directly.
+  const [data] = useState(() => circleFeature(center, initialRadius));
+  const shape = useRef({ center, radius: initialRadius });
+  const redraw = (changes: Partial<{ center: LatLng; radius: number }>) => {
+    shape.current = { ...shape.current, ...changes };
+    mirror.current?.setAttribute('data-radius', String(shape.current.radius));
+    const source = map?.getSource(id) as maplibregl.GeoJSONSource | undefined;
+    source?.setData(circleFeature(shape.current.center, shape.current.radius));
+  };
+  // A new centre shows at once, with the radius the spring has reached.
+  useEffect(() => {
+    redraw({ center: { latitude: center.latitude, longitude: center.longitude } });
+  }, [center.latitude, center.longitude]); // eslint-disable-line react-hooks/exhaustive-deps
+  useAnimatedReaction(
+    () => radius.value,
+    (value) => {
+      scheduleOnRN(redraw, { radius: value });
+    },
+  );
+  return (
+    <>
+      <Source id={id} type="geojson" data={data}>
+        <CircleLayers id={id} {...look} />
+      </Source>
+      {/* The circle is drawn into the canvas; this mirror lets a page read its radius. */}
+      <span ref={mirror} data-testid={testID} data-radius={initialRadius} hidden />
+    </>
+  );
+}
+
+({ MapView, Marker, AnimatedMarker, Circle, AnimatedCircle }) satisfies MapAdapter;
