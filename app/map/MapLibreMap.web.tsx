@@ -1,10 +1,9 @@
 // The browser's map: MapLibre GL through its React binding. Markers are DOM elements over the map;
 // circles are GeoJSON polygons. Zoom levels are converted to and from the phones' scale here.
-// MapView.web.tsx loads this module, its own chunk in the web build, when a map is first shown.
 import 'maplibre-gl/dist/maplibre-gl.css';
 
 import { Layer, Map, Marker as MapLibreMarker, Source, useMap, type MapRef } from '@vis.gl/react-maplibre';
-import * as maplibregl from 'maplibre-gl';
+import type * as maplibregl from 'maplibre-gl';
 import { useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Image } from 'react-native';
@@ -32,12 +31,20 @@ import { boxBounds, circleFeature, coordinatesBox, fromMapLibreZoom, regionBox, 
 /** How long the camera's animated moves take, in milliseconds. */
 export const CAMERA_DURATION = 1000;
 
+// MapLibre itself is handed in by MapView.web.tsx, which fetches it when a map is first shown. The React
+// binding asks for it by a dynamic import of its own: imported statically here as well, it would be shared by
+// two chunks, and the web build moves such code into the first download.
+let maplibre: typeof maplibregl;
+export function setMapLibre(library: typeof maplibregl) {
+  maplibre = library;
+}
+
 // Metro does not emit MapLibre's worker; the build copies it into the public folder.
 const WORKER_URL = '/maplibre-gl-worker.mjs';
 let workerUrlSet = false;
 function useMapLibreWorker() {
   if (!workerUrlSet) {
-    maplibregl.setWorkerUrl(WORKER_URL);
+    maplibre.setWorkerUrl(WORKER_URL);
     workerUrlSet = true;
   }
 }
@@ -144,7 +151,7 @@ export function MapView({
     <div ref={container} style={fill} data-testid={testID} data-map-style={night ? 'night' : 'day'}>
       <Map
         ref={map}
-        mapLib={maplibregl}
+        mapLib={maplibre}
         initialViewState={initialViewState}
         mapStyle={mapStyle}
         style={fill}
@@ -248,7 +255,7 @@ function MarkerView({
   const [offsetX, offsetY] = anchorOffset(anchor, size);
   useEffect(() => {
     if (!map) return undefined;
-    const marker = new maplibregl.Marker({ element, offset: [offsetX, offsetY], draggable });
+    const marker = new maplibre.Marker({ element, offset: [offsetX, offsetY], draggable });
     place(marker, initial.latitude, initial.longitude);
     marker.addTo(map.getMap());
     const click = (event: MouseEvent) => {

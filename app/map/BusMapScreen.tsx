@@ -3,8 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { MapOverlay } from './MapOverlay';
 import { MapPage } from './MapPage';
 
-/** The route "map" of the bus tab ("Follow the bus"). */
-export function MapScreen() {
+/** The route "map" of the bus tab ("Follow the bus"); MapScreen.native.ts and MapScreen.web.tsx hand it out. */
+export function BusMapScreen() {
   return (
     <>
       <StatusBar style="dark" />

@@ -1,0 +1,2 @@
+// On the phones the map screen is part of the one bundle.
+export { BusMapScreen as MapScreen } from './BusMapScreen';
