@@ -4,7 +4,7 @@
 import { testSettings } from '@/test/settings';
 
 type FirebaseApp = typeof import('firebase/app');
-type Backend = typeof import('@/backend');
+type Firebase = typeof import('@/backend/firebase');
 
 const FIREBASE_MODULES = ['firebase/app', 'firebase/auth', 'firebase/firestore'];
 
@@ -40,11 +40,9 @@ it('evaluates no Firebase code and creates no app when the app rooms are importe
   expect(firebaseApp.getApps()).toHaveLength(0);
 });
 
-it('creates one app on first use, and hands back the same Firestore and Auth afterwards', async () => {
-  const { firebaseApp, loaded } = loadWith(testSettings(), ['@/backend']);
-  const backend = loaded['@/backend'] as Backend;
-  const firebase = await backend.loadFirebase();
-  expect(await backend.loadFirebase()).toBe(firebase);
+it('creates one app on first use, and hands back the same Firestore and Auth afterwards', () => {
+  const { firebaseApp, loaded } = loadWith(testSettings(), ['@/backend/firebase']);
+  const firebase = loaded['@/backend/firebase'] as Firebase;
   const firestore = firebase.getTazzoFirestore();
   const auth = firebase.getTazzoFirebaseAuth();
   expect(firebase.getTazzoFirestore()).toBe(firestore);
@@ -55,8 +53,8 @@ it('creates one app on first use, and hands back the same Firestore and Auth aft
 it.each([
   ['firestoreEmulatorHost', 'getTazzoFirestore'],
   ['firebaseAuthEmulatorHost', 'getTazzoFirebaseAuth'],
-] as const)('takes a malformed %s at import and refuses it on first use', async (setting, first) => {
-  const { loaded } = loadWith({ ...testSettings(), [setting]: 'no-port-here' }, ['@/backend']);
-  const firebase = await (loaded['@/backend'] as Backend).loadFirebase();
+] as const)('takes a malformed %s at import and refuses it on first use', (setting, first) => {
+  const { loaded } = loadWith({ ...testSettings(), [setting]: 'no-port-here' }, ['@/backend/firebase']);
+  const firebase = loaded['@/backend/firebase'] as Firebase;
   expect(() => firebase[first]()).toThrow('"no-port-here" is not of the form host:port');
 });

@@ -10,9 +10,12 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { apiRequest } from './client';
 import { createFirebaseAuth } from './firebaseAuth';
 import { FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from './settings';
+import { FIREBASE_SESSION_KEY } from './storageKeys';
 
 // The Firestore calls of the bus document (location/busDoc.ts).
 export { arrayRemove, arrayUnion, doc, onSnapshot, setDoc } from 'firebase/firestore';
@@ -102,6 +105,7 @@ export function setFirebaseSession(username: string | null): Promise<void> {
     const firebaseAuth = getTazzoFirebaseAuth();
     if (username === null) {
       await signOut(firebaseAuth);
+      await AsyncStorage.removeItem(FIREBASE_SESSION_KEY).catch(() => undefined);
       return;
     }
     let token: string;
@@ -112,6 +116,8 @@ export function setFirebaseSession(username: string | null): Promise<void> {
       throw error;
     }
     if (wish !== latest) return;
+    // Noted first: a session that lands while the note could not be kept must still be ended at a later start.
+    await AsyncStorage.setItem(FIREBASE_SESSION_KEY, '1').catch(() => undefined);
     await signInWithCustomToken(firebaseAuth, token);
   };
   const done = queue.then(run);

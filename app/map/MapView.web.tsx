@@ -2,7 +2,14 @@
 // web app's code and comes in a chunk of its own, fetched when a map is first shown; until then the map's
 // place shows the loading bus, and when it cannot be fetched a message with a button that tries again.
 import { lazyModule, WhenLoaded } from './lazyModule';
-import { AnimatedCircle, AnimatedMarker, Circle, MapView as MapLibreView, Marker, setMapLibre } from './MapLibreMap.web';
+import {
+  AnimatedCircle,
+  AnimatedMarker,
+  Circle,
+  MapView as MapLibreView,
+  Marker,
+  setMapLibre,
+} from './MapLibreMap.web';
 import type { MapAdapter, MapViewProps } from './mapTypes';
 
 const mapLibre = lazyModule(() =>

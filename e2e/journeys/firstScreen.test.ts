@@ -112,6 +112,55 @@ journey(
   },
 );
 
+// What marks the code a signed-out visitor must not be sent: text that only that code carries.
+const LATER_CODE: [string, string][] = [
+  ['Firestore', 'firestore.googleapis.com'],
+  ['Firebase Auth', 'identitytoolkit.googleapis.com'],
+  // The class MapLibre gives its map's element.
+  ['MapLibre', 'maplibregl-map'],
+  // Our map adapter: it hands MapLibre its worker.
+  ['the map screen', 'setWorkerUrl'],
+];
+
+journey(
+  "a signed-out visitor's browser fetches neither Firebase nor the map; Firebase comes once someone signs in",
+  async ({ page, open }) => {
+    const scripts: { url: string; body: Promise<string> }[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      scripts.push({ url: new URL(response.url()).pathname, body: response.text().catch(() => '') });
+    });
+    await open('/login');
+    await expectSignIn(page);
+    await page.waitForLoadState('networkidle');
+    assert.ok(scripts.length > 0, 'the page fetched no script at all');
+    const fetched = await Promise.all(scripts.map(async ({ url, body }) => ({ url, body: await body })));
+    for (const [code, mark] of LATER_CODE) {
+      const carriers = fetched.filter(({ body }) => body.includes(mark)).map(({ url }) => url);
+      assert.deepEqual(carriers, [], `the sign-in screen fetched ${code}`);
+    }
+    // The chunks carry the names of the modules they start from.
+    assert.deepEqual(
+      fetched.map(({ url }) => url).filter((url) => /\/(firebase|maplibre-gl|BusMapScreen)-/.test(url)),
+      [],
+    );
+
+    // Signing in asks for the Firebase session, whose code then arrives.
+    const email = uniqueEmail('chunks');
+    const password = 'Bark1ng!';
+    await stack.admin('create-client', '--email', email, '--password', password);
+    const shown = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await shown('Email address').fill(email);
+    await shown('Password').fill(password);
+    const firebase = page.waitForResponse(
+      (response) => response.request().resourceType() === 'script' && /\/firebase-[^/]*\.js$/.test(response.url()),
+    );
+    await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).click();
+    const body = await (await firebase).text();
+    assert.ok(body.includes('firestore.googleapis.com') && body.includes('identitytoolkit.googleapis.com'));
+  },
+);
+
 // The browser asks for the tab's icon again after every route change: under a hashed name it
 // takes it from its cache instead of asking the server each time.
 journey('the page names a favicon the browser may keep', async ({ stack: { baseUrl } }) => {
