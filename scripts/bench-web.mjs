@@ -7,7 +7,7 @@
 //   BENCH_ROUNDS=3           rounds per figure
 //   BENCH_KEEP=1             keep the builds and print where they are
 import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -116,8 +116,13 @@ async function load(browser, url, conditions) {
   const scripts = new Set();
   let jsRaw = 0;
   let jsWire = 0;
-  cdp.on('Network.responseReceived', ({ requestId, type }) => {
-    if (type === 'Script') scripts.add(requestId);
+  // The scripts asked for before the first screen showed: what a visitor must download to see it.
+  const firstScripts = new Set();
+  let screenShown = false;
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    if (type !== 'Script') return;
+    scripts.add(requestId);
+    if (!screenShown) firstScripts.add(new URL(response.url).pathname);
   });
   cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
     if (scripts.has(requestId)) jsRaw += dataLength;
@@ -149,13 +154,14 @@ async function load(browser, url, conditions) {
     .then((handle) => handle.jsonValue())
     .catch(() => 'nothing');
   const firstScreenMs = Date.now() - started;
+  screenShown = true;
   while (Date.now() - lastActivity < 1000 && Date.now() - started < GIVE_UP_MS) {
     await new Promise((r) => setTimeout(r, 100));
   }
 
   // A second visit in the same profile shows what the caching headers save.
   bytes = Math.round(bytes);
-  const cold = { bytes, requests, jsRaw, jsWire };
+  const cold = { bytes, requests, jsRaw, jsWire, firstScripts: [...firstScripts].sort() };
   bytes = 0;
   requests = 0;
   await page.goto(url, { waitUntil: 'commit' });
@@ -192,8 +198,40 @@ async function measure(browser, url, conditions) {
     jsRaw: median(rounds.map((r) => r.jsRaw)),
     jsWire: median(rounds.map((r) => r.jsWire)),
     repeatBytes: median(rounds.map((r) => r.repeatBytes)),
+    // The same files every round of a build; the first round's list stands for all.
+    firstScripts: rounds[0].firstScripts,
   };
 }
+
+/** A build file's size unpacked and as its precompressed copies (the file itself where there is no copy). */
+function fileSizes(dir, pathname) {
+  const file = path.join(dir, decodeURIComponent(pathname));
+  const size = (name) => (existsSync(name) ? statSync(name).size : undefined);
+  const raw = size(file) ?? 0;
+  return { raw, gzip: size(`${file}.gz`) ?? raw, brotli: size(`${file}.br`) ?? raw };
+}
+
+function sumSizes(list) {
+  return list.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), {
+    raw: 0,
+    gzip: 0,
+    brotli: 0,
+  });
+}
+
+const JS_DIR = '_expo/static/js/web';
+
+/** Every script of a build, by its address. */
+function buildScripts(dir) {
+  const folder = path.join(dir, JS_DIR);
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/${JS_DIR}/${name}`);
+}
+
+/** What a chunk's file name says it starts from: "firebase-<hash>.js" is "firebase". */
+const chunkName = (pathname) => path.basename(pathname).replace(/-[0-9a-f]{20,}\.js$/, '');
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const mb = (n) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(2)} MB` : kb(n));
@@ -254,7 +292,31 @@ async function main() {
     }
     const { app: a, blank: b } = results;
     const ratio = (x, y) => `${(x / y).toFixed(2)}×`;
+    const appFirst = sumSizes(a.fast.firstScripts.map((p) => fileSizes(appDir, p)));
+    const blankFirst = sumSizes(b.fast.firstScripts.map((p) => fileSizes(blankDir, p)));
     const rows = [
+      [
+        `JS before "${FIRST_SCREEN}" (gzip)`,
+        mb(appFirst.gzip),
+        mb(blankFirst.gzip),
+        '≤ 1.3× blank',
+        ratio(appFirst.gzip, blankFirst.gzip),
+        appFirst.gzip <= 1.3 * blankFirst.gzip,
+      ],
+      [
+        `JS before "${FIRST_SCREEN}" (brotli)`,
+        mb(appFirst.brotli),
+        mb(blankFirst.brotli),
+        '—',
+        ratio(appFirst.brotli, blankFirst.brotli),
+      ],
+      [
+        `JS before "${FIRST_SCREEN}" (unpacked)`,
+        mb(appFirst.raw),
+        mb(blankFirst.raw),
+        '—',
+        ratio(appFirst.raw, blankFirst.raw),
+      ],
       ['JavaScript loaded (unpacked)', mb(a.fast.jsRaw), mb(b.fast.jsRaw), '—', ratio(a.fast.jsRaw, b.fast.jsRaw)],
       [
         'JavaScript loaded (on the wire)',
@@ -303,6 +365,21 @@ async function main() {
     for (const [figure, appValue, blankValue, target, r, met] of rows) {
       console.log(line([figure, appValue, blankValue, target, r]) + (met === undefined ? '' : met ? ' yes' : ' NO'));
     }
+
+    // Each chunk the first screen did without is what that split saves its download.
+    const later = buildScripts(appDir).filter((p) => !a.fast.firstScripts.includes(p));
+    console.log(`\nSplit off the first download of the app (fetched when first needed):\n`);
+    const splitWidths = [34, 12, 12, 12];
+    const splitLine = (cells) => cells.map((c, i) => String(c).padEnd(splitWidths[i])).join(' ');
+    console.log(splitLine(['chunk', 'unpacked', 'gzip', 'brotli']));
+    for (const p of later) {
+      const { raw, gzip, brotli } = fileSizes(appDir, p);
+      console.log(splitLine([chunkName(p), mb(raw), mb(gzip), mb(brotli)]));
+    }
+    const saved = sumSizes(later.map((p) => fileSizes(appDir, p)));
+    console.log(splitLine(['all of them', mb(saved.raw), mb(saved.gzip), mb(saved.brotli)]));
+    console.log(`\nScripts before "${FIRST_SCREEN}": ${a.fast.firstScripts.map(chunkName).join(', ')}`);
+
     const missed = rows.filter((row) => row[5] === false).length;
     console.log(missed ? `\n${missed} target(s) missed.` : '\nEvery target met.');
   } finally {
