@@ -1,9 +1,4 @@
 // The client's profile: membership status, contacts, daycare packs and pets, as the daycare holds them.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -23,13 +18,18 @@ import {
 import {
   Button,
   ErrorPage,
+  FontAwesome,
+  FontAwesome5,
+  Ionicons,
+  MaterialCommunityIcons,
+  MaterialIcons,
   PageLoading,
+  palette,
   PetBadge,
   PetStatusModal,
   RefreshCircle,
-  Text,
-  palette,
   scaledFont,
+  Text,
   toast,
   zoomtail,
 } from '@/ui';

@@ -1,11 +1,10 @@
 // The driver's account: who is signed in with which permissions, and which bus last reported when.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth';
 import { getTazzoBus, type BusRecord } from '@/backend';
-import { Button, ErrorPage, PageLoading, Text, relativeTime, scaledFont, zoomtail } from '@/ui';
+import { Button, ErrorPage, MaterialCommunityIcons, PageLoading, relativeTime, scaledFont, Text, zoomtail } from '@/ui';
 
 import { permissionsText } from './format';
 import { driverTexts as texts } from './messages';

@@ -1,8 +1,7 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { StyleSheet, View } from 'react-native';
 
 import { TAZZO_WEBSITE_URL } from '@/backend';
-import { ExternalLink, scaledFont, Text, zoomtail } from '@/ui';
+import { ExternalLink, FontAwesome5, scaledFont, Text, zoomtail } from '@/ui';
 
 import { bannerTexts } from './messages';
 

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { PetRecord } from '@/backend';
-import { Button, Emoji, scaledFont, Text, zoomtail } from '@/ui';
+import { Button, Emoji, MaterialCommunityIcons, scaledFont, Text, zoomtail } from '@/ui';
 
 import { ageText, hasCertificate, petReviewMessage, spayLabel } from './format';
 import { petTexts } from './messages';

@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { APP_SETTINGS_KEY } from '@/backend';
 import { restoreSettings, useAppDispatch } from '@/location';
-import { alert, Button, toast } from '@/ui';
+import { alert, Button, MaterialCommunityIcons, toast } from '@/ui';
 
 import { settingsTexts as texts } from './messages';
 

@@ -1,5 +1,4 @@
 // The device preferences, the way to the account deletion page and the app's version.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -7,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppVersion, useAuth } from '@/auth';
 import { TAZZO_WEBSITE_URL } from '@/backend';
 import { selectSettings, setSettings, useAppDispatch, useAppSelector, type MapSettings } from '@/location';
-import { ExternalLink, palette, scaledFont, SettingRow, Text, toast, zoomtail } from '@/ui';
+import { ExternalLink, MaterialCommunityIcons, palette, scaledFont, SettingRow, Text, toast, zoomtail } from '@/ui';
 
 import { isDriver as isDriverUser } from './permissions';
 import { settingsTexts as texts } from './messages';

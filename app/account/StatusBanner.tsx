@@ -1,7 +1,6 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, scaledFont, Text, zoomtail } from '@/ui';
+import { Button, FontAwesome6, scaledFont, Text, zoomtail } from '@/ui';
 
 import { statusLook } from './format';
 import { bannerTexts } from './messages';

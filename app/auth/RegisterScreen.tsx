@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, lazy, Suspense, useRef, useState } from 'react';
@@ -11,6 +10,7 @@ import {
   Button,
   Checkbox,
   ExternalLink,
+  FontAwesome,
   FormField,
   FormScroll,
   palette,

@@ -1,14 +1,12 @@
 // The bus tab's first screen: makes sure the phone may track before the map is shown, one permission per page,
 // and passes straight on to the map when nothing is missing.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth';
-import { BusLoading, Button, scaledFont, Text, toast, zoomtail } from '@/ui';
+import { BusLoading, Button, MaterialCommunityIcons, MaterialIcons, scaledFont, Text, toast, zoomtail } from '@/ui';
 
 import { DRIVER_PERMISSION } from './LocationProvider';
 import { setHasPermissionsAsync } from './locationSlice';

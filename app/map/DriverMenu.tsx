@@ -1,15 +1,12 @@
 // The driver's floating menu at the bottom right: online or offline, park or unpark, and stop editing.
 // Drawn here on reanimated rather than with a menu library: the one in the dependencies has not been
 // kept up for years, and the menu's colours, spinner and dimming are a few views of our own.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeInDown, FadeOut } from 'react-native-reanimated';
 
 import { useLocation } from '@/location';
-import { alert, BACKDROP_COLOR, scaledFont, Text } from '@/ui';
+import { alert, BACKDROP_COLOR, FontAwesome, FontAwesome5, MaterialCommunityIcons, scaledFont, Text } from '@/ui';
 
 import { menuActions, menuColor, type MenuAction } from './controlRules';
 import { useMapScreen } from './MapScreenContext';

@@ -1,12 +1,10 @@
 // The column of square buttons at the top right of the map: the user's own position, the daycare,
 // the bus, all stops and the stop legend.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { selectLocation, useAppSelector, useLocation } from '@/location';
-import { palette, shadowStyles } from '@/ui';
+import { FontAwesome, FontAwesome5, palette, shadowStyles } from '@/ui';
 
 import { actionButtons, type ActionName } from './controlRules';
 import { useMapScreen } from './MapScreenContext';

@@ -1,5 +1,4 @@
 // Gives the selected stop a new place in the route: a number between minus and plus, then "Reorder".
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, View } from 'react-native';
@@ -15,7 +14,7 @@ import {
   useLocation,
   type AppStore,
 } from '@/location';
-import { Button, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
+import { Button, FontAwesome, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
 
 import { canReorder, positionOf, positionText, stepPosition } from './controlRules';
 import { CONTROL_MESSAGES as M } from './messages';

@@ -1,8 +1,5 @@
 // The stacks and the tab bar of the route tree, with their titles and header buttons.
 // One import per icon family: the package's index would bring every family's glyph map into the bundle.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, Tabs, useIsFocused, useRouter } from 'expo-router';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +7,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RestoreSettings } from '@/account';
 import { useAuth } from '@/auth';
 import { TAZZO_WEBSITE_URL } from '@/backend';
-import { ExternalLink, HEADER_END_INSET, screenOptions, tabScreenOptions } from '@/ui';
+import {
+  ExternalLink,
+  FontAwesome,
+  HEADER_END_INSET,
+  MaterialCommunityIcons,
+  MaterialIcons,
+  screenOptions,
+  tabScreenOptions,
+} from '@/ui';
 
 import { headerButtonLabels, headerTitles, tabTitles } from './messages';
 

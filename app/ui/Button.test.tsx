@@ -1,9 +1,9 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Button, type ButtonProps } from './Button';
 import { palette } from './theme';
+import { FontAwesome } from './icons';
 
 const glyph = <FontAwesome name="info-circle" size={26} testID="glyph" />;
 const frameOf = () => StyleSheet.flatten(screen.getByRole('button').props.style) ?? {};

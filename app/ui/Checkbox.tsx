@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { palette, shadowStyles } from './theme';
+import { Ionicons } from './icons';
 
 export interface CheckboxProps {
   label?: string;

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { scaledFont } from './theme';
 import { ERROR_PAGE_MESSAGE, ERROR_PAGE_TITLE } from './messages';
+import { MaterialCommunityIcons } from './icons';
 
 export interface ErrorPageProps {
   title?: string;

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Animated, Easing, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { REFRESH_LABEL } from './messages';
+import { Ionicons } from './icons';
 
 export interface RefreshCircleProps {
   onPress?: () => void;

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { Ref } from 'react';
 import {
   Pressable,
@@ -13,6 +12,7 @@ import {
 import { HIDE_PASSWORD_LABEL, PASSWORD_PLACEHOLDER, SHOW_PASSWORD_LABEL } from './messages';
 import { Text } from './Text';
 import { palette, scaledFont, zoomtail } from './theme';
+import { FontAwesome } from './icons';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   ref?: Ref<TextInput>;

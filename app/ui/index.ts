@@ -23,3 +23,4 @@ export type { PetMarkFields } from './petMarks';
 export { RefreshCircle } from './RefreshCircle';
 export { SettingRow } from './SettingRow';
 export { relativeTime } from './relativeTime';
+export { FontAwesome, FontAwesome5, FontAwesome6, Ionicons, MaterialCommunityIcons, MaterialIcons } from './icons';

@@ -1,0 +1,93 @@
+// The icon families the app draws, each cut to the glyphs it shows. A family's whole glyph map (the community
+// set's alone is 186 KB of code) would otherwise be part of the first download of the web app. The fonts and
+// family names are those of @expo/vector-icons' own sets, so a font loads as it did; a name that is not listed
+// here does not compile. The code points come from the package's glyph maps (glyphmaps/<family>.json). The two
+// Font Awesome 5 and 6 sets draw each of their glyphs here in its solid style, as the package's sets do for
+// glyphs that, like all of these, exist only in that style.
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+const COMMUNITY_GLYPHS = {
+  'account-circle': 0xf0009,
+  'account-cog': 0xf1370,
+  'alert-octagon': 0xf0029,
+  bus: 0xf00e7,
+  'bus-marker': 0xf1212,
+  'bus-stop': 0xf1012,
+  'cellphone-cog': 0xf0951,
+  'close-circle': 0xf0159,
+  'cog-counterclockwise': 0xf11de,
+  crosshairs: 0xf01a3,
+  'emoticon-sad-outline': 0xf01f8,
+};
+
+const MATERIAL_GLYPHS = {
+  email: 0xe0be,
+  'notifications-active': 0xe7f7,
+  settings: 0xe8b8,
+};
+
+const IONICONS_GLYPHS = {
+  calendar: 0xf1cf,
+  checkmark: 0xf21d,
+  happy: 0xf361,
+  person: 0xf4a5,
+  'refresh-circle': 0xf515,
+};
+
+const FONT_AWESOME_GLYPHS = {
+  crosshairs: 0xf05b,
+  eye: 0xf06e,
+  'eye-slash': 0xf070,
+  'info-circle': 0xf05a,
+  lock: 0xf023,
+  'minus-circle': 0xf056,
+  phone: 0xf095,
+  'plus-circle': 0xf055,
+  'power-off': 0xf011,
+  'question-circle': 0xf059,
+  user: 0xf007,
+};
+
+const FONT_AWESOME_5_GLYPHS = {
+  'bus-alt': 0xf55e,
+  'clinic-medical': 0xf7f2,
+  'clipboard-check': 0xf46c,
+  home: 0xf015,
+  parking: 0xf540,
+  paw: 0xf1b0,
+};
+
+const FONT_AWESOME_6_GLYPHS = {
+  'clipboard-question': 0xe4e3,
+};
+
+export const MaterialCommunityIcons = createIconSet(
+  COMMUNITY_GLYPHS,
+  'material-community',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+);
+export const MaterialIcons = createIconSet(
+  MATERIAL_GLYPHS,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
+export const Ionicons = createIconSet(
+  IONICONS_GLYPHS,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+export const FontAwesome = createIconSet(
+  FONT_AWESOME_GLYPHS,
+  'FontAwesome',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
+);
+export const FontAwesome5 = createIconSet(
+  FONT_AWESOME_5_GLYPHS,
+  'FontAwesome5Free-Solid',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+);
+export const FontAwesome6 = createIconSet(
+  FONT_AWESOME_6_GLYPHS,
+  'FontAwesome6Free-Solid',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf'),
+);
