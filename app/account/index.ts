@@ -1,4 +1,3 @@
 // The account tab: the client profile or driver account, and the settings screen with its header button.
-export { ProfileScreen } from './ProfileScreen';
-export { SettingsScreen } from './SettingsScreen';
+export { ProfileScreen, SettingsScreen } from './AccountScreens';
 export { RestoreSettings } from './RestoreSettings';

@@ -3,8 +3,7 @@
 // that the client profile shows numbers with.
 export { AuthProvider, useAuth } from './AuthProvider';
 export { LoginScreen } from './LoginScreen';
-export { PasswordScreen } from './PasswordScreen';
-export { RegisterScreen } from './RegisterScreen';
+export { PasswordScreen, RegisterScreen } from './AuthScreens';
 export { AppVersion } from './AppVersion';
 export { installedAppVersion } from './appVersion';
 export { formatUSNumber } from './inputRules';

@@ -1,7 +1,8 @@
 // The browser's map adapter: MapLibreMap.web.tsx, once MapLibre itself is in. MapLibre is the largest part of the
 // web app's code and comes in a chunk of its own, fetched when a map is first shown; until then the map's
 // place shows the loading bus, and when it cannot be fetched a message with a button that tries again.
-import { lazyModule, WhenLoaded } from './lazyModule';
+import { lazyModule, WhenLoaded } from '@/ui';
+
 import {
   AnimatedCircle,
   AnimatedMarker,

@@ -14,8 +14,6 @@ export const MAP_MESSAGES = {
   facilityLabel: 'Velmoor Tazzo',
   busUnavailable: 'It looks like the Zoomtail is not available right now, please try again or come back later',
   tryAgain: 'Try again',
-  /** The web map's code could not be fetched (the network dropped meanwhile). */
-  mapNotLoaded: 'The map could not be loaded, please check your connection and try again',
 } as const;
 
 /** A programming error: a piece that lies over the map was drawn outside the map screen. */

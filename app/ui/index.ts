@@ -24,3 +24,5 @@ export { RefreshCircle } from './RefreshCircle';
 export { SettingRow } from './SettingRow';
 export { relativeTime } from './relativeTime';
 export { FontAwesome, FontAwesome5, FontAwesome6, Ionicons, MaterialCommunityIcons, MaterialIcons } from './icons';
+export { lazyModule, WhenLoaded } from './lazyModule';
+export type { LazyModule } from './lazyModule';

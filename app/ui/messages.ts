@@ -12,6 +12,9 @@ export const ALERT_OK_LABEL = 'OK';
 export const ERROR_PAGE_TITLE = 'Something went wrong';
 export const ERROR_PAGE_MESSAGE = "This usually doesn't happen around here...";
 export const BROWSER_BLOCKED_MESSAGE = 'The browser did not open the page';
+/** A screen's code, fetched when it is first shown, could not be fetched (the network dropped meanwhile). */
+export const PAGE_NOT_LOADED_MESSAGE = 'This page could not be loaded, please check your connection and try again';
+export const TRY_AGAIN_LABEL = 'Try again';
 
 export const petLegendTexts = {
   checkedIn: 'Currently checked in',

@@ -1,11 +1,12 @@
-// Code the web build fetches in a chunk of its own when it is first needed (the map screen, MapLibre), and the
-// place it stands in until then: the loading bus while it is on its way, and when it cannot be fetched (the
-// network dropped) a message with a button that tries again.
+// Code the web build fetches in a chunk of its own when it is first needed (the map and account screens,
+// MapLibre), and the place it stands in until then: the loading bus while it is on its way, and when it cannot
+// be fetched (the network dropped) a message with a button that tries again.
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { BusLoading, Button, ErrorPage } from '@/ui';
-
-import { MAP_MESSAGES } from './messages';
+import { BusLoading } from './BusLoading';
+import { Button } from './Button';
+import { ErrorPage } from './ErrorPage';
+import { PAGE_NOT_LOADED_MESSAGE, TRY_AGAIN_LABEL } from './messages';
 
 export interface LazyModule<T> {
   /** The module once it is in. */
@@ -55,9 +56,9 @@ export function WhenLoaded<T>({ module, children }: { module: LazyModule<T>; chi
   if (state === 'failed') {
     return (
       <ErrorPage
-        message={MAP_MESSAGES.mapNotLoaded}
+        message={PAGE_NOT_LOADED_MESSAGE}
         padding={24}
-        button={<Button label={MAP_MESSAGES.tryAgain} onPress={() => setState('loading')} />}
+        button={<Button label={TRY_AGAIN_LABEL} onPress={() => setState('loading')} />}
       />
     );
   }

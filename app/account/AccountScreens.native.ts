@@ -1,0 +1,2 @@
+// On the phones the account screens are part of the one bundle.
+export { ProfileScreen, SettingsScreen } from './accountPages';
