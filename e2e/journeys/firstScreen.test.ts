@@ -139,9 +139,11 @@ journey(
       const carriers = fetched.filter(({ body }) => body.includes(mark)).map(({ url }) => url);
       assert.deepEqual(carriers, [], `the sign-in screen fetched ${code}`);
     }
-    // The chunks carry the names of the modules they start from.
+    // The chunks carry the names of the modules they start from; none of those split off is needed here.
     assert.deepEqual(
-      fetched.map(({ url }) => url).filter((url) => /\/(firebase|maplibre-gl|BusMapScreen)-/.test(url)),
+      fetched
+        .map(({ url }) => url)
+        .filter((url) => /\/(firebase|maplibre-gl|BusMapScreen|accountPages|authPages|Device)-/.test(url)),
       [],
     );
 
