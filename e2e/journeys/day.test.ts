@@ -434,14 +434,14 @@ journey(
       await text(driver, 'Live users: 3').waitFor({ timeout: 30_000 });
       const back = await until('the driver state carried back to the server', async () => {
         const [bus, doc] = await Promise.all([serverBus(), fallbackDocument()]);
-        return bus.online === true && doc?.online === null && bus;
+        // The phone settles the bus and then tells the server where it stands, a moment later.
+        return bus.online === true && doc?.online === null && samePoint(bus.coords, here) && bus;
       });
       assert.equal(back.value.parked === true, false);
       assert.deepEqual(
         (back.value.stops as { completed: number }[]).map((stop) => stop.completed),
         [0.5, 0, 0.5, 0, 0],
       );
-      assert.ok(samePoint(back.value.coords, here), `the server holds ${JSON.stringify(back.value.coords)}`);
       source = 'server';
 
       // The rest of the route, live again; the last stop is pictured by night on the demo client's map.
