@@ -476,7 +476,8 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
     return 0;
   } catch (error) {
     out.end();
-    if (error instanceof Stopped) return stopCleanly();
+    // Awaited here, so the signal handlers stay until the bus is offline: a second Ctrl+C is still ours.
+    if (error instanceof Stopped) return await stopCleanly();
     const message = error instanceof Refusal || error instanceof UsageError ? error.message : describe(error);
     stderr.write(`${message}\n`);
     if (wentOnline && !(error instanceof Refusal)) await leaveOffline();
