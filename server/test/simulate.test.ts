@@ -349,6 +349,45 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
     );
   });
 
+  it('signs in again when its session ends mid-drive (a password change elsewhere) and drives on', async () => {
+    const phone = await watch();
+    const relief = () => phone.all().filter((r) => r.plate === 'TAZ-0099');
+    const run = simulate(['--server', server.url, '--email', 'relief@zoomtail.test', '--loop', ...FAST], {
+      SIMULATE_PASSWORD: PASSWORD,
+    });
+    await until(() => drivenPositions(relief()).length > 5, 'the relief bus to drive');
+    // The same password again: every other session of the account ends, and the simulator's password still holds.
+    const token = await tokenOf(server.url, 'relief@zoomtail.test');
+    const reset = await call(server.url, 'PUT', '/api/auth/reset', {
+      token,
+      body: { password: PASSWORD, confirm_password: PASSWORD, current_password: PASSWORD },
+    });
+    assert.equal(reset.status, 200, reset.text);
+    await until(() => /The session ended .*: signing in again/.test(run.output()), 'the simulator to sign in again');
+    const seen = drivenPositions(relief()).length;
+    await until(() => drivenPositions(relief()).length > seen + 5, 'the relief bus to drive on');
+    run.signal('SIGINT');
+    assert.equal(await run.exited, 0, run.stderr());
+    await until(() => relief().at(-1)?.online === null, 'the relief bus to go offline');
+  });
+
+  it('says so and exits 1 when Ctrl+C cannot take the bus offline because the server is gone', async () => {
+    const phone = await watch();
+    const run = simulate(['--server', server.url, '--loop', ...FAST]);
+    await until(() => drivenPositions(phone.bus()).length > 5, 'the bus to drive');
+    await server.stop();
+    await until(() => /failed \(/.test(run.output()), 'the simulator to notice the server is gone');
+    run.signal('SIGINT');
+    assert.equal(await run.exited, 1);
+    assert.match(run.stderr(), /^Stopped, but the bus could not be taken offline: the server does not answer/);
+    assert.doesNotMatch(run.output(), /the bus is offline/);
+    server = await startServer({ port: server.port, dataDir: server.dataDir, env });
+    // Left online, as the simulator said: a driver (here the test) takes it offline.
+    const driver = await tokenOf(server.url, DRIVER);
+    assert.equal((await call(server.url, 'GET', '/api/buses/getBus', { token: driver })).body.online, true);
+    await call(server.url, 'PUT', '/api/buses/goOffline', { token: driver, body: { nullify: true } });
+  });
+
   it('waits for a server that restarts mid-drive, drives on, loops, and goes offline on Ctrl+C', async () => {
     let phone = await watch();
     const run = simulate(['--server', server.url, '--loop', ...FAST]);
