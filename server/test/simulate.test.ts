@@ -272,6 +272,25 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
     assert.match(run.output(), /Stopped: the bus is offline\./);
   });
 
+  it('keeps its progress on one line, rewritten in place, on a terminal', async () => {
+    // `script` gives the simulator a terminal of its own, as a person running it in a shell has.
+    const command = [process.execPath, SIMULATOR, '--server', server.url, ...FAST].map((arg) => `'${arg}'`).join(' ');
+    const run = spawn('script', ['-qec', command, '/dev/null'], {
+      env: { ...process.env, DEMO_PASSWORD: PASSWORD, SIMULATE_PASSWORD: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    run.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    assert.equal(await new Promise((resolve) => run.once('exit', resolve)), 0, output);
+    assert.match(output, /\r\x1b\[2KStop 1 of 4 · \d+ m to go · 1800 km\/h · driving/);
+    assert.match(output, /\r\x1b\[2KStop 4 of 4 · unparked: the stop is pending now/);
+    assert.match(output, /\r\x1b\[2KBack at the daycare/);
+    // The progress stays on its line: only the start and the end get lines of their own.
+    const lines = output.split(/\r?\n/).filter((text) => text.trim() !== '');
+    assert.equal(lines.length, 3, JSON.stringify(lines));
+    assert.match(lines[2]!, /^Route done: the bus is offline\.$/);
+  });
+
   it('drives past the demo places and parks there when the bus has no stops, leaving its route empty', async () => {
     await server.admin(
       'create-driver',
