@@ -51,10 +51,12 @@ class Stopped extends Error {}
 /** No answer at all: the server is not there, or went away. Worth another try mid-drive. */
 class Unreachable extends Error {}
 class HttpFailure extends Error {
-  constructor(status, message, retryAfterMs) {
+  /** `ours`: the answer was a refusal in the API's own shape, not some other server's page. */
+  constructor(status, message, { retryAfterMs, ours = true } = {}) {
     super(message);
     this.status = status;
     this.retryAfterMs = retryAfterMs;
+    this.ours = ours;
   }
 }
 
@@ -149,15 +151,16 @@ function reasonOf(error) {
   return known[code] ?? cause?.message ?? error?.message ?? 'no answer';
 }
 
-function messageOf(status, text) {
+/** The refusal's own words, or null when the answer does not carry any. */
+function messageOf(text) {
   try {
     const body = JSON.parse(text);
     const message = body?.messages?.error || body?.message;
     if (typeof message === 'string' && message !== '') return message;
   } catch {
-    // Not our JSON: the status says it.
+    // Not JSON: whoever answered, it says nothing we could show.
   }
-  return `HTTP ${status}`;
+  return null;
 }
 
 /** The REST calls the app makes, with the bearer token it got at sign-in. */
@@ -186,17 +189,17 @@ function createApi(server) {
       }
       if (response.status < 200 || response.status > 299) {
         const retryAfter = Number(response.headers.get('retry-after'));
-        throw new HttpFailure(
-          response.status,
-          messageOf(response.status, text),
-          Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter * 1000 : undefined,
-        );
+        const message = messageOf(text);
+        throw new HttpFailure(response.status, message ?? `HTTP ${response.status}`, {
+          retryAfterMs: Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter * 1000 : undefined,
+          ours: message !== null,
+        });
       }
       if (text === '') return '';
       try {
         return JSON.parse(text);
       } catch {
-        throw new HttpFailure(response.status, `the answer to ${path} is not JSON: is this a Zoomtail server?`);
+        throw new HttpFailure(response.status, `the answer to ${path} is not JSON`, { ours: false });
       }
     },
     async signIn(email, password, signal) {
@@ -207,7 +210,7 @@ function createApi(server) {
         signal,
       );
       if (typeof answer?.token !== 'string' || answer.token === '') {
-        throw new HttpFailure(200, 'the sign-in answered no token: is this a Zoomtail server?');
+        throw new HttpFailure(200, 'the sign-in answered no token', { ours: false });
       }
       token = answer.token;
     },
@@ -313,6 +316,12 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
       if (error instanceof Unreachable) {
         throw new Refusal(
           `No Zoomtail server answers at ${options.server} (${error.message}): start one with npm start, or name it with --server.`,
+        );
+      }
+      // The sign-in address is always ours: a 404 there, or a page without our refusal, is another server.
+      if (error instanceof HttpFailure && (error.status === 404 || (!error.ours && error.status !== 429))) {
+        throw new Refusal(
+          `${options.server} does not answer as a Zoomtail server (${error.message} from /api/access/token): name the right one with --server.`,
         );
       }
       if (error instanceof HttpFailure) {

@@ -5,6 +5,8 @@
 // away in between.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
@@ -366,6 +368,24 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
       run.stderr(),
       `No Zoomtail server answers at ${nobody} (connection refused): start one with npm start, or name it with --server.\n`,
     );
+  });
+
+  it('refuses clearly when another server answers at the address', async () => {
+    const other = createServer((_request, response) => {
+      response.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not here</h1>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    try {
+      const run = simulate(['--server', url]);
+      assert.equal(await run.exited, 1);
+      assert.equal(
+        run.stderr(),
+        `${url} does not answer as a Zoomtail server (HTTP 404 from /api/access/token): name the right one with --server.\n`,
+      );
+    } finally {
+      other.close();
+    }
   });
 
   it('signs in again when its session ends mid-drive (a password change elsewhere) and drives on', async () => {
