@@ -263,16 +263,22 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
     assert.ok(!(run.output() + run.stderr()).includes(PASSWORD), 'the password was printed');
   });
 
-  it('goes offline on Ctrl+C, also while parked, and exits 0', async () => {
-    const phone = await watch();
-    const run = simulate(['--server', server.url, '--speed', '1800', '--dwell', '600']);
-    await until(() => phone.bus().at(-1)?.parked === true, 'the bus to park at the first stop');
-    run.signal('SIGINT');
-    assert.equal(await run.exited, 0, run.stderr());
-    await until(() => phone.bus().at(-1)?.online === null, 'the bus to go offline');
-    assertOfflineAndReset(phone.bus().at(-1));
-    assert.match(run.output(), /Stopped: the bus is offline\./);
-  });
+  for (const [name, signal] of [
+    ['Ctrl+C', 'SIGINT'],
+    ['SIGTERM', 'SIGTERM'],
+  ] as const) {
+    it(`goes offline on ${name}, also while parked, and exits 0`, async () => {
+      const phone = await watch();
+      const run = simulate(['--server', server.url, '--speed', '1800', '--dwell', '600']);
+      await until(() => phone.bus().at(-1)?.parked === true, 'the bus to park at the first stop');
+      run.signal(signal);
+      assert.equal(await run.exited, 0, run.stderr());
+      await until(() => phone.bus().at(-1)?.online === null, 'the bus to go offline');
+      assertOfflineAndReset(phone.bus().at(-1));
+      assert.ok(run.output().includes(`${name}: stopping`), run.output());
+      assert.match(run.output(), /Stopped: the bus is offline\./);
+    });
+  }
 
   it('keeps its progress on one line, rewritten in place, on a terminal', async () => {
     // `script` gives the simulator a terminal of its own, as a person running it in a shell has.
@@ -410,21 +416,37 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
     await until(() => relief().at(-1)?.online === null, 'the relief bus to go offline');
   });
 
-  it('says so and exits 1 when Ctrl+C cannot take the bus offline because the server is gone', async () => {
+  it('says so and exits 1 when Ctrl+C cannot take the bus offline because the server is gone; a second Ctrl+C quits', async () => {
     const phone = await watch();
-    const run = simulate(['--server', server.url, '--loop', ...FAST]);
-    await until(() => drivenPositions(phone.bus()).length > 5, 'the bus to drive');
+    const patient = simulate(['--server', server.url, '--loop', ...FAST]);
+    const hasty = simulate(['--server', server.url, '--email', 'relief@zoomtail.test', '--loop', ...FAST], {
+      SIMULATE_PASSWORD: PASSWORD,
+    });
+    await until(
+      () =>
+        drivenPositions(phone.bus()).length > 5 &&
+        drivenPositions(phone.all().filter((r) => r.plate === 'TAZ-0099')).length > 5,
+      'both buses to drive',
+    );
     await server.stop();
-    await until(() => /failed \(/.test(run.output()), 'the simulator to notice the server is gone');
-    run.signal('SIGINT');
-    assert.equal(await run.exited, 1);
-    assert.match(run.stderr(), /^Stopped, but the bus could not be taken offline: the server does not answer/);
-    assert.doesNotMatch(run.output(), /the bus is offline/);
+    for (const run of [patient, hasty]) {
+      await until(() => /failed \(/.test(run.output()), 'the simulator to notice the server is gone');
+      run.signal('SIGINT');
+      await until(() => /Ctrl\+C: stopping/.test(run.output()), 'the simulator to start stopping');
+    }
+    hasty.signal('SIGINT');
+    assert.equal(await hasty.exited, 130);
+    assert.match(hasty.output(), /Quit without taking the bus offline\.\n$/);
+    assert.equal(await patient.exited, 1);
+    assert.match(patient.stderr(), /^Stopped, but the bus could not be taken offline: the server does not answer/);
+    assert.doesNotMatch(patient.output(), /the bus is offline/);
     server = await startServer({ port: server.port, dataDir: server.dataDir, env });
-    // Left online, as the simulator said: a driver (here the test) takes it offline.
-    const driver = await tokenOf(server.url, DRIVER);
-    assert.equal((await call(server.url, 'GET', '/api/buses/getBus', { token: driver })).body.online, true);
-    await call(server.url, 'PUT', '/api/buses/goOffline', { token: driver, body: { nullify: true } });
+    // Left online, as both said: a driver (here the test) takes them offline.
+    for (const email of [DRIVER, 'relief@zoomtail.test']) {
+      const driver = await tokenOf(server.url, email);
+      assert.equal((await call(server.url, 'GET', '/api/buses/getBus', { token: driver })).body.online, true, email);
+      await call(server.url, 'PUT', '/api/buses/goOffline', { token: driver, body: { nullify: true } });
+    }
   });
 
   it('waits for a server that restarts mid-drive, drives on, loops, and goes offline on Ctrl+C', async () => {
