@@ -95,6 +95,13 @@ async function main() {
   });
   stops.push(() => server.stop());
 
+  // The simulator talks to the server where it listens, which is 127.0.0.1:8080 unless the settings moved it.
+  const bound = process.env.HOST ?? '';
+  const listenHost = ['', '0.0.0.0', '::'].includes(bound) ? '127.0.0.1' : bound;
+  const serverUrl = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${PORT}`;
+  const simulate =
+    serverUrl === 'http://127.0.0.1:8080' ? 'npm run simulate' : `npm run simulate -- --server ${serverUrl}`;
+
   console.log(`
 Zoomtail is running: ${apiUrl}
   data folder: ${DATA_DIR}
@@ -104,6 +111,7 @@ Demo accounts (password: ${DEMO_PASSWORD}):
   client  client@zoomtail.test
 
 Admin commands: npm run admin -- <command>   (e.g. npm run admin -- outbox)
+Drive the demo bus on every map: ${simulate}   (in another terminal; --help lists the options)
 Press Ctrl+C to stop.`);
 }
 

@@ -58,6 +58,9 @@ function place(marker: maplibregl.Marker, latitude: number, longitude: number) {
 }
 
 const fill: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 };
+// Markers carry z-indexes of their own (a stop sign lies above the bus): the map keeps them among themselves, so
+// no marker ever rises above the buttons, badges and menu drawn over the map.
+const mapLayer: CSSProperties = { ...fill, isolation: 'isolate' };
 
 function regionOf(map: maplibregl.Map): Region {
   const bounds = map.getBounds();
@@ -148,7 +151,7 @@ export function MapView({
   );
 
   return (
-    <div ref={container} style={fill} data-testid={testID} data-map-style={night ? 'night' : 'day'}>
+    <div ref={container} style={mapLayer} data-testid={testID} data-map-style={night ? 'night' : 'day'}>
       <Map
         ref={map}
         mapLib={maplibre}

@@ -1,4 +1,12 @@
-import { type StyleProp, StyleSheet, Switch, TouchableOpacity, View, type ViewStyle } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  Switch,
+  type SwitchProps,
+  TouchableOpacity,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { Text } from './Text';
 import { palette } from './theme';
@@ -27,6 +35,7 @@ export function SettingRow({ label, setting, onSettingChange, last = false, styl
           value={setting}
           onValueChange={onSettingChange}
           thumbColor={setting ? palette.dark.blue : palette.dark.gray}
+          {...webThumb}
           trackColor={{ false: palette.light.gray, true: palette.light.gray }}
           ios_backgroundColor={palette.light.gray}
           style={styles.switch}
@@ -36,6 +45,10 @@ export function SettingRow({ label, setting, onSettingChange, last = false, styl
     </TouchableOpacity>
   );
 }
+
+// The web switch takes the "on" thumb from a prop of its own and draws it teal without one; elsewhere the prop
+// means nothing.
+const webThumb = { activeThumbColor: palette.dark.blue } as Partial<SwitchProps>;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

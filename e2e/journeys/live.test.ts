@@ -132,6 +132,9 @@ journey(
       'the server record set aside',
       async () => (await api('/api/buses/getBus', 'GET', token)).online === null,
     );
+    // The server hears of the switch before the phone has settled on the document: a position sent in between
+    // would still go to the server. The badge shows once the phone writes only to the document.
+    await page.getByText('Online - Backup', { exact: true }).filter({ visible: true }).first().waitFor();
 
     // The next position lands in the document.
     await context.setGeolocation({ latitude: 40.7441, longitude: -73.9861, accuracy: 5 });

@@ -24,6 +24,25 @@ function settingSwitch(page: Page, label: string) {
 
 const soundsSwitch = (page: Page) => settingSwitch(page, 'Play map sounds');
 
+/** Waits for the round thumb beside the switch's input to take a colour (it fades from one to the other). */
+async function thumbTurns(page: Page, label: string, colour: string) {
+  const root = await settingSwitch(page, label).locator('xpath=..').elementHandle();
+  try {
+    await page.waitForFunction(
+      ([node, wanted]) => {
+        const thumbs = [...node!.querySelectorAll('div')].filter(
+          (div) => getComputedStyle(div).borderRadius === '100%',
+        );
+        return thumbs.length === 1 && getComputedStyle(thumbs[0]!).backgroundColor === wanted;
+      },
+      [root, colour] as const,
+      { timeout: 5000 },
+    );
+  } finally {
+    await root?.dispose();
+  }
+}
+
 async function signInToAccount(page: Page, open: (path: string) => Promise<void>, email: string) {
   await open('/login');
   await page.getByLabel('Email address', { exact: true }).filter({ visible: true }).fill(email);
@@ -70,7 +89,9 @@ journey('the demo client looks through the profile and keeps the chosen settings
   await page.waitForURL((url) => url.pathname === '/settings');
   await text(page, 'Set your personal preferences for the app').waitFor();
   assert.equal(await soundsSwitch(page).isChecked(), true);
+  await thumbTurns(page, 'Play map sounds', 'rgb(37, 99, 235)');
   await soundsSwitch(page).click();
+  await thumbTurns(page, 'Play map sounds', 'rgb(107, 114, 128)');
   assert.equal(await soundsSwitch(page).isChecked(), false);
   await page.reload();
   await text(page, 'Set your personal preferences for the app').waitFor();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { newestMail, type OutboxMail, readOutbox, runAdmin } from '../../scripts/lib/admin.mjs';
 
@@ -78,9 +78,15 @@ function fileName(name: string) {
 }
 
 /** One journey: a node test with its own browser context; a failure keeps a screenshot. */
-export function journey(name: string, fn: (ctx: JourneyContext) => Promise<void>, options: { timeout?: number } = {}) {
+export function journey(
+  name: string,
+  fn: (ctx: JourneyContext) => Promise<void>,
+  options: { timeout?: number; context?: BrowserContextOptions } = {},
+) {
   test(name, { timeout: options.timeout ?? 120_000 }, async () => {
-    const context = await (await sharedBrowser()).newContext({ viewport: { width: 412, height: 915 } });
+    const context = await (
+      await sharedBrowser()
+    ).newContext({ viewport: { width: 412, height: 915 }, ...options.context });
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
     const problems: string[] = [];
