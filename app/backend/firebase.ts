@@ -6,11 +6,10 @@
 // directly: firebaseLoader.ts loads it on first use, which on the web fetches it as a chunk of its own. Everything
 // of Firebase the app calls comes through here, the bus document's Firestore calls included, so that all of it
 // travels in that one chunk (code shared by two lazily loaded chunks would go back into the first download).
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
-
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { apiRequest } from './client';
 import { createFirebaseAuth } from './firebaseAuth';
