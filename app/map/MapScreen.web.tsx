@@ -2,7 +2,12 @@
 // its own: fetched when the map tab is first opened, not with the sign-in screen.
 import { lazyModule, WhenLoaded } from '@/ui';
 
-const screen = lazyModule(() => import('./BusMapScreen'));
+const screen = lazyModule(() => {
+  // The map draws with MapLibre, a chunk of its own that the map view asks for once it shows: asked for here
+  // as well, it travels beside the screen's code instead of after it. A failure here is the map view's to report.
+  import('maplibre-gl').catch(() => undefined);
+  return import('./BusMapScreen');
+});
 
 export function MapScreen() {
   return <WhenLoaded module={screen}>{({ BusMapScreen }) => <BusMapScreen />}</WhenLoaded>;
