@@ -1,7 +1,5 @@
 // The browser's map: MapLibre GL through its React binding. Markers are DOM elements over the map;
 // circles are GeoJSON polygons. Zoom levels are converted to and from the phones' scale here.
-import 'maplibre-gl/dist/maplibre-gl.css';
-
 import { Layer, Map, Marker as MapLibreMarker, Source, useMap, type MapRef } from '@vis.gl/react-maplibre';
 import type * as maplibregl from 'maplibre-gl';
 import { useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';

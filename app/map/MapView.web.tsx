@@ -13,8 +13,30 @@ import {
 } from './MapLibreMap.web';
 import type { MapAdapter, MapViewProps } from './mapTypes';
 
+// The build copies MapLibre's stylesheet into the public folder; linked only once a map is wanted, it stays off
+// the sign-in screen's first paint. Markers are placed by its rules, so the map waits for it.
+const STYLESHEET_URL = '/maplibre-gl.css';
+
+function loadStylesheet(href: string): Promise<void> {
+  const present = document.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${href}"]`);
+  if (present?.sheet) return Promise.resolve();
+  present?.remove();
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      // Gone again, so that "Try again" asks for it anew.
+      link.remove();
+      reject(new Error(`${href} could not be loaded`));
+    };
+    document.head.appendChild(link);
+  });
+}
+
 const mapLibre = lazyModule(() =>
-  import('maplibre-gl').then((library) => {
+  Promise.all([import('maplibre-gl'), loadStylesheet(STYLESHEET_URL)]).then(([library]) => {
     setMapLibre(library);
     return library;
   }),

@@ -126,9 +126,12 @@ journey(
   "a signed-out visitor's browser fetches neither Firebase nor the map; Firebase comes once someone signs in",
   async ({ page, open }) => {
     const scripts: { url: string; body: Promise<string> }[] = [];
+    const stylesheets: { url: string; body: Promise<string> }[] = [];
     page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      scripts.push({ url: new URL(response.url()).pathname, body: response.text().catch(() => '') });
+      const kind = response.request().resourceType();
+      if (kind !== 'script' && kind !== 'stylesheet') return;
+      const fetched = { url: new URL(response.url()).pathname, body: response.text().catch(() => '') };
+      (kind === 'script' ? scripts : stylesheets).push(fetched);
     });
     await open('/login');
     await expectSignIn(page);
@@ -139,6 +142,11 @@ journey(
       const carriers = fetched.filter(({ body }) => body.includes(mark)).map(({ url }) => url);
       assert.deepEqual(carriers, [], `the sign-in screen fetched ${code}`);
     }
+    // MapLibre's stylesheet would hold up the first paint for a map that is not there.
+    const mapRules = await Promise.all(
+      stylesheets.map(async ({ url, body }) => ((await body).includes('.maplibregl-') ? url : '')),
+    );
+    assert.deepEqual(mapRules.filter(Boolean), [], "the sign-in screen fetched the map's stylesheet");
     // The chunks carry the names of the modules they start from; none of those split off is needed here.
     assert.deepEqual(
       fetched

@@ -115,11 +115,13 @@ export function fingerprintFavicon(dir) {
 /** Exports the web build into `outDir`; resolves when done, rejects with the build's output on failure. */
 export function buildWeb(outDir, env, { quiet = true } = {}) {
   const appDir = path.join(ROOT, 'app');
-  const worker = path.join(ROOT, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs');
-  if (existsSync(worker)) {
-    // Metro does not emit MapLibre's worker; the web map loads it from the public folder.
+  // Metro does not emit MapLibre's worker, and would link MapLibre's stylesheet into every page (the sign-in
+  // screen's included, where it holds up the first paint): the web map loads both from the public folder.
+  for (const file of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
+    const from = path.join(ROOT, 'node_modules/maplibre-gl/dist', file);
+    if (!existsSync(from)) continue;
     mkdirSync(path.join(appDir, 'public'), { recursive: true });
-    copyFileSync(worker, path.join(appDir, 'public', 'maplibre-gl-worker.mjs'));
+    copyFileSync(from, path.join(appDir, 'public', file));
   }
   return new Promise((resolve, reject) => {
     const child = spawn(
