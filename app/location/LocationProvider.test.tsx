@@ -390,7 +390,9 @@ it.each([
     renderApp();
     await grantPermissions();
     await phase('fallback', 'refused start → fallback');
-    expect(seen.live.location).toMatchObject({ plate: 'ZT-DOC', coords });
+    // The app's Firestore client lives on between tests: a listener may first be told what it still holds of the
+    // previous test's document, and then the emulator's content.
+    await waitFor(() => expect(seen.live.location).toMatchObject({ plate: 'ZT-DOC', coords }));
     expect(seen.live.canTrackBus).toBe(probing);
 
     await proxy.pass();
