@@ -3,26 +3,12 @@
 // The client sees the numbered signs in their colours, the badges and the parked label follow each step.
 import assert from 'node:assert/strict';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-
 import { journey, stack, uniqueEmail } from '../lib/index.ts';
+import { button, confirm, markerAt, menu, signInToMap, SITE, text, waitForSign } from '../lib/mapPage.ts';
 
 const PASSWORD = 'Bark1ng!';
-// The site the journeys' build is made for (scripts/lib/web.mjs).
-const SITE = { latitude: 40.7411, longitude: -73.9897 };
 const YELLOW = '#facc15';
 const RED = '#f87171';
-
-function button(page: Page | Locator, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-function text(page: Page, shown: string | RegExp) {
-  return page
-    .getByText(shown, { exact: typeof shown === 'string' })
-    .filter({ visible: true })
-    .first();
-}
 
 /** The driver's bus starts where the daycare is, without stops, as a REST client of the driver's would leave it. */
 async function placeBus(email: string) {
@@ -46,63 +32,6 @@ async function placeBus(email: string) {
   }
 }
 
-async function signIn(page: Page, context: BrowserContext, email: string) {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: SITE.latitude, longitude: SITE.longitude, accuracy: 5 });
-  await page.goto(new URL('/login', stack.baseUrl).toString());
-  await page.getByLabel('Email address', { exact: true }).filter({ visible: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-  await button(page, 'Sign in').click();
-  // A client with location granted passes straight through; a driver confirms each page.
-  for (let step = 0; step < 4 && !/\/map$/.test(page.url()); step += 1) {
-    const next = page.getByRole('button', { name: /^(Next|Continue)$/ }).filter({ visible: true });
-    await Promise.race([page.waitForURL('**/map'), next.first().waitFor()]);
-    if (!/\/map$/.test(page.url())) await next.first().click();
-  }
-  await page.waitForURL('**/map');
-  await page.locator('[data-testid="facility-marker"]').waitFor();
-}
-
-/** Where a marker stands, as its element names it. */
-async function markerAt(page: Page, testID: string) {
-  return page.locator(`.maplibregl-marker:has([data-testid="${testID}"])`).evaluate((element: HTMLElement) => ({
-    latitude: Number(element.dataset.latitude),
-    longitude: Number(element.dataset.longitude),
-  }));
-}
-
-/** A stop sign's number (or mark) and fill, as drawn. */
-async function sign(page: Page, order: number) {
-  const marker = page.locator(`[data-testid="stop-marker-${order}"]`);
-  await marker.waitFor();
-  return {
-    text: (await marker.locator('text').textContent())?.trim(),
-    fill: (await marker.locator('polygon').getAttribute('fill'))?.toLowerCase(),
-  };
-}
-
-async function waitForSign(page: Page, order: number, expected: { text: string; fill: string }) {
-  for (let tries = 0; ; tries += 1) {
-    const shown = await sign(page, order).catch(() => undefined);
-    if (shown && shown.text === expected.text && shown.fill === expected.fill) return;
-    if (tries > 100) assert.deepEqual(shown, expected, `stop sign ${order}`);
-    await page.waitForTimeout(100);
-  }
-}
-
-async function menu(page: Page, action: string) {
-  await button(page, 'Driver menu').click();
-  await button(page, action).click();
-}
-
-/** Answers the dialog with this title; an answer may raise the next dialog in its place. */
-async function confirm(page: Page, title: string, answer = 'Yes') {
-  const dialog = page.getByRole('alertdialog', { name: title }).filter({ visible: true });
-  await dialog.waitFor();
-  await button(dialog, answer).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 journey(
   'a driver edits, reorders and serves two stops from the map while a client watches',
   async ({ page: driverPage, context: driverContext }) => {
@@ -118,8 +47,8 @@ journey(
       const clientPage = await clientContext.newPage();
       // The live channel tells everyone about the bus that changed last: this one, with a position to show.
       await placeBus(driverEmail);
-      await signIn(driverPage, driverContext, driverEmail);
-      await signIn(clientPage, clientContext, clientEmail);
+      await signInToMap(driverPage, driverContext, driverEmail, PASSWORD);
+      await signInToMap(clientPage, clientContext, clientEmail, PASSWORD);
 
       // Editing on, then two stops where the map is clicked, each confirmed.
       await menu(driverPage, 'Enable editing');

@@ -11,19 +11,18 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { faultProxyControl } from '../../scripts/lib/faultProxy.mjs';
-import { fallbackDocument, until } from '../lib/busDocument.ts';
+import { fallbackDocument, requireEnv, until } from '../lib/busDocument.ts';
 import { ARTIFACTS_DIR, journey, stack, uniqueEmail } from '../lib/index.ts';
+import { button, confirm, markerAt, menu, type Point, signInToMap, SITE, text, waitForSign } from '../lib/mapPage.ts';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
 const DEMO_DRIVER = 'driver@zoomtail.test';
 const DEMO_CLIENT = 'client@zoomtail.test';
 const DEMO_PLATE = 'TAZ-0042';
 const PASSWORD = 'Walk1es!';
-// The site the journeys' build is made for (scripts/lib/web.mjs).
-const SITE = { latitude: 40.7411, longitude: -73.9897 };
 const YELLOW = '#facc15';
 const RED = '#f87171';
 // A phone the pictures look good on, and a small one.
@@ -31,25 +30,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 const SMALL_PHONE = { viewport: { width: 360, height: 640 } };
 const STEPS_PER_LEG = 3;
 
-type Point = { latitude: number; longitude: number };
 type Phone = { name: string; page: Page };
-
-function requireEnv(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the journeys with \`npm test -w e2e\`, which starts the stack.`);
-  return value;
-}
-
-function button(page: Page | Locator, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-function text(page: Page, shown: string | RegExp) {
-  return page
-    .getByText(shown, { exact: typeof shown === 'string' })
-    .filter({ visible: true })
-    .first();
-}
 
 async function api(route: string, method: string, token?: string, body?: unknown) {
   const response = await fetch(new URL(route, stack.apiUrl), {
@@ -101,31 +82,6 @@ async function liveWatch(page: Page): Promise<{ open: number; events: number }> 
   return page.evaluate('window.__live');
 }
 
-async function signIn(page: Page, context: BrowserContext, email: string, password: string) {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ ...SITE, accuracy: 5 });
-  await page.goto(new URL('/login', stack.baseUrl).toString());
-  await page.getByLabel('Email address', { exact: true }).filter({ visible: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(password);
-  await button(page, 'Sign in').click();
-  // A client with location granted passes straight through; a driver confirms each page.
-  for (let step = 0; step < 4 && !/\/map$/.test(page.url()); step += 1) {
-    const next = page.getByRole('button', { name: /^(Next|Continue)$/ }).filter({ visible: true });
-    await Promise.race([page.waitForURL('**/map'), next.first().waitFor()]);
-    if (!/\/map$/.test(page.url())) await next.first().click();
-  }
-  await page.waitForURL('**/map');
-  await page.locator('[data-testid="facility-marker"]').waitFor();
-}
-
-/** Where a marker stands, as its element names it. */
-async function markerAt(page: Page, testID: string): Promise<Point> {
-  return page.locator(`.maplibregl-marker:has([data-testid="${testID}"])`).evaluate((element: HTMLElement) => ({
-    latitude: Number(element.dataset.latitude),
-    longitude: Number(element.dataset.longitude),
-  }));
-}
-
 async function waitForMarkerAt(page: Page, testID: string, at: Point, timeout = 15_000) {
   await page.waitForFunction(
     ({ testID, at }) => {
@@ -139,32 +95,6 @@ async function waitForMarkerAt(page: Page, testID: string, at: Point, timeout = 
     { testID, at },
     { timeout },
   );
-}
-
-/** A stop sign's number and fill, as drawn; polls until it shows the expected ones. */
-async function waitForSign(page: Page, order: number, expected: { text: string; fill: string }) {
-  await until(`stop sign ${order} showing ${JSON.stringify(expected)}`, async () => {
-    const marker = page.locator(`[data-testid="stop-marker-${order}"]`);
-    if ((await marker.count()) === 0) return false;
-    const shown = {
-      text: (await marker.locator('text').textContent())?.trim(),
-      fill: (await marker.locator('polygon').getAttribute('fill'))?.toLowerCase(),
-    };
-    return shown.text === expected.text && shown.fill === expected.fill;
-  });
-}
-
-async function menu(page: Page, action: string) {
-  await button(page, 'Driver menu').click();
-  await button(page, action).click();
-}
-
-/** Answers the dialog with this title; an answer may raise the next dialog in its place. */
-async function confirm(page: Page, title: string, answer = 'Yes') {
-  const dialog = page.getByRole('alertdialog', { name: title }).filter({ visible: true });
-  await dialog.waitFor();
-  await button(dialog, answer).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 /** Runs `act` and waits until the camera move it starts has come to rest (the map notes each rest on itself). */
@@ -242,9 +172,9 @@ journey(
       ];
 
       await Promise.all([
-        signIn(driver, driverContext, DEMO_DRIVER, DEMO_PASSWORD),
-        signIn(demoClient, demoContext, DEMO_CLIENT, DEMO_PASSWORD),
-        signIn(smallClient, smallContext, smallPhoneEmail, PASSWORD),
+        signInToMap(driver, driverContext, DEMO_DRIVER, DEMO_PASSWORD),
+        signInToMap(demoClient, demoContext, DEMO_CLIENT, DEMO_PASSWORD),
+        signInToMap(smallClient, smallContext, smallPhoneEmail, PASSWORD),
       ]);
 
       // The demo client's profile, for the README.

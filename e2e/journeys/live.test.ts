@@ -6,14 +6,10 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { faultProxyControl } from '../../scripts/lib/faultProxy.mjs';
+import { documentUrl, fallbackDocument, requireEnv, until } from '../lib/busDocument.ts';
 import { journey, stack, uniqueEmail } from '../lib/index.ts';
 
 const PASSWORD = 'Dr1ve-safe';
-
-function requireEnv(name: string, value: string | undefined): string {
-  if (!value) throw new Error(`${name} is not set: run the journeys with \`npm test -w e2e\`, which starts the stack.`);
-  return value;
-}
 
 function button(page: Page | Locator, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -30,50 +26,12 @@ async function api(path: string, method: string, token?: string, body?: unknown)
   return text ? JSON.parse(text) : null;
 }
 
-const documentUrl = () =>
-  `http://${requireEnv('E2E_FIRESTORE_HOST', process.env.E2E_FIRESTORE_HOST)}/v1/projects/` +
-  `${requireEnv('E2E_FIRESTORE_PROJECT', process.env.E2E_FIRESTORE_PROJECT)}/databases/(default)/documents/buses/tazzo`;
-
-type Value = Record<string, unknown>;
-function plain(value: Value): unknown {
-  if ('nullValue' in value) return null;
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('stringValue' in value) return value.stringValue;
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('doubleValue' in value) return value.doubleValue;
-  if ('arrayValue' in value) return ((value.arrayValue as { values?: Value[] }).values ?? []).map(plain);
-  if ('mapValue' in value) return fields((value.mapValue as { fields?: Record<string, Value> }).fields);
-  return undefined;
-}
-function fields(map: Record<string, Value> = {}): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(map).map(([key, value]) => [key, plain(value)]));
-}
-
-/** The fallback document as the emulator holds it. */
-async function fallbackDocument(): Promise<Record<string, unknown> | undefined> {
-  const response = await fetch(documentUrl(), { headers: { authorization: 'Bearer owner' } });
-  if (response.status === 404) return undefined;
-  assert.ok(response.ok, `the emulator did not give the document: ${response.status}`);
-  return fields(((await response.json()) as { fields?: Record<string, Value> }).fields);
-}
-
-/** Polls until `check` gives a value; returns it with the time it took. */
-async function until<T>(what: string, check: () => Promise<T | undefined | false>, timeoutMs = 30_000) {
-  const started = Date.now();
-  for (;;) {
-    const value = await check();
-    if (value) return { value, ms: Date.now() - started };
-    if (Date.now() - started > timeoutMs) throw new Error(`Gave up waiting for ${what} after ${timeoutMs} ms.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 const near = (a: unknown, b: number) => typeof a === 'number' && Math.abs(a - b) < 1e-9;
 
 journey(
   'a driver tracks the bus from the browser, through the fallback document and back',
   async ({ page, context, open }) => {
-    const proxy = faultProxyControl(requireEnv('E2E_LIVE_PROXY_CONTROL', process.env.E2E_LIVE_PROXY_CONTROL));
+    const proxy = faultProxyControl(requireEnv('E2E_LIVE_PROXY_CONTROL'));
     await proxy.pass();
     const email = uniqueEmail('live-driver');
     await stack.admin('create-driver', '--email', email, '--password', PASSWORD, '--plate', 'ZT-WEB');

@@ -2,13 +2,14 @@
 // emulator's owner bearer, and a poll for states that come about eventually.
 import assert from 'node:assert/strict';
 
-function requireEnv(name: string): string {
+/** A setting the journeys' runner hands down; without it the journey was started some other way. */
+export function requireEnv(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the journeys with \`npm test -w e2e\`, which starts the stack.`);
   return value;
 }
 
-const documentUrl = () =>
+export const documentUrl = () =>
   `http://${requireEnv('E2E_FIRESTORE_HOST')}/v1/projects/${requireEnv('E2E_FIRESTORE_PROJECT')}` +
   '/databases/(default)/documents/buses/tazzo';
 
