@@ -2,7 +2,14 @@
 // sees the interface of mapTypes.ts.
 import { useImperativeHandle, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
-import RNMapView, { Callout, MapCircle, MapMarker, PROVIDER_GOOGLE, type MapPressEvent } from 'react-native-maps';
+import RNMapView, {
+  Callout,
+  MapCircle,
+  MapMarker,
+  PROVIDER_GOOGLE,
+  type MapPressEvent,
+  type MarkerDragStartEndEvent,
+} from 'react-native-maps';
 import Animated, { useAnimatedProps } from 'react-native-reanimated';
 
 import type {
@@ -114,21 +121,27 @@ function useMarkerParts({ handle, image, size, children, callout }: MarkerViewPr
   return { marker, tracking: image ? tracking : true, content };
 }
 
+/** The props both markers hand react-native-maps' marker, besides where it stands. */
+function useMarkerProps(look: MarkerViewProps) {
+  const { marker, tracking, content } = useMarkerParts(look);
+  const props = {
+    ref: marker,
+    testID: look.testID,
+    anchor: look.anchor,
+    calloutAnchor: look.calloutAnchor,
+    zIndex: look.zIndex,
+    draggable: look.draggable,
+    tracksViewChanges: tracking,
+    onPress: look.onPress,
+    onDragEnd: (event: MarkerDragStartEndEvent) => look.onDragEnd?.(event.nativeEvent.coordinate),
+  };
+  return { props, content };
+}
+
 export function Marker({ ref, coordinate, ...look }: MarkerProps) {
-  const { marker, tracking, content } = useMarkerParts({ ...look, handle: ref });
+  const { props, content } = useMarkerProps({ ...look, handle: ref });
   return (
-    <MapMarker
-      ref={marker}
-      testID={look.testID}
-      coordinate={coordinate}
-      anchor={look.anchor}
-      calloutAnchor={look.calloutAnchor}
-      zIndex={look.zIndex}
-      draggable={look.draggable}
-      tracksViewChanges={tracking}
-      onPress={look.onPress}
-      onDragEnd={(event) => look.onDragEnd?.(event.nativeEvent.coordinate)}
-    >
+    <MapMarker {...props} coordinate={coordinate}>
       {content}
     </MapMarker>
   );
@@ -138,26 +151,14 @@ const AnimatedMapMarker = Animated.createAnimatedComponent(MapMarker);
 const AnimatedMapCircle = Animated.createAnimatedComponent(MapCircle);
 
 export function AnimatedMarker({ ref, position, ...look }: AnimatedMarkerProps) {
-  const { marker, tracking, content } = useMarkerParts({ ...look, handle: ref });
+  const { props, content } = useMarkerProps({ ...look, handle: ref });
   // Where it starts; from then on the frame clock writes the coordinate straight into the native marker.
   const [initial] = useState(() => ({ latitude: position.latitude.value, longitude: position.longitude.value }));
   const animatedProps = useAnimatedProps(() => ({
     coordinate: { latitude: position.latitude.value, longitude: position.longitude.value },
   }));
   return (
-    <AnimatedMapMarker
-      ref={marker}
-      testID={look.testID}
-      coordinate={initial}
-      animatedProps={animatedProps}
-      anchor={look.anchor}
-      calloutAnchor={look.calloutAnchor}
-      zIndex={look.zIndex}
-      draggable={look.draggable}
-      tracksViewChanges={tracking}
-      onPress={look.onPress}
-      onDragEnd={(event) => look.onDragEnd?.(event.nativeEvent.coordinate)}
-    >
+    <AnimatedMapMarker {...props} coordinate={initial} animatedProps={animatedProps}>
       {content}
     </AnimatedMapMarker>
   );
