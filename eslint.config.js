@@ -72,6 +72,7 @@ module.exports = defineConfig([
       '**/.expo/**',
       'app/public/**',
       'e2e/artifacts/**',
+      '.tools/**',
       '.tmp/**',
       'data/**',
     ],

@@ -8,8 +8,11 @@ import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { requireNode22 } from './lib/nodeVersion.mjs';
 import { freePort, ROOT, startAuthEmulator, startFirestore, startServer } from './lib/stack.mjs';
 import { buildWeb, settingsEnv, webConnectOrigins } from './lib/web.mjs';
+
+requireNode22();
 
 const PORT = Number(process.env.PORT ?? 8080);
 const HOST = process.env.PUBLIC_HOST ?? 'localhost';
