@@ -10,8 +10,9 @@ module.exports = {
   // Firebase's browser build ships an ES module file (.mjs) that the preset does not transform.
   transform: { ...preset.transform, '\\.mjs$': babel },
   rootDir: __dirname,
-  // Worklets ship a JS implementation for tests; its resolver keeps jest off the native one.
-  resolver: 'react-native-worklets/jest/resolver',
+  // Reanimated and Worklets ship JS implementations for tests; Reanimated's resolver (which also applies
+  // Worklets' own) keeps jest off the native files that need the UI runtime.
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   globalSetup: '<rootDir>/test/globalSetup.ts',
   globalTeardown: '<rootDir>/test/globalTeardown.ts',

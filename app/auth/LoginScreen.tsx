@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { Image, Keyboard, StyleSheet, type TextInput, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, type TextInputInstance, View } from 'react-native';
 
 import { messageOf } from '@/backend';
 import { Button, FormField, FormScroll, scaledFont, Text } from '@/ui';
@@ -21,7 +21,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState('');
-  const passwordRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
 
   const messageField = message ? loginMessageField(message) : null;
   const dropMessage = () => setMessage('');

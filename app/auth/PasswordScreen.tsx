@@ -1,7 +1,7 @@
 import { Stack, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, type TextInputInstance, View } from 'react-native';
 
 import { CONNECTION_ERROR_MESSAGE, messageOf } from '@/backend';
 import { alert, Button, FormField, FormScroll, palette, Text, toast, zoomtail } from '@/ui';
@@ -43,8 +43,8 @@ export function PasswordScreen() {
   const [resetLoading, setResetLoading] = useState(false);
   const [message, setMessage] = useState('');
 
-  const passwordRef = useRef<TextInput>(null);
-  const confirmRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
+  const confirmRef = useRef<TextInputInstance>(null);
 
   // Opened straight from a link there may be nothing to go back to.
   const goBack = () => {

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, lazy, Suspense, useRef, useState } from 'react';
-import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TextInput, type TextInputInstance, TouchableOpacity, View } from 'react-native';
 import type { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { messageOf, TAZZO_WEBSITE_URL } from '@/backend';
@@ -83,12 +83,12 @@ export function RegisterScreen() {
   const [loading, setLoading] = useState(false);
 
   const scrollRef = useRef<KeyboardAwareScrollView>(null);
-  const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
-  const confirmRef = useRef<TextInput>(null);
-  const fullNameRef = useRef<TextInput>(null);
-  const phoneRef = useRef<TextInput>(null);
-  const addressRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInputInstance>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
+  const confirmRef = useRef<TextInputInstance>(null);
+  const fullNameRef = useRef<TextInputInstance>(null);
+  const phoneRef = useRef<TextInputInstance>(null);
+  const addressRef = useRef<TextInputInstance>(null);
   const fieldRefs: Record<RegisterField, typeof emailRef> = {
     email: emailRef,
     password: passwordRef,

@@ -11,6 +11,8 @@ function answer({ granted, canAskAgain }: PermissionAnswer): PermissionAnswer {
 
 function notificationAnswer(status: Notifications.NotificationPermissionsStatus): PermissionAnswer {
   // A provisional authorisation delivers quietly, which is enough for the tracking notification.
+  // The lint rule cannot follow the enum through the package's type re-export; the value is there at run time.
+  // eslint-disable-next-line import/namespace
   const provisional = status.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL;
   return { granted: status.granted || provisional, canAskAgain: status.canAskAgain };
 }

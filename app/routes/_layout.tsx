@@ -1,4 +1,4 @@
 export { ErrorBoundary } from 'expo-router';
 export { RootLayout as default } from '@/shell';
 
-export const unstable_settings = { initialRouteName: '(tabs)' };
+export const unstable_settings = { anchor: '(tabs)' };

@@ -45,7 +45,7 @@ function RootLayoutNav() {
         <LocationProvider>
           <SafeAreaProvider>
             <AppUpdateModal visible={updateVisible} />
-            <Stack screenOptions={screenOptions} initialRouteName="(tabs)">
+            <Stack screenOptions={screenOptions}>
               <Stack.Screen name="(auth)" options={{ headerShown: false }} />
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
               <Stack.Screen

@@ -1,7 +1,7 @@
 // The stacks and the tab bar of the route tree, with their titles and header buttons.
 // One import per icon family: the package's index would bring every family's glyph map into the bundle.
 import { Stack, Tabs, useIsFocused, useRouter } from 'expo-router';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { type ColorValue, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RestoreSettings } from '@/account';
@@ -19,9 +19,14 @@ import {
 
 import { headerButtonLabels, headerTitles, tabTitles } from './messages';
 
+/** The tab bar hands its tint as any colour value; ours are the palette's texts (`tabScreenOptions`). */
+function tintOf(color: ColorValue): string {
+  return typeof color === 'string' ? color : 'black';
+}
+
 export function AuthLayout() {
   return (
-    <Stack screenOptions={screenOptions} initialRouteName="login">
+    <Stack screenOptions={screenOptions}>
       <Stack.Screen
         name="login"
         options={{ title: headerTitles.signIn, headerBackVisible: false, headerLeft: () => null }}
@@ -64,7 +69,7 @@ export function TabsLayout() {
     tabBarStyle: [tabScreenOptions.tabBarStyle, { height: TAB_BAR_HEIGHT + insets.bottom }],
   };
   return (
-    <Tabs screenOptions={options} initialRouteName="(bus)">
+    <Tabs screenOptions={options}>
       <Tabs.Screen
         name="(bus)"
         options={{
@@ -72,7 +77,7 @@ export function TabsLayout() {
           tabBarAccessibilityLabel: tabTitles.bus,
           tabBarIcon: ({ color }) =>
             iconsShown ? (
-              <MaterialCommunityIcons name="bus-marker" size={TAB_ICON_SIZE} color={color} />
+              <MaterialCommunityIcons name="bus-marker" size={TAB_ICON_SIZE} color={tintOf(color)} />
             ) : (
               <TabIconSpace />
             ),
@@ -85,7 +90,7 @@ export function TabsLayout() {
           tabBarAccessibilityLabel: tabTitles.account,
           tabBarIcon: ({ color }) =>
             iconsShown ? (
-              <MaterialCommunityIcons name="account-circle" size={TAB_ICON_SIZE} color={color} />
+              <MaterialCommunityIcons name="account-circle" size={TAB_ICON_SIZE} color={tintOf(color)} />
             ) : (
               <TabIconSpace />
             ),
@@ -107,7 +112,7 @@ function WebsiteButton() {
 
 export function BusLayout() {
   return (
-    <Stack screenOptions={screenOptions} initialRouteName="index">
+    <Stack screenOptions={screenOptions}>
       <Stack.Screen name="index" options={{ title: headerTitles.home }} />
       <Stack.Screen name="map" options={{ title: headerTitles.map, headerRight: () => <WebsiteButton /> }} />
     </Stack>
@@ -131,7 +136,7 @@ function SettingsButton() {
 
 export function AccountLayout() {
   return (
-    <Stack screenOptions={screenOptions} initialRouteName="profile">
+    <Stack screenOptions={screenOptions}>
       <Stack.Screen name="profile" options={{ title: headerTitles.profile, headerRight: () => <SettingsButton /> }} />
       <Stack.Screen
         name="settings"

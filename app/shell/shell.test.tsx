@@ -34,7 +34,7 @@ afterEach(async () => {
 
 describe('start-up', () => {
   it('takes a signed-out user from "/" to the sign-in screen', async () => {
-    renderRouter(ROUTES, { initialUrl: '/' });
+    await renderRouter(ROUTES, { initialUrl: '/' });
     expect(await screen.findByText('Welcome to the Zoomtail!')).toBeOnTheScreen();
     expect(screen).toHavePathname('/login');
   });
@@ -43,7 +43,7 @@ describe('start-up', () => {
     await signedInAs(kind);
     // Without location yet, the onboarding keeps the user on "/" (with it, it would pass on to the map).
     device.permissions.foreground = { granted: false, canAskAgain: true };
-    renderRouter(ROUTES, { initialUrl: '/' });
+    await renderRouter(ROUTES, { initialUrl: '/' });
     expect(await screen.findByLabelText('Zoomtail')).toBeOnTheScreen();
     expect(screen.getByLabelText('My Account')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
@@ -53,18 +53,20 @@ describe('start-up', () => {
 
 describe('not-found screen', () => {
   it('shows for a path that matches no route and "Take me home" goes through the guard', async () => {
-    renderRouter(ROUTES, { initialUrl: '/no/such/page' });
+    await renderRouter(ROUTES, { initialUrl: '/no/such/page' });
     expect(await screen.findByText(shellMessages.notFoundTitle)).toBeOnTheScreen();
     expect(screen.getByText(shellMessages.notFoundMessage)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: shellMessages.takeMeHome }));
+    await fireEvent.press(screen.getByRole('button', { name: shellMessages.takeMeHome }));
     await waitFor(() => expect(screen).toHavePathname('/login'));
     expect(await screen.findByText('Welcome to the Zoomtail!')).toBeOnTheScreen();
   });
 
   it('sends a signed-in user home to "/"', async () => {
     await signedInAs('client');
-    renderRouter(ROUTES, { initialUrl: '/nowhere' });
-    fireEvent.press(await screen.findByRole('button', { name: shellMessages.takeMeHome }));
+    // Without location the onboarding keeps the user on "/"; with it, it would pass on to the map.
+    device.permissions.foreground = { granted: false, canAskAgain: true };
+    await renderRouter(ROUTES, { initialUrl: '/nowhere' });
+    await fireEvent.press(await screen.findByRole('button', { name: shellMessages.takeMeHome }));
     await waitFor(() => expect(screen).toHavePathname('/'));
   });
 });
@@ -81,7 +83,7 @@ describe('fonts', () => {
     jest.mocked(loadAsync).mockImplementation(async (fonts) => {
       if (typeof fonts === 'object' && 'Poppins-Regular' in fonts) throw new Error('12000ms timeout exceeded');
     });
-    renderRouter(ROUTES, { initialUrl: '/' });
+    await renderRouter(ROUTES, { initialUrl: '/' });
     expect(await screen.findByText('Welcome to the Zoomtail!')).toBeOnTheScreen();
     expect(screen.queryByText(/timeout exceeded/)).toBeNull();
   });

@@ -53,10 +53,10 @@ describe('the version check', () => {
   it('shows the prompt and asks once per run, however often it shows again', async () => {
     mockApi.base = peer.url;
     peer.fallback = { status: 200, body: { version: '2.0.0' } };
-    const { result, rerender } = renderHook(() => useUpdateCheck());
+    const { result, rerender } = await renderHook(() => useUpdateCheck());
     await waitFor(() => expect(result.current).toBe(true));
-    rerender({});
-    rerender({});
+    await rerender({});
+    await rerender({});
     expect(peer.received).toHaveLength(1);
   });
 });

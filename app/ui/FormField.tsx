@@ -1,7 +1,7 @@
 // The fields of the account forms: a password field that keeps its own eye, and a form field that
 // knows which field comes next, so a screen lists its fields instead of wiring each one.
 import { type RefObject, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { TextField, type TextFieldProps } from './TextField';
 
@@ -24,7 +24,7 @@ export function PasswordField({ textContentType = 'password', ...props }: Passwo
 
 export type FormFieldProps = TextFieldProps & {
   /** The field the keyboard's submit key moves to; without it the key submits (`onSubmitEditing`). */
-  next?: RefObject<TextInput | null>;
+  next?: RefObject<TextInputInstance | null>;
 };
 
 /**

@@ -4,6 +4,7 @@ import {
   type StyleProp,
   StyleSheet,
   TextInput,
+  type TextInputInstance,
   type TextInputProps,
   View,
   type TextStyle,
@@ -15,7 +16,7 @@ import { palette, scaledFont, zoomtail } from './theme';
 import { FontAwesome } from './icons';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
   label?: string;
   required?: boolean;
   description?: string;

@@ -6,8 +6,6 @@
 import { FontDisplay, type FontSource, isLoaded, isLoading, loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 
-import { PET_MARKS } from './petMarks';
-
 // Cut from the full colour emoji font by scripts/subset-emoji-font.sh: only the marks the app shows.
 const EMOJI_SUBSET = require('../assets/fonts/NotoColorEmoji-Regular.ttf');
 // Cut from @expo-google-fonts/poppins by scripts/subset-text-fonts.py: every script but Devanagari.
@@ -17,8 +15,7 @@ const POPPINS_MEDIUM = require('../assets/fonts/Poppins_500Medium.ttf');
 export const UI_FONTS: Record<string, FontSource> = {
   'Poppins-Regular': { uri: POPPINS_REGULAR, display: FontDisplay.SWAP },
   'Poppins-Medium': { uri: POPPINS_MEDIUM, display: FontDisplay.SWAP },
-  // The browser's check for a loaded font draws a sample: it has to be a glyph the font holds.
-  'NotoColorEmoji-Regular': { uri: EMOJI_SUBSET, display: FontDisplay.SWAP, testString: PET_MARKS.approved },
+  'NotoColorEmoji-Regular': { uri: EMOJI_SUBSET, display: FontDisplay.SWAP },
 };
 
 /** Longest the first screen waits for its fonts; the same as a browser's own block period. */

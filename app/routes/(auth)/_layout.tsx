@@ -1,3 +1,3 @@
 export { AuthLayout as default } from '@/shell';
 
-export const unstable_settings = { initialRouteName: 'login' };
+export const unstable_settings = { anchor: 'login' };

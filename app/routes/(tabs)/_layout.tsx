@@ -1,3 +1,3 @@
 export { TabsLayout as default } from '@/shell';
 
-export const unstable_settings = { initialRouteName: '(bus)' };
+export const unstable_settings = { anchor: '(bus)' };

@@ -1,3 +1,3 @@
 export { AccountLayout as default } from '@/shell';
 
-export const unstable_settings = { initialRouteName: 'profile' };
+export const unstable_settings = { anchor: 'profile' };

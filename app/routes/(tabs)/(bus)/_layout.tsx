@@ -1,3 +1,3 @@
 export { BusLayout as default } from '@/shell';
 
-export const unstable_settings = { initialRouteName: 'index' };
+export const unstable_settings = { anchor: 'index' };
