@@ -1,11 +1,11 @@
 /** @jest-environment node */
 // The client's profile against the real test server: every client case is made with the admin CLI.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
-import { RefreshControl } from 'react-native';
 
 import { CONNECTION_ERROR_MESSAGE, DISMISS_STATUS_KEY, getTazzoClientInfo, signTazzoUp } from '@/backend';
+import { pullToRefresh, refreshControl } from '@/test/refresh';
 import { PASSWORD_TEXT, renderAccount, signedInAs, signedOut, SIGN_IN_TEXT, waitForServer } from '@/test/accountRouter';
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';
 
@@ -59,12 +59,6 @@ async function openProfile(email: string) {
 
 const fetchSpy = jest.spyOn(globalThis, 'fetch');
 const requested = (path: string) => fetchSpy.mock.calls.filter(([url]) => String(url).endsWith(path)).length;
-
-async function pullToRefresh() {
-  await act(async () => {
-    void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-  });
-}
 
 beforeEach(async () => {
   await signedOut();
@@ -125,7 +119,7 @@ describe('the profile of a client with everything on file', () => {
 
   it('leads to the password change with the way back asked for', async () => {
     await openProfile(newClient());
-    fireEvent.press(screen.getByText(texts.resetPassword));
+    await fireEvent.press(screen.getByText(texts.resetPassword));
     await waitForServer(() => expect(screen.getByText(PASSWORD_TEXT)).toBeOnTheScreen());
     expect(screen).toHavePathname('/password');
     expect(screen).toHaveSearchParams({ redirect: 'true' });
@@ -133,7 +127,7 @@ describe('the profile of a client with everything on file', () => {
 
   it('signs out, after which the guard leaves the profile', async () => {
     await openProfile(newClient());
-    fireEvent.press(screen.getByRole('button', { name: texts.signOut }));
+    await fireEvent.press(screen.getByRole('button', { name: texts.signOut }));
     await waitForServer(() => expect(screen.getByText(SIGN_IN_TEXT)).toBeOnTheScreen());
     expect(screen).toHavePathname('/login');
   });
@@ -169,7 +163,7 @@ describe('the membership banner', () => {
     expect(screen.queryByText(texts.myPets)).toBeNull();
     // Filled in meanwhile, as if the application had been handled while the page was open.
     addPet(email, 'Clover');
-    fireEvent.press(screen.getByText(bannerTexts.getStarted));
+    await fireEvent.press(screen.getByText(bannerTexts.getStarted));
     await waitForServer(() => expect(screen.getByText('Clover')).toBeOnTheScreen());
     expect(jest.mocked(WebBrowser.openBrowserAsync)).toHaveBeenCalledWith(MEMBERSHIP_URL, expect.anything());
     expect(screen.queryByText(texts.updated)).toBeNull();
@@ -178,10 +172,10 @@ describe('the membership banner', () => {
   it('stays away once dismissed, on this device, and the status is no longer asked for', async () => {
     const email = member('approved');
     const { unmount } = await openProfile(email);
-    fireEvent.press(screen.getByRole('button', { name: bannerTexts.dismiss }));
+    await fireEvent.press(screen.getByRole('button', { name: bannerTexts.dismiss }));
     await waitForServer(() => expect(screen.queryByTestId('status-banner')).toBeNull());
     expect(await AsyncStorage.getItem(DISMISS_STATUS_KEY)).toBe('true');
-    unmount();
+    await unmount();
 
     fetchSpy.mockClear();
     await renderAccount('/profile');
@@ -197,7 +191,7 @@ describe('the membership banner', () => {
   it('stays when the dismissal cannot be stored, and says so', async () => {
     await openProfile(member('rejected'));
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
-    fireEvent.press(screen.getByRole('button', { name: bannerTexts.dismiss }));
+    await fireEvent.press(screen.getByRole('button', { name: bannerTexts.dismiss }));
     await waitForServer(() => expect(screen.getByText(CONNECTION_ERROR_MESSAGE)).toBeOnTheScreen());
     expect(screen.getByTestId('status-banner')).toBeOnTheScreen();
     expect(await AsyncStorage.getItem(DISMISS_STATUS_KEY)).toBeNull();
@@ -230,7 +224,7 @@ describe('pets', () => {
     ['Zed', ['Male', '2 years old']],
   ])('shows the details of the approved pet %s', async (name, lines) => {
     await openProfile(email);
-    fireEvent.press(screen.getByRole('button', { name }));
+    await fireEvent.press(screen.getByRole('button', { name }));
     const details = within(await waitForServer(() => screen.getByTestId('pet-details')));
     expect(details.getByText(petTexts.about(name))).toBeOnTheScreen();
     for (const line of lines) expect(details.getByText(line)).toBeOnTheScreen();
@@ -238,12 +232,12 @@ describe('pets', () => {
 
   it('says "Not specified" for every value that is not on file, certificates included', async () => {
     await openProfile(email);
-    fireEvent.press(screen.getByRole('button', { name: 'Zed' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Zed' }));
     const details = within(await waitForServer(() => screen.getByTestId('pet-details')));
     // Breed, certificates, medical history, food and further information.
     expect(details.getAllByText(petTexts.notSpecified)).toHaveLength(5);
     expect(details.queryByText(/Spayed|Neutered/)).toBeNull();
-    fireEvent.press(details.getByRole('button', { name: petTexts.close }));
+    await fireEvent.press(details.getByRole('button', { name: petTexts.close }));
     await waitForServer(() => expect(screen.queryByTestId('pet-details')).toBeNull());
   });
 
@@ -253,20 +247,20 @@ describe('pets', () => {
     ['Rex', petReviewMessages.rejected],
   ])('tells why %s cannot come yet, until understood', async (name, message) => {
     await openProfile(email);
-    fireEvent.press(screen.getByRole('button', { name }));
+    await fireEvent.press(screen.getByRole('button', { name }));
     const review = within(await waitForServer(() => screen.getByTestId('pet-review')));
     expect(review.getByText(message)).toBeOnTheScreen();
     expect(screen.queryByTestId('pet-details')).toBeNull();
-    fireEvent.press(review.getByText(petTexts.understood));
+    await fireEvent.press(review.getByText(petTexts.understood));
     await waitForServer(() => expect(screen.queryByTestId('pet-review')).toBeNull());
   });
 
   it('opens and closes the legend of the pet marks', async () => {
     await openProfile(email);
     expect(screen.queryByText('Currently checked in')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: texts.legendButton }));
+    await fireEvent.press(screen.getByRole('button', { name: texts.legendButton }));
     expect(screen.getByText('Currently checked in')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: petTexts.close }));
+    await fireEvent.press(screen.getByRole('button', { name: petTexts.close }));
     await waitForServer(() => expect(screen.queryByText('Currently checked in')).toBeNull());
   });
 });
@@ -282,10 +276,10 @@ describe('loading', () => {
     await waitForServer(() => expect(screen.getByText(texts.loadError)).toBeOnTheScreen());
     expect(screen.queryByTestId('toast')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: texts.tryAgain }));
+    await fireEvent.press(screen.getByRole('button', { name: texts.tryAgain }));
     await waitForServer(() => expect(screen.getByText(texts.loadError)).toBeOnTheScreen());
     admin('confirm', '--email', email);
-    fireEvent.press(screen.getByRole('button', { name: texts.tryAgain }));
+    await fireEvent.press(screen.getByRole('button', { name: texts.tryAgain }));
     await waitForServer(() => expect(screen.getByText(texts.myAccount)).toBeOnTheScreen());
     expect(screen.getByText(/^Dana/)).toBeOnTheScreen();
   });
@@ -297,14 +291,14 @@ describe('loading', () => {
     await pullToRefresh();
     await waitForServer(() => expect(screen.getByText(texts.updated)).toBeOnTheScreen());
     expect(screen.getByText('Maple')).toBeOnTheScreen();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(refreshControl().refreshing).toBe(false);
   });
 
   it('loads again after the refresh circle has spun, and says so', async () => {
     const email = newClient();
     await openProfile(email);
     addPet(email, 'Sage');
-    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await waitForServer(() => expect(screen.getByText(texts.updated)).toBeOnTheScreen());
     expect(screen.getByText('Sage')).toBeOnTheScreen();
   });
@@ -326,6 +320,6 @@ describe('loading', () => {
     expect(screen.getByText('Ira Vance')).toBeOnTheScreen();
     expect(screen.getByText('Tansy')).toBeOnTheScreen();
     expect(screen.queryByText(texts.updated)).toBeNull();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(refreshControl().refreshing).toBe(false);
   });
 });

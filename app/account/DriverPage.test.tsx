@@ -3,8 +3,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import * as SecureStore from 'expo-secure-store';
-import { RefreshControl } from 'react-native';
 
+import { pullToRefresh, refreshControl } from '@/test/refresh';
 import { renderAccount, signedInAs, signedOut, SIGN_IN_TEXT, waitForServer } from '@/test/accountRouter';
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';
 
@@ -23,12 +23,6 @@ async function openAccount(email: string) {
   await renderAccount('/profile');
   await waitForServer(() => expect(screen.getByText(texts.driverAccount)).toBeOnTheScreen());
   return token;
-}
-
-async function pullToRefresh() {
-  await act(async () => {
-    void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-  });
 }
 
 beforeEach(signedOut);
@@ -82,11 +76,11 @@ it('falls to the error view when the first load fails, silently, and "Try again"
   // Opened on settings first, so the one failing token read below is the bus request's.
   await renderAccount('/settings');
   jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
-  act(() => router.push('/profile'));
+  await act(() => router.push('/profile'));
   await waitForServer(() => expect(screen.getByText(texts.loadError)).toBeOnTheScreen());
   expect(screen.queryByTestId('toast')).toBeNull();
 
-  fireEvent.press(screen.getByRole('button', { name: texts.tryAgain }));
+  await fireEvent.press(screen.getByRole('button', { name: texts.tryAgain }));
   await waitForServer(() => expect(screen.getByText('AB-1')).toBeOnTheScreen());
 });
 
@@ -94,7 +88,7 @@ it('keeps the bus shown when a refresh fails, without a word', async () => {
   await openAccount(newDriver('cd-2'));
   jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
   await pullToRefresh();
-  await waitForServer(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+  await waitForServer(() => expect(refreshControl().refreshing).toBe(false));
   expect(screen.getByText('CD-2')).toBeOnTheScreen();
   expect(screen.queryByTestId('toast')).toBeNull();
 });
@@ -102,7 +96,7 @@ it('keeps the bus shown when a refresh fails, without a word', async () => {
 it('signs out, after which the guard leaves the account without a look at any client profile', async () => {
   await openAccount(newDriver());
   const fetchSpy = jest.spyOn(globalThis, 'fetch');
-  fireEvent.press(screen.getByRole('button', { name: texts.signOut }));
+  await fireEvent.press(screen.getByRole('button', { name: texts.signOut }));
   await waitForServer(() => expect(screen.getByText(SIGN_IN_TEXT)).toBeOnTheScreen());
   expect(screen).toHavePathname('/login');
   // Of the requests to our server; Firebase Auth talks to its own (the emulator here) about its session.

@@ -49,7 +49,7 @@ async function afterRestart() {
 }
 
 async function pressRestore(choice: string) {
-  fireEvent.press(screen.getByRole('button', { name: texts.restoreButton }));
+  await fireEvent.press(screen.getByRole('button', { name: texts.restoreButton }));
   const [title, message, buttons] = alertSpy.mock.calls.at(-1) ?? [];
   expect([title, message]).toEqual([texts.restoreTitle, texts.restoreMessage]);
   expect((buttons as AlertButton[]).map(({ text, style }) => [text, style])).toEqual([
@@ -77,7 +77,7 @@ describe('the device preferences', () => {
     expect(isOn(texts.keepAwake)).toBe(true);
     expect(isOn(texts.playSounds)).toBe(true);
 
-    fireEvent(switchOf(label), 'valueChange', false);
+    await fireEvent(switchOf(label), 'valueChange', false);
     expect(selectSettings(store.getState()).map).toEqual(expected);
     expect(isOn(texts.keepAwake)).toBe(expected.keepAwake);
     expect(isOn(texts.playSounds)).toBe(expected.playSounds);
@@ -106,7 +106,7 @@ describe('the device preferences', () => {
       },
     } as unknown as AppStore;
     await openSettings(newClient(), refusing);
-    fireEvent(switchOf(label), 'valueChange', false);
+    await fireEvent(switchOf(label), 'valueChange', false);
     await waitForServer(() => expect(screen.getByText(failure)).toBeOnTheScreen());
     expect(isOn(label)).toBe(true);
   });
@@ -115,7 +115,7 @@ describe('the device preferences', () => {
 describe('restoring the defaults', () => {
   it('"Cancel" changes nothing', async () => {
     const { store } = await openSettings(newClient());
-    fireEvent(switchOf(texts.playSounds), 'valueChange', false);
+    await fireEvent(switchOf(texts.playSounds), 'valueChange', false);
     await pressRestore(texts.cancel);
     expect(selectSettings(store.getState()).map).toEqual({ keepAwake: true, playSounds: false });
     expect(await afterRestart()).toEqual({ keepAwake: true, playSounds: false });
@@ -127,7 +127,7 @@ describe('restoring the defaults', () => {
   ])('"Restore" turns both on and removes the stored record, %s', async (_, turnedOff) => {
     await AsyncStorage.setItem(APP_SETTINGS_KEY, JSON.stringify(DEFAULT_SETTINGS));
     const { store } = await openSettings(newClient());
-    for (const label of turnedOff) fireEvent(switchOf(label), 'valueChange', false);
+    for (const label of turnedOff) await fireEvent(switchOf(label), 'valueChange', false);
     await pressRestore(texts.restore);
     await waitForServer(() => expect(screen.getByText(texts.restored)).toBeOnTheScreen());
     expect(selectSettings(store.getState())).toEqual(DEFAULT_SETTINGS);
@@ -138,7 +138,7 @@ describe('restoring the defaults', () => {
 
   it('says so when the stored record cannot be removed, while the defaults hold for now', async () => {
     const { store } = await openSettings(newClient());
-    fireEvent(switchOf(texts.keepAwake), 'valueChange', false);
+    await fireEvent(switchOf(texts.keepAwake), 'valueChange', false);
     jest.mocked(AsyncStorage.removeItem).mockRejectedValueOnce(new Error('disk busy'));
     await pressRestore(texts.restore);
     await waitForServer(() => expect(screen.getByText(texts.restoreFailed)).toBeOnTheScreen());
@@ -154,7 +154,7 @@ describe('the account deletion link', () => {
   it('is black and opens the deletion page for a client', async () => {
     await openSettings(newClient());
     expect(frameColour()).toBe('black');
-    fireEvent.press(screen.getByText(texts.deleteAccount));
+    await fireEvent.press(screen.getByText(texts.deleteAccount));
     await waitForServer(() => expect(openBrowser).toHaveBeenCalledWith(DELETE_ACCOUNT_URL, expect.anything()));
   });
 
@@ -163,7 +163,7 @@ describe('the account deletion link', () => {
     expect(frameColour()).toBe(palette.light.gray);
     expect(switchOf(texts.keepAwake)).toBeOnTheScreen();
     expect(switchOf(texts.playSounds)).toBeOnTheScreen();
-    fireEvent.press(screen.getByText(texts.deleteAccount));
+    await fireEvent.press(screen.getByText(texts.deleteAccount));
     await act(async () => undefined);
     expect(openBrowser).not.toHaveBeenCalled();
   });
@@ -173,14 +173,14 @@ describe('the account deletion link', () => {
     // What deleting the account on the website does to this device's session.
     const ended = await fetch(`${stackUrls().api}/api/auth/logout`, { headers: { Authorization: `Bearer ${token}` } });
     expect(ended.status).toBe(200);
-    fireEvent.press(screen.getByText(texts.deleteAccount));
+    await fireEvent.press(screen.getByText(texts.deleteAccount));
     await waitForServer(() => expect(screen.getByText(SIGN_IN_TEXT)).toBeOnTheScreen());
     expect(screen).toHavePathname('/login');
   });
 
   it('keeps a client whose account still holds signed in when the page closes', async () => {
     await openSettings(newClient());
-    fireEvent.press(screen.getByText(texts.deleteAccount));
+    await fireEvent.press(screen.getByText(texts.deleteAccount));
     await waitForServer(() => expect(openBrowser).toHaveBeenCalled());
     await act(async () => undefined);
     expect(screen).toHavePathname('/settings');

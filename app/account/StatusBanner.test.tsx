@@ -16,15 +16,15 @@ it.each([
   // The backend may grow states the app does not know; they read as good news that cannot be put away.
   ['waitlisted', palette.dark.green, statusMessages.approved, false],
   ['', palette.dark.green, statusMessages.approved, false],
-])('"%s" is drawn on %s', (status, colour, message, dismissible) => {
+])('"%s" is drawn on %s', async (status, colour, message, dismissible) => {
   const onDismiss = jest.fn();
-  render(<StatusBanner status={status} onDismiss={onDismiss} />);
+  await render(<StatusBanner status={status} onDismiss={onDismiss} />);
   expect(background()).toBe(colour);
   expect(screen.getByText(message)).toBeOnTheScreen();
   const dismiss = screen.queryByRole('button', { name: bannerTexts.dismiss });
   expect(dismiss !== null).toBe(dismissible);
   if (dismiss) {
-    fireEvent.press(dismiss);
+    await fireEvent.press(dismiss);
     expect(onDismiss).toHaveBeenCalledTimes(1);
   }
 });

@@ -49,7 +49,7 @@ const renderApp = () => renderProbedApp('/login');
 it('signs a driver in, learns who it is from who-am-I, and signs out again', async () => {
   const email = uniqueEmail('driver');
   admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-101');
-  renderApp();
+  await renderApp();
   expect(await screen.findByTestId('probe')).toHaveTextContent('user:none', { exact: false });
 
   await act(async () => {
@@ -76,7 +76,7 @@ it('signs a driver in, learns who it is from who-am-I, and signs out again', asy
 it('signs a client in to Firebase without the driver claim', async () => {
   const email = uniqueEmail('client');
   admin('create-client', '--email', email, '--password', 'Cl1ent!safe');
-  renderApp();
+  await renderApp();
   await screen.findByTestId('probe');
   await act(async () => {
     await probe.auth.signIn({ email, password: 'Cl1ent!safe' });
@@ -91,7 +91,7 @@ it('signs in to Firebase again when the app starts signed in', async () => {
   admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-103');
   const token = await signTazzoIn({ email, password: 'Dr1ve!safe' });
   await setTazzoToken(token!);
-  renderApp();
+  await renderApp();
   expect(await screen.findByTestId('probe')).toHaveTextContent(`user:${email}`, { exact: false });
   expect(await firebaseSession(email)).toMatchObject({ zoomtail: true, driver: true, username: email });
 });
@@ -99,7 +99,7 @@ it('signs in to Firebase again when the app starts signed in', async () => {
 it('signs in to Firebase once a forced reset with a temporary password is made', async () => {
   const email = uniqueEmail('driver');
   admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-104');
-  renderApp();
+  await renderApp();
   await screen.findByTestId('probe');
   await act(async () => {
     await probe.auth.forgotPassword({ email });
@@ -120,7 +120,7 @@ it('signs in to Firebase once a forced reset with a temporary password is made',
 it("fails a wrong password with the backend's message and stores nothing", async () => {
   const email = uniqueEmail('driver');
   admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-102');
-  renderApp();
+  await renderApp();
   await screen.findByTestId('probe');
   let message = '';
   await act(async () => {

@@ -28,7 +28,7 @@ const settled = settledProbe;
 
 describe('first show', () => {
   it('stays signed out without a stored token and asks nobody', async () => {
-    renderApp('/login');
+    await renderApp('/login');
     expect(await settled()).toHaveTextContent('user:none reset:undefined loading:false', { exact: false });
     expect(peer.received).toHaveLength(0);
   });
@@ -36,7 +36,7 @@ describe('first show', () => {
   it('signs the stored token in, keeping the whole user record', async () => {
     await setTazzoToken('tok-1');
     peer.answers[WHOAMI] = { status: 200, body: pat };
-    renderApp('/login');
+    await renderApp('/login');
     expect(await settled()).toHaveTextContent('user:pat@example.com reset:false loading:false', { exact: false });
     expect(probe.auth.authUser).toEqual(pat);
     expect(screen).toHavePathname('/');
@@ -46,7 +46,7 @@ describe('first show', () => {
     await setTazzoToken('tok-1');
     let release: (reply: PeerReply) => void = () => undefined;
     peer.answers[WHOAMI] = () => new Promise<PeerReply>((resolve) => (release = resolve));
-    renderApp('/');
+    await renderApp('/');
     await waitFor(() => expect(peer.received).toHaveLength(1));
     expect(screen.getByTestId('bus-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('probe')).toBeNull();
@@ -63,7 +63,7 @@ describe('first show', () => {
     await setTazzoToken('stale');
     if (reply === 'no answer') mockApi.base = 'http://127.0.0.1:9';
     else peer.answers[WHOAMI] = reply;
-    renderApp('/');
+    await renderApp('/');
     expect(await settled()).toHaveTextContent('user:none', { exact: false });
     await waitFor(async () => expect(await getTazzoToken()).toBeNull());
     expect(screen).toHavePathname('/login');
@@ -76,7 +76,7 @@ describe('signIn', () => {
   it('sends the e-mail in lower case, stores the token and signs the user in', async () => {
     peer.answers[SIGN_IN] = { status: 200, body: { token: 'fresh' } };
     peer.answers[WHOAMI] = { status: 200, body: pat };
-    renderApp('/login');
+    await renderApp('/login');
     await settled();
     let token: string | undefined;
     await act(async () => {
@@ -93,7 +93,7 @@ describe('signIn', () => {
 
   it('stores nothing and sets no user when the answer holds no token', async () => {
     peer.answers[SIGN_IN] = { status: 200, body: {} };
-    renderApp('/login');
+    await renderApp('/login');
     await settled();
     let token: string | undefined = 'unset';
     await act(async () => {
@@ -107,7 +107,7 @@ describe('signIn', () => {
 
   it('fails with the mapped message and clears authLoading', async () => {
     peer.answers[SIGN_IN] = { status: 422, body: { messages: { error: 'These credentials do not match' } } };
-    renderApp('/login');
+    await renderApp('/login');
     await settled();
     await act(async () => {
       await expect(probe.auth.signIn({ email: 'pat@example.com', password: 'bad' })).rejects.toThrow(
@@ -121,7 +121,7 @@ describe('signIn', () => {
   it('gives back the token but no user when who-am-I then fails', async () => {
     peer.answers[SIGN_IN] = { status: 200, body: { token: 'fresh' } };
     peer.answers[WHOAMI] = { status: 500, body: '' };
-    renderApp('/login');
+    await renderApp('/login');
     await settled();
     await act(async () => {
       await expect(probe.auth.signIn({ email: 'pat@example.com', password: 'secret' })).resolves.toBe('fresh');
@@ -136,7 +136,7 @@ describe('signOut', () => {
     await setTazzoToken('tok-1');
     peer.answers[WHOAMI] = { status: 200, body: pat };
     peer.answers['GET /api/auth/logout'] = { status: 200, body: { message: 'Signed out' } };
-    renderApp('/');
+    await renderApp('/');
     await settled();
     await act(async () => {
       await expect(probe.auth.signOut()).resolves.toEqual({ message: 'Signed out' });
@@ -150,7 +150,7 @@ describe('signOut', () => {
     await setTazzoToken('tok-1');
     peer.answers[WHOAMI] = { status: 200, body: pat };
     peer.answers['GET /api/auth/logout'] = { status: 429, body: '' };
-    renderApp('/');
+    await renderApp('/');
     await settled();
     await act(async () => {
       await expect(probe.auth.signOut()).rejects.toThrow('You are being rate limited');
@@ -170,7 +170,7 @@ describe('resetPassword', () => {
     await setTazzoToken('tok-1');
     peer.answers[WHOAMI] = { status: 200, body: temporary };
     peer.answers[RESET] = { status: 200, body: { message: 'Password changed' } };
-    renderApp('/password');
+    await renderApp('/password');
     expect(await settled()).toHaveTextContent('reset:true', { exact: false });
     await act(async () => {
       await probe.auth.resetPassword({ password: 'n3w!pass', confirmPassword: 'n3w!pass' });
@@ -189,7 +189,7 @@ describe('resetPassword', () => {
     await setTazzoToken('tok-1');
     peer.answers[WHOAMI] = { status: 200, body: temporary };
     peer.answers[RESET] = reply;
-    renderApp('/password');
+    await renderApp('/password');
     await settled();
     await act(async () => {
       const attempt = probe.auth.resetPassword({ password: 'n3w!pass', confirmPassword: 'n3w!pass' });
@@ -213,7 +213,7 @@ describe('the Firebase session', () => {
     await setTazzoToken('tok-1');
     peer.answers[WHOAMI] = { status: 200, body: pat };
     peer.answers[FIREBASE_TOKEN] = reply;
-    renderApp('/login');
+    await renderApp('/login');
     await settled();
     // Real time, not the router's fake timers: the request is a real one to the scripted peer.
     for (let tries = 0; tries < 100 && !peer.received.some((r) => r.url === '/api/firebase/token'); tries += 1) {
@@ -230,7 +230,7 @@ describe('the Firebase session', () => {
 
 it('forgotPassword hands back the answer', async () => {
   peer.answers['POST /api/users/forgot'] = { status: 200, body: JSON.stringify('Temporary password sent') };
-  renderApp('/login');
+  await renderApp('/login');
   await settled();
   await act(async () => {
     await expect(probe.auth.forgotPassword({ email: 'pat@example.com' })).resolves.toBe('Temporary password sent');
@@ -238,10 +238,10 @@ it('forgotPassword hands back the answer', async () => {
   expect(peer.received[0].body).toEqual({ email: 'pat@example.com' });
 });
 
-it('useAuth outside the provider fails with its message', () => {
+it('useAuth outside the provider fails with its message', async () => {
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
-    expect(() => renderHook(() => useAuth())).toThrow('useAuth has to be used within <AuthContext.Provider>');
+    await expect(renderHook(() => useAuth())).rejects.toThrow('useAuth has to be used within <AuthContext.Provider>');
   } finally {
     quiet.mockRestore();
   }

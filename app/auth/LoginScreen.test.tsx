@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { setTimeout as realSleep } from 'node:timers/promises';
+
 import { admin, uniqueEmail } from '@/test/stack';
 
 import { fieldShowing, HOME_TEXT, renderAccountRouter, signedOut, waitForServer } from '@/test/authRouter';
@@ -9,9 +11,9 @@ import { loginTexts, EMPTY_EMAIL_MESSAGE, EMPTY_PASSWORD_MESSAGE, INVALID_EMAIL_
 const PASSWORD = 'Bark1ng!';
 const FIELDS = [loginTexts.emailLabel, loginTexts.passwordLabel];
 
-function typeCredentials(email: string, password: string) {
-  fireEvent.changeText(screen.getByLabelText(loginTexts.emailLabel), email);
-  fireEvent.changeText(screen.getByLabelText(loginTexts.passwordLabel), password);
+async function typeCredentials(email: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText(loginTexts.emailLabel), email);
+  await fireEvent.changeText(screen.getByLabelText(loginTexts.passwordLabel), password);
 }
 
 let driverEmail: string;
@@ -29,10 +31,10 @@ describe('LoginScreen', () => {
     ['pat@zoomtail.test', '', EMPTY_PASSWORD_MESSAGE, loginTexts.passwordLabel],
   ])('refuses %j / %j before asking the backend', async (email, password, message, field) => {
     await renderAccountRouter('/login');
-    typeCredentials(email, password);
+    await typeCredentials(email, password);
     // The button stays disabled while a field is empty; the keyboard's submit key still runs the checks.
     await act(async () => {
-      fireEvent(screen.getByLabelText(loginTexts.passwordLabel), 'submitEditing');
+      await fireEvent(screen.getByLabelText(loginTexts.passwordLabel), 'submitEditing');
     });
     expect(fieldShowing(message, FIELDS)).toBe(field);
   });
@@ -55,8 +57,8 @@ describe('LoginScreen', () => {
   ])("shows the backend's refusal of %s without its period", async (_case, email, password, message, field) => {
     const address = email();
     await renderAccountRouter('/login');
-    typeCredentials(address, password);
-    fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
+    await typeCredentials(address, password);
+    await fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
     await waitForServer(() => expect(screen.getByText(message)).toBeOnTheScreen());
     expect(fieldShowing(message, FIELDS)).toBe(field);
     // What the user typed survives the failure.
@@ -66,36 +68,50 @@ describe('LoginScreen', () => {
 
   it('clears the message as soon as either field changes', async () => {
     await renderAccountRouter('/login');
-    typeCredentials('pat', PASSWORD);
+    await typeCredentials('pat', PASSWORD);
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
+      await fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
     });
     expect(screen.getByText(INVALID_EMAIL_MESSAGE)).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByLabelText(loginTexts.passwordLabel), 'Bark1ng!!');
+    await fireEvent.changeText(screen.getByLabelText(loginTexts.passwordLabel), 'Bark1ng!!');
     expect(screen.queryByText(INVALID_EMAIL_MESSAGE)).toBeNull();
   });
 
   it('trims both fields and signs in with the e-mail in lower case', async () => {
     const router = await renderAccountRouter('/login');
-    typeCredentials(`  ${driverEmail.toUpperCase()} `, ` ${PASSWORD}  `);
+    await typeCredentials(`  ${driverEmail.toUpperCase()} `, ` ${PASSWORD}  `);
     expect(screen.getByLabelText(loginTexts.emailLabel)).toHaveDisplayValue(driverEmail.toUpperCase());
-    fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
+    await fireEvent.press(screen.getByRole('button', { name: loginTexts.signIn }));
     await waitForServer(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
     expect(router.getPathname()).toBe('/');
   });
 
   it('shows its spinner and ignores presses while the sign-in is under way', async () => {
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    // The sign-in is held at the door while the presses below are tried.
+    let letGo = () => undefined as void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const realFetch = globalThis.fetch;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!String(input).endsWith('/api/access/token')) return realFetch(input, init);
+      await held;
+      return realFetch(input, init);
+    });
     try {
       await renderAccountRouter('/login');
-      typeCredentials(driverEmail, PASSWORD);
+      await typeCredentials(driverEmail, PASSWORD);
       const button = () => screen.getByRole('button', { name: loginTexts.signIn });
-      await act(async () => {
-        fireEvent.press(button());
-      });
+      // A press resolves with its handler, which waits for the held sign-in.
+      const signingIn = fireEvent.press(button());
+      // Its own act ends a moment later; a new one may start only then.
+      await realSleep(0);
+      await act(async () => undefined);
       expect(button()).toBeBusy();
-      fireEvent.press(button());
-      fireEvent(screen.getByLabelText(loginTexts.passwordLabel), 'submitEditing');
+      await fireEvent.press(button());
+      await fireEvent(screen.getByLabelText(loginTexts.passwordLabel), 'submitEditing');
+      await act(async () => {
+        letGo();
+        await signingIn;
+      });
       await waitForServer(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
       const signIns = fetchSpy.mock.calls.filter(([url]) => String(url).endsWith('/api/access/token'));
       expect(signIns).toHaveLength(1);
@@ -108,9 +124,9 @@ describe('LoginScreen', () => {
     await renderAccountRouter('/login');
     const button = () => screen.getByRole('button', { name: loginTexts.signIn });
     expect(button()).toBeDisabled();
-    typeCredentials(driverEmail, '');
+    await typeCredentials(driverEmail, '');
     expect(button()).toBeDisabled();
-    typeCredentials(driverEmail, PASSWORD);
+    await typeCredentials(driverEmail, PASSWORD);
     expect(button()).toBeEnabled();
   });
 
@@ -119,7 +135,7 @@ describe('LoginScreen', () => {
     [loginTexts.resetIt, '/password'],
   ])('"%s" opens %s', async (label, path) => {
     const router = await renderAccountRouter('/login');
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     await waitForServer(() => expect(router.getPathname()).toBe(path));
   });
 

@@ -38,14 +38,12 @@ async function pressAlertButton(title: string, button: string) {
   });
 }
 
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
+async function type(label: string, text: string) {
+  await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 function headerBackTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.backTitle !== undefined).map(
-    (node) => node.props.backTitle,
-  );
+  return screen.container.queryAll((node) => node.props.backTitle !== undefined).map((node) => node.props.backTitle);
 }
 
 function newClient(prefix: string) {
@@ -62,7 +60,7 @@ beforeEach(async () => {
 describe('PasswordScreen, signed out', () => {
   async function openFromLogin() {
     const router = await renderAccountRouter('/login');
-    fireEvent.press(screen.getByRole('button', { name: loginTexts.resetIt }));
+    await fireEvent.press(screen.getByRole('button', { name: loginTexts.resetIt }));
     await waitForServer(() => expect(screen.getByText(texts.requestIntro)).toBeOnTheScreen());
     return router;
   }
@@ -76,17 +74,17 @@ describe('PasswordScreen, signed out', () => {
 
   it('refuses an address that is not one, under the e-mail field', async () => {
     await openFromLogin();
-    type(texts.emailLabel, 'pat@localhost');
+    await type(texts.emailLabel, 'pat@localhost');
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: texts.request }));
+      await fireEvent.press(screen.getByRole('button', { name: texts.request }));
     });
     expect(fieldShowing(INVALID_EMAIL_MESSAGE, [texts.emailLabel])).toBe(texts.emailLabel);
   });
 
   it("shows the backend's reason for refusing an unknown address", async () => {
     await openFromLogin();
-    type(texts.emailLabel, uniqueEmail('nobody'));
-    fireEvent.press(screen.getByRole('button', { name: texts.request }));
+    await type(texts.emailLabel, uniqueEmail('nobody'));
+    await fireEvent.press(screen.getByRole('button', { name: texts.request }));
     const reason = 'We could not find an account with that email address.';
     await waitForServer(() => expect(screen.getByText(reason)).toBeOnTheScreen());
     expect(fieldShowing(reason, [texts.emailLabel])).toBe(texts.emailLabel);
@@ -95,8 +93,8 @@ describe('PasswordScreen, signed out', () => {
   it('mails a temporary password to the lower-cased address and goes back on "Close"', async () => {
     const email = newClient('forgot');
     const router = await openFromLogin();
-    type(texts.emailLabel, email.toUpperCase());
-    fireEvent.press(screen.getByRole('button', { name: texts.request }));
+    await type(texts.emailLabel, email.toUpperCase());
+    await fireEvent.press(screen.getByRole('button', { name: texts.request }));
     await waitForServer(() => expect(alertShown(texts.sentTitle)?.message).toBe(texts.sentMessage));
     expect(temporaryPasswordFor(email)).toMatch(/\S+/);
     await pressAlertButton(texts.sentTitle, texts.close);
@@ -117,10 +115,10 @@ describe('PasswordScreen, changing a known password', () => {
     return router;
   }
 
-  function fill(current: string, next: string, confirmation: string) {
-    type(texts.currentPasswordLabel, current);
-    type(texts.newPasswordLabel, next);
-    type(texts.confirmPasswordLabel, confirmation);
+  async function fill(current: string, next: string, confirmation: string) {
+    await type(texts.currentPasswordLabel, current);
+    await type(texts.newPasswordLabel, next);
+    await type(texts.confirmPasswordLabel, confirmation);
   }
 
   it.each([
@@ -130,31 +128,31 @@ describe('PasswordScreen, changing a known password', () => {
     ['a current password that breaks the rules', 'weakpass', NEW_PASSWORD, NEW_PASSWORD, PASSWORD_STRENGTH_MESSAGE],
   ])('refuses %s in the banner, without asking the backend', async (_case, current, next, confirmation, message) => {
     await openChange();
-    fill(current, next, confirmation);
+    await fill(current, next, confirmation);
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: texts.reset }));
+      await fireEvent.press(screen.getByRole('button', { name: texts.reset }));
     });
     expect(screen.getByRole('alert')).toHaveTextContent(message);
   });
 
   it('runs the checks from the confirmation field too', async () => {
     await openChange();
-    type(texts.newPasswordLabel, NEW_PASSWORD);
+    await type(texts.newPasswordLabel, NEW_PASSWORD);
     await act(async () => {
-      fireEvent(screen.getByLabelText(texts.confirmPasswordLabel), 'submitEditing');
+      await fireEvent(screen.getByLabelText(texts.confirmPasswordLabel), 'submitEditing');
     });
     expect(screen.getByRole('alert')).toHaveTextContent(EMPTY_PASSWORD_MESSAGE);
     // Editing any field clears the banner.
-    type(texts.confirmPasswordLabel, NEW_PASSWORD);
+    await type(texts.confirmPasswordLabel, NEW_PASSWORD);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('says so when the current password is wrong, and keeps the message on a second try', async () => {
     await openChange();
-    fill('Wrong-pass1', NEW_PASSWORD, NEW_PASSWORD);
-    fireEvent.press(screen.getByRole('button', { name: texts.reset }));
+    await fill('Wrong-pass1', NEW_PASSWORD, NEW_PASSWORD);
+    await fireEvent.press(screen.getByRole('button', { name: texts.reset }));
     await waitForServer(() => expect(screen.getByRole('alert')).toHaveTextContent(texts.currentMismatch));
-    fireEvent.press(screen.getByRole('button', { name: texts.reset }));
+    await fireEvent.press(screen.getByRole('button', { name: texts.reset }));
     expect(screen.getByRole('alert')).toHaveTextContent(texts.currentMismatch);
     await waitForServer(() => expect(screen.getByRole('button', { name: texts.reset })).not.toBeBusy());
     expect(screen.getByRole('alert')).toHaveTextContent(texts.currentMismatch);
@@ -163,17 +161,17 @@ describe('PasswordScreen, changing a known password', () => {
   it('changes the password and confirms it in an alert', async () => {
     await openChange();
     expect(headerBackTitles()).toContain(texts.backTitleSignedIn);
-    fill(PASSWORD, NEW_PASSWORD, NEW_PASSWORD);
-    fireEvent.press(screen.getByRole('button', { name: texts.reset }));
+    await fill(PASSWORD, NEW_PASSWORD, NEW_PASSWORD);
+    await fireEvent.press(screen.getByRole('button', { name: texts.reset }));
     await waitForServer(() => expect(alertShown(texts.updatedTitle)?.message).toBe(texts.updatedMessage));
     await expect(signTazzoIn({ email, password: NEW_PASSWORD })).resolves.toEqual(expect.any(String));
   });
 
   it('asked for a temporary password while signed in, signs out on "Close"', async () => {
     const router = await openChange();
-    fireEvent.press(screen.getByText(texts.changeHintLink));
-    type(texts.emailLabel, email);
-    fireEvent.press(screen.getByRole('button', { name: texts.request }));
+    await fireEvent.press(screen.getByText(texts.changeHintLink));
+    await type(texts.emailLabel, email);
+    await fireEvent.press(screen.getByRole('button', { name: texts.request }));
     await waitForServer(() => expect(alertShown(texts.sentTitle)?.message).toBe(texts.sentMessage));
     await pressAlertButton(texts.sentTitle, texts.close);
     await waitForServer(() => expect(router.getPathname()).toBe('/login'));
@@ -184,11 +182,11 @@ describe('PasswordScreen, changing a known password', () => {
 
   it('"here" leads to the request form and "Cancel" back, with the fields emptied', async () => {
     await openChange();
-    type(texts.currentPasswordLabel, PASSWORD);
-    fireEvent.press(screen.getByText(texts.changeHintLink));
+    await type(texts.currentPasswordLabel, PASSWORD);
+    await fireEvent.press(screen.getByText(texts.changeHintLink));
     expect(screen.getByText(texts.requestIntro)).toBeOnTheScreen();
     expect(screen.getByLabelText(texts.emailLabel)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: texts.cancel }));
+    await fireEvent.press(screen.getByRole('button', { name: texts.cancel }));
     expect(screen.getByText(texts.changeIntro)).toBeOnTheScreen();
     expect(screen.getByLabelText(texts.currentPasswordLabel)).toHaveDisplayValue('');
   });
@@ -208,9 +206,9 @@ describe('PasswordScreen, forced by a temporary password', () => {
     expect(router.getPathname()).toBe('/password');
     expect(screen.queryByLabelText(texts.currentPasswordLabel)).toBeNull();
     expect(headerBackTitles()).toContain(texts.backTitleSignedIn);
-    type(texts.newPasswordLabel, NEW_PASSWORD);
-    type(texts.confirmPasswordLabel, NEW_PASSWORD);
-    fireEvent.press(screen.getByRole('button', { name: texts.reset }));
+    await type(texts.newPasswordLabel, NEW_PASSWORD);
+    await type(texts.confirmPasswordLabel, NEW_PASSWORD);
+    await fireEvent.press(screen.getByRole('button', { name: texts.reset }));
     await waitForServer(() => expect(screen.getByText(HOME_TEXT)).toBeOnTheScreen());
     expect(router.getPathname()).toBe('/');
   });
@@ -218,7 +216,7 @@ describe('PasswordScreen, forced by a temporary password', () => {
   it('signs out after a confirmation and stays, showing the request form', async () => {
     const router = await renderAccountRouter('/password');
     await waitForServer(() => expect(screen.getByText(texts.forcedIntro)).toBeOnTheScreen());
-    fireEvent.press(screen.getByRole('button', { name: texts.signOut }));
+    await fireEvent.press(screen.getByRole('button', { name: texts.signOut }));
     expect(alertShown(texts.confirmSignOutTitle)).toEqual({
       message: texts.confirmSignOutMessage,
       buttons: [

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, type AlertButton, TextInput } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { getTazzoClientInfo } from '@/backend';
 import { admin, uniqueEmail } from '@/test/stack';
@@ -26,8 +26,12 @@ beforeEach(async () => {
   alertSpy.mockClear();
   fetchSpy.mockClear();
   focused = [];
-  jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: TextInput) {
-    focused.push((this.props as { accessibilityLabel?: string }).accessibilityLabel ?? '?');
+  // Under test TextInput is the renderer's mock class, whose instances carry the native methods.
+  const mockInput = TextInput as unknown as { prototype: { focus(): void } };
+  jest.spyOn(mockInput.prototype, 'focus').mockImplementation(function (this: {
+    props: { accessibilityLabel?: string };
+  }) {
+    focused.push(this.props.accessibilityLabel ?? '?');
   });
   await signedOut();
 });
@@ -52,12 +56,12 @@ function registrationBody(): Record<string, unknown> {
   return JSON.parse(String(call[1]?.body));
 }
 
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
+async function type(label: string, text: string) {
+  await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
-function chooseChannel(channel: string) {
-  fireEvent(screen.getByTestId('channel'), 'change', {
+async function chooseChannel(channel: string) {
+  await fireEvent(screen.getByTestId('channel'), 'change', {
     label: channel,
     value: channel === texts.selectAnOption ? '' : channel,
   });
@@ -65,25 +69,25 @@ function chooseChannel(channel: string) {
 
 type Fill = { email?: string; password?: string; confirmation?: string; fullName?: string; phone?: string };
 
-function fillFullForm({
+async function fillFullForm({
   email = uniqueEmail('register'),
   password = PASSWORD,
   confirmation = password,
   fullName = 'pat walker',
   phone = '5555550142',
 }: Fill = {}) {
-  type(texts.emailLabel, email);
-  type(texts.passwordLabel, password);
-  type(texts.confirmPasswordLabel, confirmation);
-  type(texts.fullNameLabel, fullName);
-  type(texts.phoneLabel, phone);
-  type(texts.addressLabel, '12 sample street');
-  chooseChannel('Word of mouth');
+  await type(texts.emailLabel, email);
+  await type(texts.passwordLabel, password);
+  await type(texts.confirmPasswordLabel, confirmation);
+  await type(texts.fullNameLabel, fullName);
+  await type(texts.phoneLabel, phone);
+  await type(texts.addressLabel, '12 sample street');
+  await chooseChannel('Word of mouth');
 }
 
 async function openRegister() {
   const router = await renderAccountRouter('/login');
-  fireEvent.press(screen.getByRole('button', { name: loginTexts.signUp }));
+  await fireEvent.press(screen.getByRole('button', { name: loginTexts.signUp }));
   await waitForServer(() => expect(screen.getByText(texts.loginDetails)).toBeOnTheScreen());
   // The channel drop-down comes in a script of its own, a moment after the rest of the form.
   expect(await screen.findByTestId('channel')).toBeOnTheScreen();
@@ -92,7 +96,7 @@ async function openRegister() {
 
 async function pressCreate() {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: texts.create }));
+    await fireEvent.press(screen.getByRole('button', { name: texts.create }));
   });
 }
 
@@ -107,15 +111,15 @@ const FIELD_MESSAGES: string[] = [
 
 /** The message the field with this label shows, if any. */
 function errorOf(label: string): string | undefined {
-  const texts_ = (node: ReactTestInstance | null) =>
-    (node?.findAll((child) => (child.type as string) === 'Text') ?? []).map((child) =>
+  const texts_ = (node: TestInstance | null) =>
+    (node?.queryAll((child) => child.type === 'Text') ?? []).map((child) =>
       ([] as unknown[])
         .concat(child.props.children)
         .filter((part) => typeof part === 'string')
         .join(''),
     );
   // Climb from the input to the field that also holds its caption.
-  let field: ReactTestInstance | null = screen.getByLabelText(label);
+  let field: TestInstance | null = screen.getByLabelText(label);
   while (field && !texts_(field).includes(label)) field = field.parent;
   return texts_(field).find((line) => FIELD_MESSAGES.includes(line));
 }
@@ -150,7 +154,7 @@ describe('RegisterScreen checks', () => {
     ['a 13-character phone', { phone: '555-555-01423' }, { [texts.phoneLabel]: texts.invalidPhone }, texts.phoneLabel],
   ])('%s', async (_case, fill, expected, focus) => {
     await openRegister();
-    fillFullForm(fill);
+    await fillFullForm(fill);
     await pressCreate();
     for (const label of [texts.emailLabel, texts.passwordLabel, texts.fullNameLabel, texts.phoneLabel]) {
       expect([label, errorOf(label)]).toEqual([label, expected[label]]);
@@ -161,21 +165,21 @@ describe('RegisterScreen checks', () => {
 
   it('forgets a field’s messages when it is edited, and the password’s when the confirmation is', async () => {
     await openRegister();
-    fillFullForm({ email: 'pat', password: 'abc', confirmation: 'abd' });
+    await fillFullForm({ email: 'pat', password: 'abc', confirmation: 'abd' });
     await pressCreate();
     expect(errorOf(texts.passwordLabel)).toBe(PASSWORD_STRENGTH_MESSAGE);
-    type(texts.confirmPasswordLabel, 'abc');
+    await type(texts.confirmPasswordLabel, 'abc');
     expect(errorOf(texts.passwordLabel)).toBeUndefined();
     expect(errorOf(texts.emailLabel)).toBe(INVALID_EMAIL_MESSAGE);
-    type(texts.emailLabel, 'pat@zoomtail.test');
+    await type(texts.emailLabel, 'pat@zoomtail.test');
     expect(errorOf(texts.emailLabel)).toBeUndefined();
   });
 
   it('formats the phone as soon as it holds ten digits and strips accents from the name', async () => {
     await openRegister();
-    type(texts.phoneLabel, '+1 (555) 555-0142');
+    await type(texts.phoneLabel, '+1 (555) 555-0142');
     expect(screen.getByLabelText(texts.phoneLabel)).toHaveDisplayValue('555-555-0142');
-    type(texts.fullNameLabel, 'Zoë Brontë');
+    await type(texts.fullNameLabel, 'Zoë Brontë');
     expect(screen.getByLabelText(texts.fullNameLabel)).toHaveDisplayValue('Zoe Bronte');
   });
 
@@ -188,7 +192,7 @@ describe('RegisterScreen checks', () => {
       for (const key of typed) {
         const next = `${phone().props.value}${key}`;
         if (next.length > phone().props.maxLength) break;
-        fireEvent.changeText(phone(), next);
+        await fireEvent.changeText(phone(), next);
       }
       expect(phone()).toHaveDisplayValue('555-555-0142');
     },
@@ -198,20 +202,20 @@ describe('RegisterScreen checks', () => {
     await openRegister();
     const create = () => screen.getByRole('button', { name: texts.create });
     expect(create()).toBeDisabled();
-    fillFullForm();
+    await fillFullForm();
     expect(create()).toBeEnabled();
-    chooseChannel(texts.selectAnOption);
+    await chooseChannel(texts.selectAnOption);
     expect(create()).toBeDisabled();
   });
 
   it('switches to existing-client mode and back, emptying the profile information', async () => {
     await openRegister();
-    fillFullForm();
-    fireEvent.press(screen.getByText(texts.bannerTitleFull));
+    await fillFullForm();
+    await fireEvent.press(screen.getByText(texts.bannerTitleFull));
     expect(screen.getByText(texts.emailDescription)).toBeOnTheScreen();
     expect(screen.queryByLabelText(texts.fullNameLabel)).toBeNull();
     expect(screen.getByRole('button', { name: texts.create })).toBeEnabled();
-    fireEvent.press(screen.getByText(texts.bannerTitleExisting));
+    await fireEvent.press(screen.getByText(texts.bannerTitleExisting));
     expect(screen.getByLabelText(texts.fullNameLabel)).toHaveDisplayValue('');
     expect(screen.getByLabelText(texts.phoneLabel)).toHaveDisplayValue('');
     expect(screen.getByLabelText(texts.addressLabel)).toHaveDisplayValue('');
@@ -223,8 +227,8 @@ describe('RegisterScreen against the server', () => {
   it('registers a newcomer with the full form and signs them in', async () => {
     const email = uniqueEmail('newcomer');
     await openRegister();
-    fillFullForm({ email: email.toUpperCase(), phone: '1 555 555 0142' });
-    fireEvent.press(screen.getByRole('checkbox', { name: texts.promotionalEmails }));
+    await fillFullForm({ email: email.toUpperCase(), phone: '1 555 555 0142' });
+    await fireEvent.press(screen.getByRole('checkbox', { name: texts.promotionalEmails }));
     await pressCreate();
     expect(alertShown(texts.confirmTitle)?.message).toBe(texts.confirmMessage);
     await pressAlertButton(texts.confirmTitle, texts.yes);
@@ -254,13 +258,13 @@ describe('RegisterScreen against the server', () => {
     const email = uniqueEmail('frontdesk');
     admin('create-client', '--email', email, '--first-name', 'Robin', '--last-name', 'Hart');
     await openRegister();
-    fireEvent.press(screen.getByText(texts.bannerTitleFull));
-    type(texts.emailLabel, email);
-    type(texts.passwordLabel, PASSWORD);
-    type(texts.confirmPasswordLabel, PASSWORD);
+    await fireEvent.press(screen.getByText(texts.bannerTitleFull));
+    await type(texts.emailLabel, email);
+    await type(texts.passwordLabel, PASSWORD);
+    await type(texts.confirmPasswordLabel, PASSWORD);
     // In this mode the confirmation's submit key runs the checks as "Create" does.
     await act(async () => {
-      fireEvent(screen.getByLabelText(texts.confirmPasswordLabel), 'submitEditing');
+      await fireEvent(screen.getByLabelText(texts.confirmPasswordLabel), 'submitEditing');
     });
     await pressAlertButton(texts.confirmTitle, texts.yes);
     await waitForServer(() => expect(alertShown(texts.createdTitle)).toBeDefined());
@@ -279,11 +283,11 @@ describe('RegisterScreen against the server', () => {
     const email = uniqueEmail('taken');
     admin('create-client', '--email', email, '--password', PASSWORD);
     const router = await openRegister();
-    fillFullForm({ email });
+    await fillFullForm({ email });
     await pressCreate();
     await pressAlertButton(texts.confirmTitle, texts.yes);
     expect(screen.getByRole('button', { name: texts.create })).toBeBusy();
-    fireEvent.press(screen.getByRole('button', { name: texts.cancel }));
+    await fireEvent.press(screen.getByRole('button', { name: texts.cancel }));
     await waitForServer(() => expect(alertShown(texts.failedTitle)).toBeDefined());
     expect(alertShown(texts.failedTitle)?.message).toBe(
       'An account already exists for this email address, please sign in instead.',

@@ -33,7 +33,7 @@ async function start(who: Who, initialUrl: string) {
   await signedOut();
   if (who === 'signed in') await signedInAs(accounts.signedIn, PASSWORD);
   if (who === 'with a temporary password') await signedInAs(accounts.temporary, accounts.temporaryPassword);
-  renderRouter(
+  await renderRouter(
     {
       _layout: () => (
         <AuthProvider>
@@ -81,7 +81,7 @@ it('lets a signed-in user through to "/password?redirect=true"', async () => {
 
 it('sends a temporary password back to "/password" on every route change', async () => {
   await start('with a temporary password', '/password');
-  act(() => router.push('/map'));
+  await act(() => router.push('/map'));
   await waitForServer(() => expect(screen).toHavePathname('/password'));
   expect(screen.getByTestId('page')).toHaveTextContent('password');
 });

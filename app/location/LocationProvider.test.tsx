@@ -264,15 +264,15 @@ afterEach(async () => {
   await m.tracking.toggleForegroundUpdates(false);
 });
 
-it('refuses to be read outside the provider', () => {
-  expect(() => renderRoutes({ index: () => <Probe /> }, '/')).toThrow(
+it('refuses to be read outside the provider', async () => {
+  await expect(renderRoutes({ index: () => <Probe /> }, '/')).rejects.toThrow(
     'useLocation has to be used within <LocationContext.Provider>',
   );
 });
 
 it('waits for nothing before the permissions have passed: no channel, loading', async () => {
   await signIn('driver');
-  renderApp();
+  await renderApp();
   await waitFor(() => expect(seen.live?.driverMode).toBe(true));
   expect(seen.live.isLocationLoading).toBe(true);
   expect(proxy.openConnections()).toBe(0);
@@ -283,7 +283,7 @@ it('a driver signed in at start goes live on the first bus event, copying it wit
   const start = { latitude: 40.7401, longitude: -73.9801, heading: 10, speed: 0 };
   await m.backend.updateTazzoLocation(start);
   const before = await m.backend.getTazzoBus();
-  renderApp();
+  await renderApp();
   await waitFor(() => expect(seen.auth?.authUser).toMatchObject({ username: user.username }));
   await grantPermissions();
 
@@ -308,7 +308,7 @@ it('a driver signed in at start goes live on the first bus event, copying it wit
 
 it('a client follows the bus on one channel only, sees no live users, and watches its own position', async () => {
   await signIn('client');
-  renderApp();
+  await renderApp();
   await waitFor(() => expect(seen.live?.driverMode).toBe(false));
   await grantPermissions();
   await phase('live', 'client start → live');
@@ -329,7 +329,7 @@ it('a driver moves to the fallback document when the channel is lost, and back w
   await m.backend.goTazzoOnline();
   // The document is there from earlier days, as it is once any phone has used it.
   await seedDocument({ plate: null });
-  renderApp();
+  await renderApp();
   await grantPermissions();
   await phase('live', 'start → live');
   // The bus is online, so the settle started the background updates.
@@ -387,7 +387,7 @@ it.each([
     await seedDocument({ plate: 'ZT-DOC', coords, online: true, parked: null, stops: [], timestamp: 1 });
     await signIn('client');
     await proxy.refuse();
-    renderApp();
+    await renderApp();
     await grantPermissions();
     await phase('fallback', 'refused start → fallback');
     // The app's Firestore client lives on between tests: a listener may first be told what it still holds of the
@@ -403,7 +403,7 @@ it.each([
     // Without a position the probe is off: the phone stays in the fallback until "Try again".
     await new Promise((resolve) => setTimeout(resolve, 6000));
     expect(screen.getByTestId('phase')).toHaveTextContent('fallback');
-    act(() => seen.live.reconnectSocket());
+    await act(() => seen.live.reconnectSocket());
     await phase('live', 'fallback → live (try again)');
   },
 );
@@ -412,7 +412,7 @@ it('signing out resets the section, forgets driver mode and closes the channels'
   await signIn('driver', 'ZT-OUT');
   // The bus a subscriber is shown is the one touched last.
   await m.backend.updateTazzoLocation({ latitude: 40.7, longitude: -73.9, heading: 0, speed: 0 });
-  renderApp();
+  await renderApp();
   await grantPermissions();
   await phase('live', 'start → live');
   await act(async () => {
@@ -431,7 +431,7 @@ it('signing out resets the section, forgets driver mode and closes the channels'
 it('another driver signing in chooses again and resets the document with the last location', async () => {
   await signIn('driver', 'ZT-FIRST');
   await m.backend.updateTazzoLocation({ latitude: 40.71, longitude: -73.91, heading: 0, speed: 0 });
-  renderApp();
+  await renderApp();
   await grantPermissions();
   await phase('live', 'start → live');
   await act(async () => {

@@ -69,7 +69,7 @@ beforeEach(async () => {
 it('a client with foreground location passes straight on to the map', async () => {
   await signIn('client');
   setDevice({ notifications: missing, background: missing });
-  renderOnboarding();
+  await renderOnboarding();
   await waitFor(() => expect(screen).toHavePathname('/map'));
   expect(store.getState().location.hasPermissions).toBe(true);
   expect(device.requested).toEqual([]);
@@ -84,7 +84,7 @@ it.each([
 ] as const)('%s sees that page first', async (_case, kind, permissions, page, button) => {
   await signIn(kind);
   setDevice(permissions);
-  renderOnboarding();
+  await renderOnboarding();
   expect(await screen.findByText(pageTitle(page))).toBeTruthy();
   for (const row of PERMISSION_PAGES[page].rows) expect(screen.getByText(row.text)).toBeTruthy();
   expect(screen.getByText(button)).toBeTruthy();
@@ -95,12 +95,12 @@ it.each([
 it('a driver passes all three pages after page 0, even with notifications granted before', async () => {
   await signIn('driver');
   setDevice({ foreground: missing });
-  renderOnboarding();
-  fireEvent.press(await screen.findByText('Next'));
+  await renderOnboarding();
+  await fireEvent.press(await screen.findByText('Next'));
   expect(await screen.findByText(pageTitle(1))).toBeTruthy();
-  fireEvent.press(screen.getByText('Next'));
+  await fireEvent.press(screen.getByText('Next'));
   expect(await screen.findByText(pageTitle(2))).toBeTruthy();
-  fireEvent.press(screen.getByText('Continue'));
+  await fireEvent.press(screen.getByText('Continue'));
   await waitFor(() => expect(screen).toHavePathname('/map'));
   expect(device.requested).toEqual(['foreground', 'notifications', 'background']);
   expect(store.getState().location.hasPermissions).toBe(true);
@@ -114,8 +114,8 @@ it.each([
   await signIn('client');
   setDevice({ foreground: missing });
   device.requests.foreground = answer;
-  renderOnboarding();
-  fireEvent.press(await screen.findByText('Continue'));
+  await renderOnboarding();
+  await fireEvent.press(await screen.findByText('Continue'));
   expect(await screen.findByText(message)).toBeTruthy();
   expect(screen.getByText(pageTitle(0))).toBeTruthy();
   expect(screen).toHavePathname('/');
@@ -128,8 +128,8 @@ it.each([
   await signIn('driver');
   setDevice(permissions);
   device.requests[kind] = missing;
-  renderOnboarding();
-  fireEvent.press(await screen.findByText(button));
+  await renderOnboarding();
+  await fireEvent.press(await screen.findByText(button));
   expect(await screen.findByText(PERMISSION_TOASTS[kind].notGranted)).toBeTruthy();
   expect(screen.getByText(pageTitle(page))).toBeTruthy();
 });

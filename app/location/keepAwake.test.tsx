@@ -39,12 +39,12 @@ async function showAt(url: string, { hasPermissions = true, keepAwake = true } =
   if (hasPermissions) await store.dispatch(setHasPermissionsAsync(true));
   store.dispatch(setSettings({ map: { keepAwake, playSounds: true } }));
   const wrapper = ({ children }: PropsWithChildren) => <Provider store={store}>{children}</Provider>;
-  renderRouter(routes, { initialUrl: url, wrapper });
+  await renderRouter(routes, { initialUrl: url, wrapper });
   return store;
 }
 
-function change(store: AppStore, keepAwake: boolean) {
-  act(() => {
+async function change(store: AppStore, keepAwake: boolean) {
+  await act(() => {
     store.dispatch(setSettings({ map: { keepAwake, playSounds: true } }));
   });
 }
@@ -65,24 +65,24 @@ it.each([
 
 it('follows the setting at once on the map', async () => {
   const store = await showAt('/map');
-  change(store, false);
+  await change(store, false);
   expect(lastKeepAwake()).toBe(false);
-  change(store, true);
+  await change(store, true);
   expect(lastKeepAwake()).toBe(true);
 });
 
 it('lets the screen dim as soon as the map is left', async () => {
   await showAt('/map');
-  testRouter.navigate('/settings');
+  await testRouter.navigate('/settings');
   expect(lastKeepAwake()).toBe(false);
-  testRouter.navigate('/map');
+  await testRouter.navigate('/map');
   expect(lastKeepAwake()).toBe(true);
 });
 
 it('passes every evaluation on, also an unchanged value', async () => {
   const store = await showAt('/settings');
   const before = deactivate.mock.calls.length;
-  change(store, false);
+  await change(store, false);
   expect(deactivate.mock.calls.length).toBe(before + 1);
 });
 
@@ -118,8 +118,8 @@ describe('a device that refuses', () => {
     activate.mockRejectedValueOnce(refusal);
     const store = await showAt('/map');
     expect(activate).toHaveBeenCalledTimes(1);
-    change(store, false);
-    change(store, true);
+    await change(store, false);
+    await change(store, true);
     expect(activate).toHaveBeenCalledTimes(2);
     expect(lastKeepAwake()).toBe(true);
   });

@@ -9,7 +9,7 @@ import { DEFAULT_SETTINGS, restoreSettings, selectSettings, setSettings, setUser
 import { makeStore } from './store';
 
 const storage = jest.mocked(AsyncStorage);
-const settled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const settled = async () => await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 const QUIET = { map: { keepAwake: true, playSounds: false } };
 const DIM = { map: { keepAwake: false, playSounds: true } };
@@ -48,7 +48,7 @@ describe('loading at start', () => {
     ['a map without playSounds', '{"map":{"keepAwake":false}}'],
     ['a flag that is not a boolean', '{"map":{"keepAwake":"no","playSounds":true}}'],
   ])('falls back to the defaults, silently, for %s', async (_, text) => {
-    render(<ToastHost />);
+    await render(<ToastHost />);
     await AsyncStorage.setItem(APP_SETTINGS_KEY, text);
     storage.setItem.mockClear();
     const store = makeStore();
@@ -95,17 +95,17 @@ describe('saving', () => {
   it('keeps the change and says so when the save fails', async () => {
     // The toast springs in on timers; fake ones let it finish inside the test.
     jest.useFakeTimers();
-    render(<ToastHost />);
+    await render(<ToastHost />);
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
     const store = makeStore();
     store.dispatch(setSettings(DIM));
     expect(await screen.findByText(SETTINGS_SAVE_FAILED_MESSAGE)).toBeTruthy();
     expect(selectSettings(store.getState())).toEqual(DIM);
-    act(() => jest.runOnlyPendingTimers());
+    await act(() => jest.runOnlyPendingTimers());
   });
 
   it('stays quiet about an earlier save that a newer one replaced', async () => {
-    render(<ToastHost />);
+    await render(<ToastHost />);
     let failFirst: (error: Error) => void = () => undefined;
     storage.setItem.mockImplementationOnce(() => new Promise((_, reject) => (failFirst = reject)));
     const store = makeStore();

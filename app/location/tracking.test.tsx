@@ -114,7 +114,7 @@ describe('a delivery of the background service', () => {
   });
 
   it('tells the user about an error and still uses the data it carries', async () => {
-    render(<ToastHost />);
+    await render(<ToastHost />);
     await device.deliver({ error: 'no fix', locations: [position(40.752, -73.982, { heading: 0, speed: 0 })] });
     expect(await screen.findByText(BACKGROUND_LOCATION_FAILED_MESSAGE)).toBeTruthy();
     expect((await getTazzoBus()).coords).toEqual(sent(40.752, -73.982, 0, 0));
@@ -166,7 +166,7 @@ describe('toggleBackgroundUpdates', () => {
   });
 
   it('reports a refusal of the service in a toast and does not raise', async () => {
-    render(<ToastHost />);
+    await render(<ToastHost />);
     device.failNextStart = true;
     await expect(toggleBackgroundUpdates(true)).resolves.toBeUndefined();
     expect(await screen.findByText(BACKGROUND_TOGGLE_FAILED_MESSAGE)).toBeTruthy();
@@ -187,7 +187,7 @@ describe('toggleForegroundUpdates', () => {
   });
 
   it('reports a refused watch in a toast, and a later try starts one', async () => {
-    render(<ToastHost />);
+    await render(<ToastHost />);
     device.failNextStart = true;
     await expect(toggleForegroundUpdates(true)).resolves.toBeUndefined();
     expect(await screen.findByText(FOREGROUND_TOGGLE_FAILED_MESSAGE)).toBeTruthy();

@@ -112,12 +112,12 @@ async function showMap({
       <ToastHost />
     </Provider>
   );
-  const view = render(tree(shown));
+  const view = await render(tree(shown));
   await act(async () => undefined);
   /** The provider hands the screen a new value. */
   async function update(fields: Partial<LocationContextValue>) {
     shown = { ...shown, value: { ...shown.value, ...fields } };
-    view.rerender(tree(shown));
+    await view.rerender(tree(shown));
     await act(async () => undefined);
   }
   async function moveBus(coords: Coordinates, fields: Partial<BusRecord> = {}) {
@@ -141,8 +141,8 @@ beforeEach(() => {
   probe.current = null;
 });
 
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
 });
 
@@ -170,7 +170,7 @@ describe('moving the camera (handleMapView)', () => {
       driverBus: driver ? driverBus : undefined,
     });
     mapDouble.clearCalls();
-    act(() => probe.current!.handleMapView(destination, zooming, editing));
+    await act(() => probe.current!.handleMapView(destination, zooming, editing));
     expect(mapDouble.moves).toEqual([{ method: 'animateCamera', args: [move] }]);
     expect(probe.current!.isCameraDetached).toBe(detached);
   });
@@ -179,7 +179,7 @@ describe('moving the camera (handleMapView)', () => {
     const { heading: _none, ...withoutHeading } = BUS_AT;
     await showMap({ value: liveValue({ driverMode: true }), driverBus: busRecord({ coords: withoutHeading }) });
     mapDouble.clearCalls();
-    act(() => probe.current!.handleMapView('bus'));
+    await act(() => probe.current!.handleMapView('bus'));
     expect(mapDouble.moves).toEqual([{ method: 'animateCamera', args: [{ center: bus, zoom: 18, heading: 0 }] }]);
   });
 
@@ -188,9 +188,9 @@ describe('moving the camera (handleMapView)', () => {
     ['without a position', busRecord({ coords: { latitude: 0, longitude: 0 } })],
   ])('leaves the camera alone for a bus that is %s, and follows again', async (_case, location) => {
     await showMap({ value: liveValue({ location, canTrackBus: true }) });
-    act(() => probe.current!.handleMapView('velmoor'));
+    await act(() => probe.current!.handleMapView('velmoor'));
     mapDouble.clearCalls();
-    act(() => probe.current!.handleMapView('bus'));
+    await act(() => probe.current!.handleMapView('bus'));
     expect(mapDouble.moves).toEqual([]);
     expect(probe.current!.isCameraDetached).toBe(false);
   });
@@ -198,7 +198,7 @@ describe('moving the camera (handleMapView)', () => {
   it('shows the facility region while the bus is not visible', async () => {
     await showMap({ value: liveValue({ location: busRecord({ online: false }) }) });
     mapDouble.clearCalls();
-    act(() => probe.current!.handleMapView('velmoor'));
+    await act(() => probe.current!.handleMapView('velmoor'));
     expect(mapDouble.moves).toEqual([{ method: 'animateToRegion', args: [velmoorTazzoCoords] }]);
   });
 
@@ -208,9 +208,9 @@ describe('moving the camera (handleMapView)', () => {
   ])("centres on the user's own position (zooming %s) and stops following", async (zooming, move) => {
     const { store } = await showMap();
     const { updateUserLocation } = jest.requireActual('@/location');
-    act(() => store.dispatch(updateUserLocation({ latitude: 40.7, longitude: -74 })));
+    await act(() => store.dispatch(updateUserLocation({ latitude: 40.7, longitude: -74 })));
     mapDouble.clearCalls();
-    act(() => probe.current!.handleMapView('location', zooming));
+    await act(() => probe.current!.handleMapView('location', zooming));
     expect(mapDouble.moves).toEqual([{ method: 'animateCamera', args: [move] }]);
     expect(probe.current!.isCameraDetached).toBe(true);
   });
@@ -218,7 +218,7 @@ describe('moving the camera (handleMapView)', () => {
   it('does not move to an unknown own position, but still stops following', async () => {
     await showMap();
     mapDouble.clearCalls();
-    act(() => probe.current!.handleMapView('location'));
+    await act(() => probe.current!.handleMapView('location'));
     expect(mapDouble.moves).toEqual([]);
     expect(probe.current!.isCameraDetached).toBe(true);
   });
@@ -277,7 +277,7 @@ describe('following the bus', () => {
   it('a moving driver leaves edit mode and the menu closes', async () => {
     const { store } = await showMap({ value: liveValue({ driverMode: true }), driverBus: busRecord() });
     mapDouble.setBounds(AROUND_BUS);
-    act(() => {
+    await act(() => {
       probe.current!.setEditMode(true);
       probe.current!.setMenuOpen(true);
     });
@@ -295,13 +295,13 @@ describe('following the bus', () => {
   it('a camera the user moved stays put until asked to follow again', async () => {
     const { moveBus } = await showMap();
     mapDouble.setBounds(AROUND_BUS);
-    act(() => mapDouble.regionChangeComplete({ isGesture: true }));
+    await act(() => mapDouble.regionChangeComplete({ isGesture: true }));
     expect(probe.current!.isCameraDetached).toBe(true);
     mapDouble.clearCalls();
     await moveBus(moved);
     expect(mapDouble.moves).toEqual([]);
 
-    act(() => probe.current!.handleMapView('bus'));
+    await act(() => probe.current!.handleMapView('bus'));
     mapDouble.clearCalls();
     await moveBus({ latitude: 40.752, longitude: -73.982 });
     expect(mapDouble.moves).toHaveLength(1);
@@ -309,7 +309,7 @@ describe('following the bus', () => {
 
   it("the camera's own moves do not count as the user's", async () => {
     await showMap();
-    act(() => mapDouble.regionChangeComplete({ isGesture: false }));
+    await act(() => mapDouble.regionChangeComplete({ isGesture: false }));
     expect(probe.current!.isCameraDetached).toBe(false);
   });
 
@@ -359,7 +359,7 @@ describe('fitting the camera to the stops (handleMapStops)', () => {
   it('fits every stop, the visible bus and the facility, in that order, and stops following', async () => {
     await showMap({ value: liveValue({ location: busRecord({ stops: STOPS }) }) });
     mapDouble.clearCalls();
-    act(() => probe.current!.handleMapStops());
+    await act(() => probe.current!.handleMapStops());
     expect(mapDouble.moves).toEqual([
       {
         method: 'fitToCoordinates',
@@ -372,7 +372,7 @@ describe('fitting the camera to the stops (handleMapStops)', () => {
   it('leaves the offline bus out; the first move of such a map fits the stops and the facility', async () => {
     await showMap({ value: liveValue({ location: busRecord({ online: false, stops: STOPS }) }) });
     mapDouble.clearCalls();
-    act(() => mapDouble.ready());
+    await act(() => mapDouble.ready());
     expect(mapDouble.moves).toEqual([{ method: 'fitToCoordinates', args: [[...stopPoints, FACILITY], padding] }]);
   });
 
@@ -383,8 +383,8 @@ describe('fitting the camera to the stops (handleMapStops)', () => {
     });
     mapDouble.clearCalls();
     const detached = probe.current!.isCameraDetached;
-    act(() => mapDouble.ready());
-    act(() => probe.current!.handleMapStops());
+    await act(() => mapDouble.ready());
+    await act(() => probe.current!.handleMapStops());
     expect(mapDouble.moves).toEqual([]);
     expect(probe.current!.isCameraDetached).toBe(detached);
   });
@@ -395,7 +395,7 @@ describe('fitting the camera to the stops (handleMapStops)', () => {
   ])('without stops shows the %s bus or the facility region', async (_case, online, move) => {
     await showMap({ value: liveValue({ location: busRecord({ online }) }) });
     mapDouble.clearCalls();
-    act(() => probe.current!.handleMapStops());
+    await act(() => probe.current!.handleMapStops());
     expect(mapDouble.moves).toEqual([move]);
   });
 });
@@ -404,7 +404,7 @@ describe('the first camera move', () => {
   it('goes to an online bus when the map is ready', async () => {
     await showMap({ value: liveValue({ location: busRecord({ stops: STOPS }) }) });
     mapDouble.clearCalls();
-    act(() => mapDouble.ready());
+    await act(() => mapDouble.ready());
     expect(mapDouble.moves).toEqual([
       { method: 'animateCamera', args: [{ center: { latitude: 40.75, longitude: -73.98 }, zoom: 16 }] },
     ]);
@@ -414,10 +414,10 @@ describe('the first camera move', () => {
     jest.setSystemTime(new Date('2026-12-23T00:59:30Z')); // 19:59:30 in New York
     await showMap({ value: liveValue({ location: busRecord({ online: false }) }) });
     expect(mapDouble.views.map((v) => v.night)).toEqual([false]);
-    act(() => jest.advanceTimersByTime(60_000));
+    await act(() => jest.advanceTimersByTime(60_000));
     expect(mapDouble.views.map((v) => v.night)).toEqual([false, true]);
     mapDouble.clearCalls();
-    act(() => mapDouble.ready());
+    await act(() => mapDouble.ready());
     expect(mapDouble.moves).toEqual([{ method: 'animateToRegion', args: [velmoorTazzoCoords] }]);
   });
 
@@ -591,19 +591,19 @@ describe('what the screen shows', () => {
         value: liveValue({ canTrackBus: false, location: busRecord({ coords: null }), reconnectSocket }),
       });
       expect(screen.getByTestId('bus-loading')).toBeOnTheScreen();
-      act(() => jest.advanceTimersByTime(4999));
+      await act(() => jest.advanceTimersByTime(4999));
       expect(screen.queryByText(MAP_MESSAGES.busUnavailable)).toBeNull();
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(screen.getByText(MAP_MESSAGES.busUnavailable)).toBeOnTheScreen();
       expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
-      fireEvent.press(screen.getByText(MAP_MESSAGES.tryAgain));
+      await fireEvent.press(screen.getByText(MAP_MESSAGES.tryAgain));
       expect(reconnectSocket).toHaveBeenCalledTimes(1);
 
       // The provider reconnects (loading), finds nothing again: a new wait of its own.
       await update({ isLocationLoading: true });
       await update({ isLocationLoading: false });
       expect(screen.getByTestId('bus-loading')).toBeOnTheScreen();
-      act(() => jest.advanceTimersByTime(5000));
+      await act(() => jest.advanceTimersByTime(5000));
       expect(screen.getByText(MAP_MESSAGES.busUnavailable)).toBeOnTheScreen();
     }
   });
@@ -618,7 +618,7 @@ describe('what the screen shows', () => {
 
   it("the screen's state outlives the loading view", async () => {
     const { update, moveBus } = await showMap();
-    act(() => mapDouble.regionChangeComplete({ isGesture: true }));
+    await act(() => mapDouble.regionChangeComplete({ isGesture: true }));
     await update({ isLocationLoading: true });
     await update({ isLocationLoading: false });
     expect(probe.current!.isCameraDetached).toBe(true);
@@ -644,9 +644,9 @@ describe("the bus marker's label", () => {
 
   it('of a bus that turns up already parked opens only at the next change', async () => {
     const { update } = await showMap({ value: liveValue({ location: busRecord({ parked: true, online: false }) }) });
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     await update({ location: busRecord({ parked: true, online: true }) });
-    act(() => jest.advanceTimersByTime(10));
+    await act(() => jest.advanceTimersByTime(10));
     expect(screen.getByTestId('bus-marker')).toBeOnTheScreen();
     expect(mapDouble.calloutCalls).toEqual([]);
   });
@@ -658,7 +658,7 @@ describe("the bus marker's label", () => {
       await update({ location: busRecord({ parked: true }) });
       await update({ location: busRecord({ parked: false }) });
     });
-    act(() => jest.advanceTimersByTime(10));
+    await act(() => jest.advanceTimersByTime(10));
     expect(mapDouble.calloutCalls.map((c) => c.method)).not.toContain('showCallout');
   });
 });

@@ -13,17 +13,17 @@ const maps = jest.requireMock('react-native-maps') as {
   __calls: { target: string; method: string; args: unknown[] }[];
 };
 
-function showMap(props: Partial<React.ComponentProps<typeof MapView>> = {}) {
+async function showMap(props: Partial<React.ComponentProps<typeof MapView>> = {}) {
   const ref = createRef<MapHandle>();
-  render(
+  await render(
     <MapView ref={ref} testID="map" initialRegion={velmoorTazzoCoords} showsUserLocation night={false} {...props} />,
   );
   return { ref, map: screen.getByTestId('map') };
 }
 
 describe('the phones’ map view', () => {
-  it('draws Google’s tiles on the legacy renderer, with every extra turned off', () => {
-    const { map } = showMap();
+  it('draws Google’s tiles on the legacy renderer, with every extra turned off', async () => {
+    const { map } = await showMap();
     expect(map.props).toMatchObject({
       provider: 'google',
       googleRenderer: 'LEGACY',
@@ -40,14 +40,14 @@ describe('the phones’ map view', () => {
     expect(map.props.customMapStyle).toBeUndefined();
   });
 
-  it('takes the night style as it is', () => {
-    const { map } = showMap({ night: true, showsUserLocation: false });
+  it('takes the night style as it is', async () => {
+    const { map } = await showMap({ night: true, showsUserLocation: false });
     expect(map.props.customMapStyle).toBe(NIGHT_MAP_STYLE);
     expect(map.props.showsUserLocation).toBe(false);
   });
 
   it('passes camera moves and queries on, every move animated', async () => {
-    const { ref } = showMap();
+    const { ref } = await showMap();
     const camera = { center: { latitude: 1, longitude: 2 }, zoom: 18, heading: 90 };
     ref.current!.animateCamera(camera);
     ref.current!.animateToRegion(velmoorTazzoCoords);
@@ -71,16 +71,16 @@ describe('the phones’ map view', () => {
     [{ isGesture: true }, true],
     [{ isGesture: false }, false],
     [undefined, false],
-  ])('tells a gesture from an animation (%j)', (details, isGesture) => {
+  ])('tells a gesture from an animation (%j)', async (details, isGesture) => {
     const onRegionChangeComplete = jest.fn();
-    const { map } = showMap({ onRegionChangeComplete });
+    const { map } = await showMap({ onRegionChangeComplete });
     map.props.onRegionChangeComplete(velmoorTazzoCoords, details);
     expect(onRegionChangeComplete).toHaveBeenCalledWith(velmoorTazzoCoords, { isGesture });
   });
 
-  it('reports presses on the map, not on its markers', () => {
+  it('reports presses on the map, not on its markers', async () => {
     const onPress = jest.fn();
-    const { map } = showMap({ onPress });
+    const { map } = await showMap({ onPress });
     const coordinate = { latitude: 3, longitude: 4 };
     map.props.onPress({ nativeEvent: { coordinate, action: 'marker-press' } });
     map.props.onPress({ nativeEvent: { coordinate, action: 'press' } });
@@ -90,8 +90,8 @@ describe('the phones’ map view', () => {
 });
 
 describe('the phones’ markers', () => {
-  it('draw the picture scaled into its box, tracking the view until the picture is in', () => {
-    render(
+  it('draw the picture scaled into its box, tracking the view until the picture is in', async () => {
+    await render(
       <Marker
         testID="marker"
         coordinate={{ latitude: 1, longitude: 2 }}
@@ -111,17 +111,17 @@ describe('the phones’ markers', () => {
       zIndex: 3,
       tracksViewChanges: true,
     });
-    const picture = screen.UNSAFE_getByProps({ resizeMode: 'contain' });
+    const picture = screen.container.queryAll((node) => node.props.resizeMode === 'contain')[0];
     expect(picture.props.style).toEqual({ width: 48, height: 48 });
-    fireEvent(picture, 'load');
+    await fireEvent(picture, 'load');
     expect(screen.getByTestId('marker').props.tracksViewChanges).toBe(false);
     expect(screen.getByTestId('rn-map-callout')).toHaveTextContent('Label');
   });
 
-  it('open and close their label from code, and report where they were dropped', () => {
+  it('open and close their label from code, and report where they were dropped', async () => {
     const ref = createRef<MarkerHandle>();
     const onDragEnd = jest.fn();
-    render(
+    await render(
       <Marker
         ref={ref}
         testID="stop"
@@ -133,8 +133,8 @@ describe('the phones’ markers', () => {
         <Text>1</Text>
       </Marker>,
     );
-    act(() => ref.current!.showCallout());
-    act(() => ref.current!.hideCallout());
+    await act(() => ref.current!.showCallout());
+    await act(() => ref.current!.hideCallout());
     expect(maps.__calls.map((c) => [c.target, c.method])).toEqual([
       ['stop', 'showCallout'],
       ['stop', 'hideCallout'],

@@ -43,9 +43,9 @@ describe('the marker glide', () => {
     const from = { latitude: 40.7411, longitude: -73.9897 };
     // About 50 metres to the north-east.
     const to = { latitude: 40.74142, longitude: -73.98928 };
-    const view = render(<Probe target={from} radius={0} />);
+    const view = await render(<Probe target={from} radius={0} />);
     await frames(100);
-    view.rerender(<Probe target={to} radius={0} />);
+    await view.rerender(<Probe target={to} radius={0} />);
     const rendersBefore = renders;
     await frames(GLIDE_DURATION / 4);
     const quarter = last();
@@ -63,19 +63,19 @@ describe('the marker glide', () => {
 describe('the circle spring', () => {
   it('grows to the target and shrinks back to nothing, never below 0', async () => {
     const at = { latitude: 40.7411, longitude: -73.9897 };
-    const view = render(<Probe target={at} radius={0} />);
-    view.rerender(<Probe target={at} radius={100} />);
+    const view = await render(<Probe target={at} radius={0} />);
+    await view.rerender(<Probe target={at} radius={100} />);
     await frames(SPRING_DURATION + 100);
     expect(last().radius).toBeCloseTo(100, 0);
     seen.length = 0;
-    view.rerender(<Probe target={at} radius={0} />);
+    await view.rerender(<Probe target={at} radius={0} />);
     await frames(SPRING_DURATION + 100);
     expect(Math.min(...seen.map((s) => s.radius))).toBe(0);
     expect(last().radius).toBe(0);
   });
 
   it('starts at a negative target as nothing', async () => {
-    render(<Probe target={{ latitude: 1, longitude: 1 }} radius={-10} />);
+    await render(<Probe target={{ latitude: 1, longitude: 1 }} radius={-10} />);
     await frames(SPRING_DURATION);
     expect(seen.every((s) => s.radius === 0)).toBe(true);
   });

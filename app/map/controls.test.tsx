@@ -131,7 +131,7 @@ function tree(value: LocationContextValue): ReactElement {
 }
 
 async function showMap(value: LocationContextValue = live()) {
-  const view = render(tree(value));
+  const view = await render(tree(value));
   await act(async () => undefined);
   return view;
 }
@@ -154,8 +154,8 @@ async function answer(text: string) {
   });
 }
 
-function openMenu() {
-  fireEvent.press(screen.getByRole('button', { name: M.menu }));
+async function openMenu() {
+  await fireEvent.press(screen.getByRole('button', { name: M.menu }));
 }
 
 async function remoteBus(channel: Channel = 'rest') {
@@ -185,10 +185,10 @@ describe("the driver's menu", () => {
   it('"No" changes nothing and leaves the menu button without its spinner', async () => {
     await driverWith({ coords: BUS, stops: [AT_BUS] });
     await showMap();
-    openMenu();
+    await openMenu();
     expect(screen.getByRole('button', { name: M.goOnline })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: M.parkBus })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: M.goOnline }));
+    await fireEvent.press(screen.getByRole('button', { name: M.goOnline }));
     expect(lastAlert()).toMatchObject({
       title: M.confirmTitle,
       message: 'Are you sure you want to go online?',
@@ -205,13 +205,13 @@ describe("the driver's menu", () => {
   it('"Yes" puts the bus online on the server, starts background tracking and ends edit mode', async () => {
     await driverWith({ coords: BUS, stops: [AT_BUS] });
     await showMap();
-    openMenu();
-    fireEvent.press(screen.getByRole('button', { name: M.enableEditing }));
+    await openMenu();
+    await fireEvent.press(screen.getByRole('button', { name: M.enableEditing }));
     expect(await screen.findByText(M.editingEnabled)).toBeOnTheScreen();
     expect(screen.getByText(M.editMode)).toBeOnTheScreen();
 
-    openMenu();
-    fireEvent.press(screen.getByRole('button', { name: M.goOnline }));
+    await openMenu();
+    await fireEvent.press(screen.getByRole('button', { name: M.goOnline }));
     await answer(M.yes);
     await waitFor(() => expect(store.getState().location.bus.online).toBe(true));
     expect((await remoteBus()).online).toBe(true);
@@ -224,8 +224,8 @@ describe("the driver's menu", () => {
   it('going offline asks about "offline" and clears the server\'s online state', async () => {
     await driverWith({ coords: BUS, stops: [AT_BUS], online: true });
     await showMap();
-    openMenu();
-    fireEvent.press(screen.getByRole('button', { name: M.goOffline }));
+    await openMenu();
+    await fireEvent.press(screen.getByRole('button', { name: M.goOffline }));
     expect(lastAlert().message).toBe('Are you sure you want to go offline?');
     await answer(M.yes);
     await waitFor(() => expect(store.getState().location.bus.online).toBe(false));
@@ -236,15 +236,15 @@ describe("the driver's menu", () => {
   it('unparking beside a stop advances it, on the server too; parking leaves the stops', async () => {
     await driverWith({ coords: BUS, stops: [AT_BUS, AWAY], online: true });
     await showMap();
-    openMenu();
-    fireEvent.press(screen.getByRole('button', { name: M.parkBus }));
+    await openMenu();
+    await fireEvent.press(screen.getByRole('button', { name: M.parkBus }));
     expect(lastAlert().message).toBe('Are you sure you want to park the bus?');
     await answer(M.yes);
     await waitFor(() => expect(store.getState().location.bus.parked).toBe(true));
     expect((await remoteBus()).stops).toEqual([AT_BUS, AWAY]);
 
-    openMenu();
-    fireEvent.press(screen.getByRole('button', { name: M.unparkBus }));
+    await openMenu();
+    await fireEvent.press(screen.getByRole('button', { name: M.unparkBus }));
     expect(lastAlert().message).toBe('Are you sure you want to unpark the bus?');
     await answer(M.yes);
     const advanced = [{ ...AT_BUS, completed: 0.5 }, AWAY];
@@ -259,7 +259,7 @@ describe("the driver's menu", () => {
     const value = live({ isFallback: true, canTrackBus: false });
     await showMap(value);
     expect(screen.getByText(M.disconnected)).toBeOnTheScreen();
-    openMenu();
+    await openMenu();
     expect(lastAlert()).toMatchObject({
       title: M.serviceTitle,
       message: M.serviceMessage,
@@ -274,11 +274,11 @@ describe("the driver's menu", () => {
     await driverWith({ coords: BUS, stops: [AT_BUS], online: true });
     await showMap();
     expect(screen.getByRole('button', { name: M.facility })).toBeEnabled();
-    openMenu();
+    await openMenu();
     expect(screen.getByRole('button', { name: M.facility })).toBeDisabled();
     expect(screen.getByTestId('map-statuses', { includeHiddenElements: true })).toHaveStyle({ opacity: 0 });
     expect(screen.queryByText(M.online)).toBeNull();
-    openMenu();
+    await openMenu();
     expect(screen.getByRole('button', { name: M.facility })).toBeEnabled();
     expect(screen.getByText(M.online)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: M.goOffline })).toBeNull();
@@ -286,11 +286,12 @@ describe("the driver's menu", () => {
 });
 
 describe('adding and deleting stops', () => {
-  const press = (coordinate: { latitude: number; longitude: number }) => act(() => mapDouble.press(coordinate));
+  const press = async (coordinate: { latitude: number; longitude: number }) =>
+    await act(() => mapDouble.press(coordinate));
 
   async function enableEditing() {
-    openMenu();
-    fireEvent.press(screen.getByRole('button', { name: M.enableEditing }));
+    await openMenu();
+    await fireEvent.press(screen.getByRole('button', { name: M.enableEditing }));
     await screen.findByText(M.editMode);
   }
 
@@ -329,10 +330,10 @@ describe('adding and deleting stops', () => {
   it('a long press on the stops button deletes all stops in edit mode only', async () => {
     await driverWith({ coords: BUS, stops: [AT_BUS, AWAY] });
     await showMap();
-    fireEvent(screen.getByRole('button', { name: M.allStops }), 'longPress');
+    await fireEvent(screen.getByRole('button', { name: M.allStops }), 'longPress');
     expect(alerts).not.toHaveBeenCalled();
     await enableEditing();
-    fireEvent(screen.getByRole('button', { name: M.allStops }), 'longPress');
+    await fireEvent(screen.getByRole('button', { name: M.allStops }), 'longPress');
     expect(lastAlert()).toMatchObject({ title: M.confirmTitle, message: M.deleteStopsMessage });
     expect(lastAlert().buttons.map((button) => button.style)).toEqual(['cancel', 'destructive']);
     await answer(M.yes);
@@ -344,8 +345,8 @@ describe('adding and deleting stops', () => {
 
 describe('the stop sheets', () => {
   async function editing() {
-    openMenu();
-    fireEvent.press(screen.getByRole('button', { name: M.enableEditing }));
+    await openMenu();
+    await fireEvent.press(screen.getByRole('button', { name: M.enableEditing }));
     await screen.findByText(M.editMode);
   }
   const sign = (order: number) => screen.getByTestId(`stop-marker-${order}`);
@@ -354,7 +355,7 @@ describe('the stop sheets', () => {
     await driverWith({ coords: BUS, stops: [AT_BUS] });
     await showMap();
     await editing();
-    fireEvent.press(sign(1));
+    await fireEvent.press(sign(1));
     expect(lastAlert()).toMatchObject({
       title: M.editStopTitle,
       message: M.editStopMessage,
@@ -363,17 +364,17 @@ describe('the stop sheets', () => {
     await answer(M.pending);
     await waitFor(() => expect(store.getState().location.bus.stops).toEqual([{ ...AT_BUS, completed: 0.5 }]));
     expect((await remoteBus()).stops).toEqual([{ ...AT_BUS, completed: 0.5 }]);
-    fireEvent.press(sign(1));
+    await fireEvent.press(sign(1));
     expect(lastAlert().labels).toEqual([M.cancel, M.complete, M.remove]);
   });
 
   it('outside edit mode, or for a client, a tap only shows the label', async () => {
     await driverWith({ coords: BUS, stops: [AT_BUS, AWAY] });
     const view = await showMap();
-    fireEvent.press(sign(1));
+    await fireEvent.press(sign(1));
     expect(alerts).not.toHaveBeenCalled();
-    view.rerender(tree(live({ driverMode: false })));
-    fireEvent.press(sign(2));
+    await view.rerender(tree(live({ driverMode: false })));
+    await fireEvent.press(sign(2));
     expect(alerts).not.toHaveBeenCalled();
     expect(sign(2)).toBeDisabled();
   });
@@ -382,7 +383,7 @@ describe('the stop sheets', () => {
     await driverWith({ coords: BUS, stops: [AT_BUS, AWAY] });
     await showMap();
     await editing();
-    fireEvent.press(sign(1));
+    await fireEvent.press(sign(1));
     expect(lastAlert().labels).toEqual([M.cancel, M.more, M.remove]);
     await answer(M.remove);
     await waitFor(() => expect(store.getState().location.bus.stops).toEqual([AWAY]));
@@ -393,7 +394,7 @@ describe('the stop sheets', () => {
     await driverWith({ coords: BUS, stops: [AT_BUS, AWAY, THIRD] });
     await showMap();
     await editing();
-    fireEvent.press(sign(3));
+    await fireEvent.press(sign(3));
     await answer(M.more);
     expect(lastAlert()).toMatchObject({
       title: M.moreOptionsTitle,
@@ -405,13 +406,13 @@ describe('the stop sheets', () => {
     expect(field.props.value).toBe('3');
     const reorder = () => screen.getByRole('button', { name: M.reorder });
     expect(reorder()).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: M.later }));
+    await fireEvent.press(screen.getByRole('button', { name: M.later }));
     expect(screen.getByLabelText(M.reorderField).props.value).toBe('3');
-    fireEvent.changeText(field, '');
+    await fireEvent.changeText(field, '');
     expect(reorder()).toBeDisabled();
-    fireEvent.changeText(field, '1');
+    await fireEvent.changeText(field, '1');
     expect(reorder()).toBeEnabled();
-    fireEvent.press(reorder());
+    await fireEvent.press(reorder());
     await waitFor(() => expect(store.getState().location.bus.stops).toEqual([THIRD, AT_BUS, AWAY]));
     expect((await remoteBus()).stops).toEqual([THIRD, AT_BUS, AWAY]);
     await waitFor(() => expect(screen.queryByLabelText(M.reorderField)).toBeNull());
@@ -421,11 +422,11 @@ describe('the stop sheets', () => {
     await driverWith({ coords: BUS, stops: [AT_BUS, AWAY] });
     await showMap();
     const moved = { latitude: 40.7425, longitude: -73.9875 };
-    fireEvent(sign(1), 'dragEnd', moved);
+    await fireEvent(sign(1), 'dragEnd', moved);
     await act(async () => undefined);
     expect(store.getState().location.bus.stops).toEqual([AT_BUS, AWAY]);
     await editing();
-    fireEvent(sign(1), 'dragEnd', moved);
+    await fireEvent(sign(1), 'dragEnd', moved);
     const expected = [{ coords: moved, completed: 0 }, AWAY];
     await waitFor(() => expect(store.getState().location.bus.stops).toEqual(expected));
     expect((await remoteBus()).stops).toEqual(expected);
@@ -439,9 +440,9 @@ describe('buttons and badges', () => {
     expect(screen.getByText('Live users: 3')).toBeOnTheScreen();
     expect(screen.getByText('Plate: ZT-7')).toBeOnTheScreen();
     expect(screen.getByText(M.online)).toBeOnTheScreen();
-    view.rerender(tree(live({ liveUsers: 0, location: { ...live().location!, online: false } })));
+    await view.rerender(tree(live({ liveUsers: 0, location: { ...live().location!, online: false } })));
     await driverWith({ coords: BUS, online: false });
-    view.rerender(tree(live({ liveUsers: 0 })));
+    await view.rerender(tree(live({ liveUsers: 0 })));
     expect(await screen.findByText('Last seen an hour ago')).toBeOnTheScreen();
     expect(screen.queryByText(/^Live users/)).toBeNull();
   });
@@ -461,11 +462,11 @@ describe('buttons and badges', () => {
   it('the help button opens the legend, whose "Close" shuts it', async () => {
     await driverWith({ coords: BUS, stops: [AT_BUS] });
     await showMap();
-    fireEvent.press(screen.getByRole('button', { name: M.legend }));
+    await fireEvent.press(screen.getByRole('button', { name: M.legend }));
     expect(screen.getByText(M.legendActive)).toBeOnTheScreen();
     expect(screen.getByText(M.legendPending)).toBeOnTheScreen();
     expect(screen.getByText(M.legendComplete)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: M.close }));
+    await fireEvent.press(screen.getByRole('button', { name: M.close }));
     await waitFor(() => expect(screen.queryByText(M.legendActive)).toBeNull());
   });
 });

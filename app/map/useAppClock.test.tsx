@@ -43,13 +43,13 @@ describe('the app clock', () => {
     expect(isNightHour(hour)).toBe(night);
   });
 
-  it('reads the hour again every minute', () => {
+  it('reads the hour again every minute', async () => {
     jest.useFakeTimers({ now: new Date('2026-12-23T00:59:30Z') });
-    const { result } = renderHook(() => useAppClock());
+    const { result } = await renderHook(() => useAppClock());
     expect(result.current).toBe(19);
-    act(() => jest.advanceTimersByTime(CLOCK_INTERVAL - 1000));
+    await act(() => jest.advanceTimersByTime(CLOCK_INTERVAL - 1000));
     expect(result.current).toBe(19);
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(result.current).toBe(20);
   });
 });

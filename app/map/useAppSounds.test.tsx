@@ -18,16 +18,16 @@ const audio = jest.requireMock('expo-audio') as {
   __behaviour: { neverStarts: boolean; failToLoad: boolean };
 };
 
-function player() {
+async function player() {
   const store = makeStore();
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
-  const hook = renderHook(() => useAppSounds(), { wrapper });
+  const hook = await renderHook(() => useAppSounds(), { wrapper });
   return { store, ...hook };
 }
 
 describe('the status sounds', () => {
   it.each(['online', 'offline', 'parking', 'unparking'])('play "%s" and wait until it has started', async (name) => {
-    const { result } = player();
+    const { result } = await player();
     let started = false;
     await act(async () => {
       const playing = result.current.play(name).then(() => (started = true));
@@ -39,29 +39,29 @@ describe('the status sounds', () => {
   });
 
   it('release a sound once it has finished', async () => {
-    const { result } = player();
+    const { result } = await player();
     await act(() => result.current.play('online'));
     expect(audio.__players[0].removed).toBe(false);
-    act(() => audio.__players[0].finish());
+    await act(() => audio.__players[0].finish());
     expect(audio.__players[0].removed).toBe(true);
   });
 
   it('stop and release the sound still playing when a newer one starts, and the last one with the map', async () => {
-    const { result, unmount } = player();
+    const { result, unmount } = await player();
     await act(() => result.current.play('parking'));
     await act(() => result.current.play('unparking'));
     expect(audio.__players.map((p) => [p.source, p.removed])).toEqual([
       ['parking', true],
       ['unparking', false],
     ]);
-    unmount();
+    await unmount();
     expect(audio.__players[1].removed).toBe(true);
   });
 
   it('play nothing for another name, nor while the setting is off', async () => {
-    const { result, store } = player();
+    const { result, store } = await player();
     await act(() => result.current.play('honk'));
-    act(() => {
+    await act(() => {
       store.dispatch(setSettings({ map: { keepAwake: true, playSounds: false } }));
     });
     await act(() => result.current.play('online'));
@@ -70,7 +70,7 @@ describe('the status sounds', () => {
 
   it('end quietly when the sound cannot be loaded', async () => {
     audio.__behaviour.failToLoad = true;
-    const { result } = player();
+    const { result } = await player();
     await expect(act(() => result.current.play('online'))).resolves.toBeUndefined();
   });
 
@@ -78,7 +78,7 @@ describe('the status sounds', () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
     try {
       audio.__behaviour.neverStarts = true;
-      const { result } = player();
+      const { result } = await player();
       let done = false;
       await act(async () => {
         void result.current.play('online').then(() => (done = true));

@@ -44,7 +44,7 @@ export async function renderAccount(url: string, store: AppStore = makeStore()) 
     '(tabs)/(account)/profile': ProfileScreen,
     '(tabs)/(account)/settings': settingsWithHeaderButton,
   };
-  const result = renderRouter(routes, { initialUrl: url });
+  const result = await renderRouter(routes, { initialUrl: url });
   await waitForServer(() => expect(screen.queryByTestId('bus-loading')).toBeNull());
   return { ...result, store };
 }

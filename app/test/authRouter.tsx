@@ -3,7 +3,7 @@
 import { Stack } from 'expo-router';
 
 import { renderRouter, screen, within } from 'expo-router/testing-library';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { AuthProvider, LoginScreen, PasswordScreen, RegisterScreen } from '@/auth';
 import { AuthLayout } from '@/shell';
@@ -28,7 +28,7 @@ function RootLayout() {
 
 const routes = {
   _layout: RootLayout,
-  '(auth)/_layout': { default: AuthLayout, unstable_settings: { initialRouteName: 'login' } },
+  '(auth)/_layout': { default: AuthLayout, unstable_settings: { anchor: 'login' } },
   '(auth)/login': LoginScreen,
   '(auth)/register': RegisterScreen,
   '(auth)/password': PasswordScreen,
@@ -40,14 +40,14 @@ const routes = {
  * signed out unless a token was stored before.
  */
 export async function renderAccountRouter(url: string) {
-  const result = renderRouter(routes, { initialUrl: url });
+  const result = await renderRouter(routes, { initialUrl: url });
   await waitForServer(() => expect(screen.queryByTestId('bus-loading')).toBeNull());
   return result;
 }
 
 /** The label of the text field a message is shown under. */
 export function fieldShowing(message: string, labels: string[]): string | undefined {
-  let node: ReactTestInstance | null = screen.getByText(message);
+  let node: TestInstance | null = screen.getByText(message);
   while (node) {
     const inside = within(node);
     const label = labels.find((candidate) => inside.queryByLabelText(candidate));

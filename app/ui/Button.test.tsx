@@ -27,13 +27,13 @@ describe('Button frame and colours', () => {
       { label: 'Save', style: { button: { backgroundColor: 'pink' } } },
       'pink',
     ],
-  ])('%s', (_case, props, background) => {
-    render(<Button {...props} />);
+  ])('%s', async (_case, props, background) => {
+    await render(<Button {...props} />);
     expect(frameOf().backgroundColor).toBe(background);
   });
 
-  it('dresses a bare icon button only with the caller frame style', () => {
-    render(<Button icon={glyph} style={{ button: { padding: 3 } }} />);
+  it('dresses a bare icon button only with the caller frame style', async () => {
+    await render(<Button icon={glyph} style={{ button: { padding: 3 } }} />);
     expect(frameOf()).toEqual(expect.objectContaining({ padding: 3 }));
     expect(frameOf().borderRadius).toBeUndefined();
     expect(screen.getByTestId('glyph')).toBeOnTheScreen();
@@ -44,41 +44,41 @@ describe('Button frame and colours', () => {
     ['black on the inverted theme', { label: 'Dismiss', theme: 'inverted' }, 'Dismiss', 'black'],
     ['white on an unknown theme', { label: 'Delete', theme: 'alarm' }, 'Delete', 'white'],
     ['"Button" in the white look without label or icon', {}, 'Button', 'white'],
-  ])('labels %s', (_case, props, text, color) => {
-    render(<Button {...props} />);
+  ])('labels %s', async (_case, props, text, color) => {
+    await render(<Button {...props} />);
     expect(screen.getByText(text)).toHaveStyle({ color, textTransform: 'uppercase' });
   });
 
-  it('lets the caller text style add to the label but not override its colour or size', () => {
-    render(<Button label="Save" style={{ text: { color: 'red', fontSize: 40, letterSpacing: 2 } }} />);
+  it('lets the caller text style add to the label but not override its colour or size', async () => {
+    await render(<Button label="Save" style={{ text: { color: 'red', fontSize: 40, letterSpacing: 2 } }} />);
     expect(screen.getByText('Save')).toHaveStyle({ color: 'white', letterSpacing: 2 });
     expect(StyleSheet.flatten(screen.getByText('Save').props.style).fontSize).not.toBe(40);
   });
 });
 
 describe('Button presses', () => {
-  it('calls onPress', () => {
+  it('calls onPress', async () => {
     const onPress = jest.fn();
-    render(<Button label="Save" onPress={onPress} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await render(<Button label="Save" onPress={onPress} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, ButtonProps]>([
     ['disabled', { disabled: true }],
     ['loading', { loading: true }],
-  ])('ignores presses while %s', (_case, props) => {
+  ])('ignores presses while %s', async (_case, props) => {
     const onPress = jest.fn();
-    render(<Button label="Save" onPress={onPress} {...props} />);
-    fireEvent.press(screen.getByRole('button'));
+    await render(<Button label="Save" onPress={onPress} {...props} />);
+    await fireEvent.press(screen.getByRole('button'));
     expect(onPress).not.toHaveBeenCalled();
   });
 
   it.each<[string, ButtonProps, string]>([
     ['the default theme', { label: 'Save' }, palette.dark.blue],
     ['the inverted theme', { label: 'Dismiss', theme: 'inverted' }, 'white'],
-  ])('while loading on %s keeps the theme colour and shows a white spinner', (_case, props, background) => {
-    render(<Button {...props} loading />);
+  ])('while loading on %s keeps the theme colour and shows a white spinner', async (_case, props, background) => {
+    await render(<Button {...props} loading />);
     expect(frameOf().backgroundColor).toBe(background);
     expect(screen.getByTestId('button-spinner').props.color).toBe('white');
     expect(screen.queryByText(props.label!)).toBeNull();

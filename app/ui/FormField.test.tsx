@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { FormField, type FormFieldProps, PasswordField } from './FormField';
 import { HIDE_PASSWORD_LABEL, PASSWORD_PLACEHOLDER, SHOW_PASSWORD_LABEL } from './messages';
@@ -11,7 +11,7 @@ function Controlled({ label, ...props }: FormFieldProps & { label: string }) {
 }
 
 describe('PasswordField', () => {
-  it('gives every password field an eye of its own', () => {
+  it('gives every password field an eye of its own', async () => {
     function TwoPasswords() {
       const [first, setFirst] = useState('');
       const [second, setSecond] = useState('');
@@ -22,64 +22,64 @@ describe('PasswordField', () => {
         </>
       );
     }
-    render(<TwoPasswords />);
-    fireEvent.changeText(screen.getByLabelText('Password'), 'Bark1ng!');
-    fireEvent.changeText(screen.getByLabelText('Confirm password'), 'Bark1ng!');
+    await render(<TwoPasswords />);
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'Bark1ng!');
+    await fireEvent.changeText(screen.getByLabelText('Confirm password'), 'Bark1ng!');
     const eyes = screen.getAllByRole('button', { name: SHOW_PASSWORD_LABEL });
     expect(eyes).toHaveLength(2);
-    fireEvent.press(eyes[1]);
+    await fireEvent.press(eyes[1]);
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Confirm password').props.secureTextEntry).toBe(false);
     expect(screen.getAllByRole('button', { name: HIDE_PASSWORD_LABEL })).toHaveLength(1);
   });
 
-  it('shows what was typed without the white space around it', () => {
-    render(<Controlled label="Password" textContentType="password" />);
-    fireEvent.changeText(screen.getByLabelText('Password'), '  Bark1ng!  ');
+  it('shows what was typed without the white space around it', async () => {
+    await render(<Controlled label="Password" textContentType="password" />);
+    await fireEvent.changeText(screen.getByLabelText('Password'), '  Bark1ng!  ');
     expect(screen.getByLabelText('Password').props.value).toBe('Bark1ng!');
   });
 });
 
 describe('FormField', () => {
   const focus = jest.fn();
-  const next = { current: { focus } as unknown as TextInput };
+  const next = { current: { focus } as unknown as TextInputInstance };
 
   beforeEach(() => focus.mockClear());
 
-  it('moves on to the next field on the submit key, keeping the keyboard up', () => {
-    render(<Controlled label="Email address" next={next} />);
+  it('moves on to the next field on the submit key, keeping the keyboard up', async () => {
+    await render(<Controlled label="Email address" next={next} />);
     const input = screen.getByLabelText('Email address');
     expect(input.props).toMatchObject({ returnKeyType: 'next', submitBehavior: 'submit' });
-    fireEvent(input, 'submitEditing');
+    await fireEvent(input, 'submitEditing');
     expect(focus).toHaveBeenCalledTimes(1);
   });
 
-  it('submits from the last field', () => {
+  it('submits from the last field', async () => {
     const onSubmitEditing = jest.fn();
-    render(<Controlled label="Password" textContentType="password" onSubmitEditing={onSubmitEditing} />);
+    await render(<Controlled label="Password" textContentType="password" onSubmitEditing={onSubmitEditing} />);
     const input = screen.getByLabelText('Password');
     expect(input.props.returnKeyType).toBe('go');
-    fireEvent(input, 'submitEditing');
+    await fireEvent(input, 'submitEditing');
     expect(onSubmitEditing).toHaveBeenCalledTimes(1);
   });
 
-  it("lets the screen choose the submit key's label", () => {
-    render(<Controlled label="Email address" returnKeyType="send" />);
+  it("lets the screen choose the submit key's label", async () => {
+    await render(<Controlled label="Email address" returnKeyType="send" />);
     expect(screen.getByLabelText('Email address').props.returnKeyType).toBe('send');
   });
 
-  it.each(['password', 'newPassword'] as const)('masks a %s field and gives it an eye', (kind) => {
-    render(<Controlled label="Password" textContentType={kind} next={next} />);
+  it.each(['password', 'newPassword'] as const)('masks a %s field and gives it an eye', async (kind) => {
+    await render(<Controlled label="Password" textContentType={kind} next={next} />);
     const input = () => screen.getByLabelText('Password');
     expect(input().props).toMatchObject({ secureTextEntry: true, placeholder: PASSWORD_PLACEHOLDER });
-    fireEvent.changeText(input(), 'Bark1ng!');
-    fireEvent.press(screen.getByRole('button', { name: SHOW_PASSWORD_LABEL }));
+    await fireEvent.changeText(input(), 'Bark1ng!');
+    await fireEvent.press(screen.getByRole('button', { name: SHOW_PASSWORD_LABEL }));
     expect(input().props.secureTextEntry).toBe(false);
   });
 
-  it('leaves any other field unmasked and as typed', () => {
-    render(<Controlled label="Street address" textContentType="fullStreetAddress" />);
-    fireEvent.changeText(screen.getByLabelText('Street address'), ' 12 Sample Street ');
+  it('leaves any other field unmasked and as typed', async () => {
+    await render(<Controlled label="Street address" textContentType="fullStreetAddress" />);
+    await fireEvent.changeText(screen.getByLabelText('Street address'), ' 12 Sample Street ');
     expect(screen.getByLabelText('Street address').props).toMatchObject({
       secureTextEntry: false,
       value: ' 12 Sample Street ',

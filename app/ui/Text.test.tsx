@@ -17,24 +17,24 @@ describe('Text face', () => {
     ['a list with one bold entry', [{ color: 'red' }, { fontWeight: 'bold' }], 'Poppins-Medium'],
     ['a list without weights', [{ color: 'red' }, { fontSize: 12 }], 'Poppins-Regular'],
     ['a caller family', { fontFamily: 'Courier' }, 'Poppins-Regular'],
-  ])('%s', (_case, style, family) => {
-    render(<Text style={style}>Hi</Text>);
+  ])('%s', async (_case, style, family) => {
+    await render(<Text style={style}>Hi</Text>);
     expect(familyOf('Hi').fontFamily).toBe(family);
   });
 
-  it('drops the requested weight on the medium face', () => {
-    render(<Text style={{ fontWeight: 'bold', color: 'red' }}>Hi</Text>);
+  it('drops the requested weight on the medium face', async () => {
+    await render(<Text style={{ fontWeight: 'bold', color: 'red' }}>Hi</Text>);
     expect(familyOf('Hi')).toEqual(expect.objectContaining({ fontWeight: 'normal', color: 'red' }));
   });
 
-  it('keeps the face it chose first when the weight changes later', () => {
-    render(<Text style={{ fontWeight: '400' }}>Hi</Text>);
-    screen.rerender(<Text style={{ fontWeight: 'bold' }}>Hi</Text>);
+  it('keeps the face it chose first when the weight changes later', async () => {
+    await render(<Text style={{ fontWeight: '400' }}>Hi</Text>);
+    await screen.rerender(<Text style={{ fontWeight: 'bold' }}>Hi</Text>);
     expect(familyOf('Hi').fontFamily).toBe('Poppins-Regular');
   });
 
-  it('passes other props through', () => {
-    render(
+  it('passes other props through', async () => {
+    await render(
       <Text numberOfLines={1} testID="caption">
         Hi
       </Text>,

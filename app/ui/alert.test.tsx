@@ -20,50 +20,50 @@ describe('alert on phones', () => {
 describe('alert in the browser', () => {
   const { AlertHost } = webAlert;
   // The host redraws from a module-level queue, outside React's own events.
-  const alert: typeof webAlert.alert = (...args) => act(() => webAlert.alert(...args));
+  const alert = async (...args: Parameters<typeof webAlert.alert>) => act(() => webAlert.alert(...args));
 
-  it('shows the dialog, closes on a button and then runs its action', () => {
+  it('shows the dialog, closes on a button and then runs its action', async () => {
     const onSignOut = jest.fn();
     const onCancel = jest.fn();
-    render(<AlertHost />);
-    alert('Sign out', 'Are you sure?', [
+    await render(<AlertHost />);
+    await alert('Sign out', 'Are you sure?', [
       { text: 'Cancel', style: 'cancel', onPress: onCancel },
       { text: 'Sign out', style: 'destructive', onPress: onSignOut },
     ]);
     expect(screen.getByText('Are you sure?')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(onSignOut).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
     expect(screen.queryByText('Are you sure?')).toBeNull();
   });
 
-  it('draws the destructive and cancel buttons differently', () => {
-    render(<AlertHost />);
-    alert('Delete', undefined, [
+  it('draws the destructive and cancel buttons differently', async () => {
+    await render(<AlertHost />);
+    await alert('Delete', undefined, [
       { text: 'Keep', style: 'cancel' },
       { text: 'Remove', style: 'destructive' },
     ]);
     const colour = (text: string) => screen.getByText(text, { exact: true }).props.style;
     expect(colour('Keep')).not.toEqual(colour('Remove'));
-    fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
   });
 
-  it('queues alerts and gives a bare alert an OK button', () => {
-    render(<AlertHost />);
-    alert('First');
-    alert('Second', 'Next one');
+  it('queues alerts and gives a bare alert an OK button', async () => {
+    await render(<AlertHost />);
+    await alert('First');
+    await alert('Second', 'Next one');
     expect(screen.queryByText('Next one')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Next one')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('Second')).toBeNull();
   });
 
-  it('lets an action raise the next alert', () => {
-    render(<AlertHost />);
-    alert('Saved', undefined, [{ text: 'OK', onPress: () => alert('Again', 'Raised by the action') }]);
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  it('lets an action raise the next alert', async () => {
+    await render(<AlertHost />);
+    await alert('Saved', undefined, [{ text: 'OK', onPress: () => alert('Again', 'Raised by the action') }]);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Raised by the action')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   });
 });

@@ -25,21 +25,24 @@ afterEach(() => {
 });
 
 describe('useAppFonts', () => {
+  type Settle = { resolve: () => void; reject: (error: Error) => void };
   it.each([
-    ['arrive', () => Promise.resolve()],
-    ['fail to load', () => Promise.reject(new Error('6000ms timeout exceeded'))],
+    ['arrive', (settle: Settle) => settle.resolve()],
+    ['fail to load', (settle: Settle) => settle.reject(new Error('6000ms timeout exceeded'))],
   ])('lets the app show once the fonts %s', async (_, outcome) => {
-    load.mockImplementation(outcome);
-    const { result } = renderHook(() => useAppFonts());
+    // Held until the hook has shown its first answer: the render itself lets settled promises through.
+    let settle: Settle = { resolve: () => undefined, reject: () => undefined };
+    load.mockImplementation(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject })));
+    const { result } = await renderHook(() => useAppFonts());
     expect(result.current).toBe(false);
-    await act(async () => undefined);
+    await act(async () => outcome(settle));
     expect(result.current).toBe(true);
     expect(load).toHaveBeenCalledWith(UI_FONTS);
   });
 
   it('stops waiting for a font that never arrives', async () => {
     load.mockImplementation(() => new Promise(() => undefined));
-    const { result } = renderHook(() => useAppFonts());
+    const { result } = await renderHook(() => useAppFonts());
     await act(async () => jest.advanceTimersByTime(FONT_WAIT_MS - 1));
     expect(result.current).toBe(false);
     await act(async () => jest.advanceTimersByTime(1));
@@ -51,13 +54,16 @@ describe('useAppFonts', () => {
     { state: 'in', isIn: true, isStillLoading: false, readyAtOnce: true },
     { state: 'still loading', isIn: true, isStillLoading: true, readyAtOnce: false },
     { state: 'not asked for yet', isIn: false, isStillLoading: false, readyAtOnce: false },
-  ])('with every family $state, the first render is ready: $readyAtOnce', ({ isIn, isStillLoading, readyAtOnce }) => {
-    loaded.mockReturnValue(isIn);
-    loading.mockReturnValue(isStillLoading);
-    load.mockImplementation(() => new Promise(() => undefined));
-    const { result } = renderHook(() => useAppFonts());
-    expect(result.current).toBe(readyAtOnce);
-  });
+  ])(
+    'with every family $state, the first render is ready: $readyAtOnce',
+    async ({ isIn, isStillLoading, readyAtOnce }) => {
+      loaded.mockReturnValue(isIn);
+      loading.mockReturnValue(isStillLoading);
+      load.mockImplementation(() => new Promise(() => undefined));
+      const { result } = await renderHook(() => useAppFonts());
+      expect(result.current).toBe(readyAtOnce);
+    },
+  );
 });
 
 /** The code points a TrueType font maps, read from its cmap table (formats 4 and 12). */

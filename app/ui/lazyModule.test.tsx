@@ -22,19 +22,19 @@ function manualFetch() {
   return { fetch, calls };
 }
 
-const draw = (module: ReturnType<typeof lazyModule<Module>>) =>
-  render(<WhenLoaded module={module}>{({ Screen }) => <Screen />}</WhenLoaded>);
+const draw = async (module: ReturnType<typeof lazyModule<Module>>) =>
+  await render(<WhenLoaded module={module}>{({ Screen }) => <Screen />}</WhenLoaded>);
 
 it('shows the loading bus until the code is in, then the screen; a second screen takes it at once', async () => {
   const { fetch, calls } = manualFetch();
   const module = lazyModule(fetch);
-  draw(module);
+  await draw(module);
   expect(screen.getByTestId('bus-loading')).toBeOnTheScreen();
   calls[0]!.resolve(loaded);
   expect(await screen.findByText('The screen')).toBeOnTheScreen();
 
-  screen.unmount();
-  draw(module);
+  await screen.unmount();
+  await draw(module);
   expect(screen.getByText('The screen')).toBeOnTheScreen();
   expect(fetch).toHaveBeenCalledTimes(1);
 });
@@ -42,12 +42,12 @@ it('shows the loading bus until the code is in, then the screen; a second screen
 it('shows the failure with "Try again", which fetches the code anew', async () => {
   const { fetch, calls } = manualFetch();
   const module = lazyModule(fetch);
-  draw(module);
+  await draw(module);
   calls[0]!.reject(new Error('Loading module failed'));
   expect(await screen.findByText(PAGE_NOT_LOADED_MESSAGE)).toBeOnTheScreen();
   expect(screen.queryByText('The screen')).toBeNull();
 
-  fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+  await fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
   expect(screen.getByTestId('bus-loading')).toBeOnTheScreen();
   expect(fetch).toHaveBeenCalledTimes(2);
   calls[1]!.resolve(loaded);
