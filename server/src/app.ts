@@ -26,7 +26,7 @@ import { attachLiveChannel } from './live/index.js';
 import { createLogger, pathOnly } from './logger.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
-import { refuseConnect, serveAsHttp } from './rawRequests.js';
+import { refuseConnect, refuseExpectation, serveAsHttp } from './rawRequests.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerBusRoutes } from './routes/buses.js';
 import { registerFirebaseRoutes } from './routes/firebase.js';
@@ -81,6 +81,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Typed as fastify's own logger so that the instance keeps its default type.
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
+    // A connection that trickles its request in, or goes quiet, holds a file descriptor for as long as it is let:
+    // both are bounded. Node looks for overdue requests only every so often, so it looks often enough to keep
+    // the bound close to the setting.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.connectionMs,
+    // Between two requests of a kept-alive connection it is this one that counts; fastify's 72 s unless the
+    // quiet limit is shorter.
+    keepAliveTimeout: Math.min(72_000, config.timeouts.connectionMs),
+    http: {
+      requestTimeout: config.timeouts.requestMs,
+      headersTimeout: config.timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(config.timeouts.requestMs / 4))),
+    },
     trustProxy: trust,
     // The app never sends a trailing slash, but a person typing an address might.
     routerOptions: { ignoreTrailingSlash: true },
@@ -112,6 +125,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // word on CONNECT; both are answered in our shape instead.
   Object.assign(app.server, { requireHostHeader: false });
   app.server.on('connect', refuseConnect(logger));
+  app.server.on('checkExpectation', refuseExpectation(logger));
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
       request.log.info({ statusCode: 400, reason: MESSAGES.hostRequired }, 'request refused');
@@ -127,6 +141,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logger,
     limits: config.live,
     addressOf: (req) => clientAddress(trust, req.socket.remoteAddress, req.headers['x-forwarded-for']),
+    // A connection from a proxy we trust carries many clients; the proxy bounds their unfinished requests.
+    peerOf: (socket) =>
+      trust(socket.remoteAddress ?? '', 0) ? null : clientAddress(trust, socket.remoteAddress, undefined),
     // Anything else that asks to upgrade (curl --http2 asks for h2c) is an ordinary request as well.
     otherUpgrade: (req, socket, head) => serveAsHttp(app.server, req, socket, head),
     authenticate(token) {

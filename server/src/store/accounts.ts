@@ -183,6 +183,14 @@ export interface TokenLifetimes {
 // Renewing on every request would be a write per position update; once a minute is plenty for lifetimes in days.
 const RENEW_AFTER_MS = 60_000;
 
+/**
+ * How long a use may go unrecorded. It must stay well short of the idle lifetime, or a session in steady use
+ * would idle out between two renewals: at the shortest idle lifetime allowed (a minute) this is half of it.
+ */
+function renewAfter(lifetimes: TokenLifetimes): number {
+  return Math.min(RENEW_AFTER_MS, Math.floor(lifetimes.idleMs / 2));
+}
+
 /** `forceReset` marks a session opened with a temporary password: it may do the forced reset and little else. */
 export function issueToken(db: Db, accountId: number, deviceName: string, forceReset = false): string {
   const token = newToken();
@@ -266,7 +274,7 @@ const expired = (kept: { createdAt: number; lastUsedAt: number }, lifetimes: Tok
 export function sessionForToken(db: Db, token: string, lifetimes: TokenLifetimes, now = Date.now()): Session | null {
   const memory = sessionMemory(db);
   const kept = memory.sessions.get(token);
-  if (kept && !expired(kept, lifetimes, now) && now - kept.lastUsedAt < RENEW_AFTER_MS) return kept.session;
+  if (kept && !expired(kept, lifetimes, now) && now - kept.lastUsedAt < renewAfter(lifetimes)) return kept.session;
   memory.sessions.delete(token);
 
   const row = cached<[string], SessionRow>(db, `${SESSION_SQL} WHERE t.token_hash = ?`).get(hashToken(token));
@@ -276,7 +284,7 @@ export function sessionForToken(db: Db, token: string, lifetimes: TokenLifetimes
     revokeToken(db, row.token_id);
     return null;
   }
-  if (now - found.lastUsedAt >= RENEW_AFTER_MS) {
+  if (now - found.lastUsedAt >= renewAfter(lifetimes)) {
     // The renewal changes no session's validity, so the kept ones stay.
     cached(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?', { keepsSessions: true }).run(now, row.token_id);
     found.lastUsedAt = now;
@@ -325,10 +333,18 @@ export interface TemporaryPassword {
   passwordHash: string;
 }
 
-/** Adds a temporary password beside the account's own; the oldest beyond the few kept are dropped. */
-export function addTemporaryPassword(db: Db, accountId: number, passwordHash: string, expiresAt: number): void {
+/**
+ * Adds a temporary password beside the account's own; the oldest beyond the few kept are dropped. Gives back
+ * its id, which the mail carrying it is kept under.
+ */
+export function addTemporaryPassword(
+  db: Db,
+  accountId: number,
+  passwordHash: string,
+  expiresAt: number,
+): { temporaryPasswordId: number } {
   const now = Date.now();
-  cached(
+  const added = cached(
     db,
     'INSERT INTO temporary_passwords (account_id, password_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
   ).run(accountId, passwordHash, expiresAt, now);
@@ -337,6 +353,7 @@ export function addTemporaryPassword(db: Db, accountId: number, passwordHash: st
     `DELETE FROM temporary_passwords WHERE account_id = ? AND id NOT IN
        (SELECT id FROM temporary_passwords WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
   ).run(accountId, accountId, TEMPORARY_PASSWORDS_KEPT);
+  return { temporaryPasswordId: Number(added.lastInsertRowid) };
 }
 
 /** The account's temporary passwords that still hold, newest first. */
