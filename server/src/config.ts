@@ -53,6 +53,11 @@ export interface FirebaseConfig {
    * environment itself and then mints unsigned tokens that only the emulator takes, so no key is needed.
    */
   authEmulatorHost: string | null;
+  /**
+   * The Firebase project whose sessions the server ends; the key file names its own. With the emulator the
+   * local stack's project unless set.
+   */
+  projectId: string | null;
 }
 
 export interface LiveLimits {
@@ -102,6 +107,8 @@ export interface Config {
 export const DEFAULT_DEMO_PASSWORD = 'Zoomtail#2026';
 export const DEFAULT_APP_VERSION = '1.0.0';
 const DEFAULT_FROM = 'Zoomtail <no-reply@zoomtail.test>';
+// The project the local stack's app signs in to on the emulators.
+const LOCAL_FIREBASE_PROJECT = 'demo-zoomtail';
 
 type Env = Record<string, string | undefined>;
 
@@ -307,6 +314,8 @@ export function loadConfig(env: Env = process.env): Config {
     firebase: {
       serviceAccountFile: firebaseKeyFile(env),
       authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null,
+      projectId:
+        text(env, 'FIREBASE_PROJECT_ID') ?? (text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ? LOCAL_FIREBASE_PROJECT : null),
     },
     timeouts: {
       requestMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, { min: 1000 }),

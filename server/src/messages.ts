@@ -18,6 +18,7 @@ export const MESSAGES = {
   noClientRecord: 'We could not find your client record, please contact the front desk.',
   emailUnconfirmed: 'Please confirm your email address first: we sent you a link.',
   resetFirst: 'Please choose a new password first.',
+  membersOnly: "Following the bus is for the daycare's members: it shows once your membership is approved.",
 
   registered: 'Your account has been created.',
   accountExists: 'An account already exists for this email address, please sign in instead.',

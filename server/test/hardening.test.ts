@@ -251,6 +251,7 @@ describe('a password change racing a forced reset', () => {
       DEMO_SEED: '0',
       RATE_LIMIT_SIGNIN_PER_ADDRESS: '1000',
       RATE_LIMIT_SIGNIN_PER_EMAIL: '1000',
+      RATE_LIMIT_SIGNIN_PER_EMAIL_AND_ADDRESS: '1000',
       RATE_LIMIT_FORGOT_PER_EMAIL: '100',
       RATE_LIMIT_FORGOT_PER_ADDRESS: '100',
     });

@@ -23,6 +23,8 @@ export interface LiveUser {
   accountId: number;
   username: string;
   permissions: string[];
+  /** False when the daycare keeps the bus to members and drivers and this account is neither. */
+  followsBus?: boolean;
 }
 
 export interface LiveChannelOptions {
@@ -55,6 +57,11 @@ export interface LiveChannel {
   publishBus(record: unknown): void;
   liveUsers(): number;
   dropAccount(accountId: number): void;
+  /**
+   * Checks every open socket's session again: one that ended is closed as signed out, and a subscription its
+   * account may no longer hold is dropped. For changes made outside the server (the admin CLI).
+   */
+  recheck(): void;
   close(): Promise<void>;
 }
 
@@ -81,6 +88,8 @@ interface LiveSocket {
   readonly accountId: number;
   ws: WebSocket;
   user: LiveUser;
+  /** The token it was opened with, checked again by `recheck`. */
+  token: string;
   /** The client address it was opened from, for the per-address cap. */
   address: string;
   /** Cleared at every ping sweep, set again by a pong or any frame from the peer. */
@@ -236,7 +245,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   function handleFrame(session: LiveSocket, frame: ClientFrame): void {
     switch (frame.kind) {
       case 'subscribe':
-        if (isTopic(frame.topic) && mayFollow(session.user.permissions, frame.topic)) subscribe(session, frame.topic);
+        if (isTopic(frame.topic) && mayFollow(session.user, frame.topic)) subscribe(session, frame.topic);
         return;
       case 'unsubscribe':
         if (isTopic(frame.topic)) unsubscribe(session, frame.topic);
@@ -247,12 +256,13 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     }
   }
 
-  function open(ws: WebSocket, user: LiveUser, address: string): void {
+  function open(ws: WebSocket, user: LiveUser, address: string, token: string): void {
     const session: LiveSocket = {
       id: randomBytes(16).toString('base64url'),
       accountId: user.accountId,
       ws,
       user,
+      token,
       address,
       alive: true,
       retired: false,
@@ -362,7 +372,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
           ws.close(CLOSE_PROTOCOL_ERROR);
           return;
         }
-        open(ws, account, address);
+        open(ws, account, address, target.token);
       });
     } catch (err) {
       log.error({ err }, 'live upgrade failed');
@@ -416,6 +426,29 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       for (const session of book.ofAccount(accountId)) {
         retire(session);
         session.ws.close(CLOSE_POLICY_VIOLATION, 'Signed out');
+      }
+    },
+
+    recheck(): void {
+      if (closed) return;
+      for (const session of book.all()) {
+        let user: LiveUser | null;
+        try {
+          user = authenticate(session.token);
+        } catch (err) {
+          // The next change looks again; a socket is not ended on the strength of a failed look-up.
+          log.error({ err }, 'live token check failed');
+          return;
+        }
+        if (!user || user.accountId !== session.accountId) {
+          retire(session);
+          session.ws.close(CLOSE_POLICY_VIOLATION, 'Signed out');
+          continue;
+        }
+        session.user = user;
+        for (const topic of [BUS_TOPIC, CLIENTS_TOPIC] as const) {
+          if (!mayFollow(user, topic)) unsubscribe(session, topic);
+        }
       }
     },
 

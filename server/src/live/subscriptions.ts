@@ -10,9 +10,17 @@ export function isTopic(topic: string): topic is Topic {
   return topic === BUS_TOPIC || topic === CLIENTS_TOPIC;
 }
 
-/** Everyone signed in follows the bus; the live-user count is for drivers only. */
-export function mayFollow(permissions: readonly string[], topic: Topic): boolean {
-  return topic !== CLIENTS_TOPIC || permissions.includes(DRIVER_PERMISSION);
+/** Who asks to follow a topic: the account's permissions, and whether the daycare lets it follow the bus. */
+export interface Follower {
+  permissions: readonly string[];
+  /** False when the daycare keeps the bus to members and drivers and this account is neither. */
+  followsBus?: boolean;
+}
+
+/** The bus is for everyone signed in unless the daycare keeps it to members; the live-user count is for drivers. */
+export function mayFollow(follower: Follower, topic: Topic): boolean {
+  if (topic === CLIENTS_TOPIC) return follower.permissions.includes(DRIVER_PERMISSION);
+  return follower.followsBus !== false;
 }
 
 /** What a change did: whether it changed anything, and whether the number of live users moved with it. */

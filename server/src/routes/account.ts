@@ -2,6 +2,7 @@
 // membership status and the client's daycare profile.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { revokeFirebaseSessions } from '../auth/firebaseSessions.js';
 import { requirePermission, requireSession, sessionOf, type RequestSession } from '../auth/guard.js';
 import {
   EMAIL_PATTERN,
@@ -398,6 +399,10 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
     if (outcome === 'ended') throw new HttpError(401, MESSAGES.signInRequired);
     if (outcome === 'stale') return reply.code(200).send();
     live.dropAccount(account.id);
+    // Whoever had the old password may have a Firebase session of the account, writing the bus document if it
+    // is a driver's. Firebase ends them all, this device's too, which signs in to Firebase again once answered:
+    // so the answer waits for the revocation.
+    await revokeFirebaseSessions(services.firebase, account.id, request.log);
     return { messages: { success: MESSAGES.passwordUpdated } };
   });
 

@@ -314,10 +314,54 @@ function sessionOf(row: SessionRow): Session {
 
 /** Ends the tokens that ran out, so the table holds only sessions that could still be used. */
 export function pruneTokens(db: Db, lifetimes: TokenLifetimes, now = Date.now()): number {
-  return cached(db, 'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) <= ? OR created_at <= ?').run(
-    now - lifetimes.idleMs,
-    now - lifetimes.maxAgeMs,
-  ).changes;
+  const where = 'COALESCE(last_used_at, created_at) <= ? OR created_at <= ?';
+  const params = [now - lifetimes.idleMs, now - lifetimes.maxAgeMs] as const;
+  const accounts = cached<[number, number], { account_id: number }>(
+    db,
+    `SELECT DISTINCT account_id FROM tokens WHERE ${where}`,
+  ).all(...params);
+  const removed = cached(db, `DELETE FROM tokens WHERE ${where}`).run(...params).changes;
+  sessionsMayHaveEnded(
+    db,
+    accounts.map((row) => row.account_id),
+  );
+  return removed;
+}
+
+/**
+ * Told, once the write that did it is over, of every account whose last session it ended (signed out, run out,
+ * taken over): what else the account holds in the name of a session (its Firebase sign-ins) ends with it.
+ */
+export type SessionsEndedListener = (accountId: number) => void;
+
+const endedListeners = new WeakMap<Db, SessionsEndedListener>();
+const maybeEnded = new WeakMap<Db, Set<number>>();
+
+export function onSessionsEnded(db: Db, listener: SessionsEndedListener): void {
+  endedListeners.set(db, listener);
+}
+
+export function countTokens(db: Db, accountId: number): number {
+  return cached<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM tokens WHERE account_id = ?').get(accountId)!.n;
+}
+
+// Looked at after the current task, when the transaction around the delete has committed or rolled back: an
+// account that still holds a session (a rollback, a sign-in in the same transaction) is left alone.
+function sessionsMayHaveEnded(db: Db, accountIds: number[]): void {
+  if (accountIds.length === 0 || !endedListeners.has(db)) return;
+  let pending = maybeEnded.get(db);
+  if (!pending) {
+    const ids = new Set<number>();
+    pending = ids;
+    maybeEnded.set(db, ids);
+    queueMicrotask(() => {
+      maybeEnded.delete(db);
+      const listener = endedListeners.get(db);
+      if (!listener || !db.open) return;
+      for (const id of ids) if (countTokens(db, id) === 0) listener(id);
+    });
+  }
+  for (const id of accountIds) pending.add(id);
 }
 
 /** Clears the session's mark once its forced reset is made. */
@@ -375,17 +419,25 @@ export function pruneTemporaryPasswords(db: Db, now = Date.now()): number {
 }
 
 export function revokeToken(db: Db, tokenId: number): void {
+  const row = cached<[number], { account_id: number }>(db, 'SELECT account_id FROM tokens WHERE id = ?').get(tokenId);
   cached(db, 'DELETE FROM tokens WHERE id = ?').run(tokenId);
+  if (row) sessionsMayHaveEnded(db, [row.account_id]);
 }
 
-/** Ends every session of the account. */
-export function revokeAllTokens(db: Db, accountId: number): void {
-  cached(db, 'DELETE FROM tokens WHERE account_id = ?').run(accountId);
+/** Ends every session of the account; gives back how many there were. */
+export function revokeAllTokens(db: Db, accountId: number): number {
+  const removed = cached(db, 'DELETE FROM tokens WHERE account_id = ?').run(accountId).changes;
+  sessionsMayHaveEnded(db, [accountId]);
+  return removed;
 }
 
 /** Ends every other session of the account; gives back how many were ended. */
 export function revokeOtherTokens(db: Db, accountId: number, keepTokenId: number): number {
   return cached(db, 'DELETE FROM tokens WHERE account_id = ? AND id != ?').run(accountId, keepTokenId).changes;
+}
+
+export function allAccounts(db: Db): Account[] {
+  return cached<[], AccountRow>(db, `SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY id`).all().map(toAccount);
 }
 
 export function countAccounts(db: Db): number {
