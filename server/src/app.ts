@@ -16,7 +16,7 @@ import { followsBus, sessionOf } from './auth/guard.js';
 import { clientAddress, trustFunction } from './clientAddress.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
-import { changeMark } from './db/statements.js';
+import { otherConnectionsMark } from './db/statements.js';
 import {
   allowedMethods,
   answerFrameworkError,
@@ -204,12 +204,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     revoking.add(done);
   }
 
-  // The admin CLI changes accounts from another process (a permission taken away, every session ended): the
-  // live sockets, which were admitted at their handshake, are looked at again whenever anything may have changed.
-  let seenMark = changeMark(db);
+  // The admin CLI changes accounts from another process (a permission taken away, every session ended, a
+  // membership): the live sockets, admitted at their handshake, are looked at again after each such commit. The
+  // server's own changes close the sockets they concern themselves (sign-out, a new password).
+  let seenMark = otherConnectionsMark(db);
   const recheckTimer = setInterval(() => {
     try {
-      const mark = changeMark(db);
+      const mark = otherConnectionsMark(db);
       if (mark === seenMark) return;
       seenMark = mark;
       live.recheck();
