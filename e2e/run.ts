@@ -63,6 +63,7 @@ async function main() {
         // while the per-e-mail limit stays low enough for the flood journey.
         RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
         RATE_LIMIT_FORGOT_PER_ADDRESS: '100000',
+        RATE_LIMIT_REGISTER_PER_ADDRESS: '100000',
         RATE_LIMIT_API_PER_MINUTE: '1000000',
         LIVE_SOCKETS_PER_ADDRESS: '100000',
         LIVE_HANDSHAKES_PER_MINUTE: '100000',

@@ -14,6 +14,8 @@ const SEED_PASSWORD = 'Zoomtail#2026';
 const DRIVER_PERMISSION = 'driver.access';
 const DEVICE_NAME = 'Zoomtail drive simulator';
 const REQUEST_TIMEOUT_MS = 10_000;
+/** The longest wait between two tries, whatever a Retry-After asks: the drive is live, and so is its output. */
+const MAX_RETRY_WAIT_MS = 10_000;
 /** The server takes speeds up to 1000 m/s. */
 const MAX_SPEED_KMH = 3600;
 /** How long a Ctrl+C keeps trying to take the bus offline while the server does not answer. */
@@ -175,17 +177,31 @@ function createApi(server) {
       if (token) headers.Authorization = `Bearer ${token}`;
       let response;
       let text;
+      // A timer of our own, held until the answer is read: the timeout signal that AbortSignal.any combines is
+      // only weakly held there, and node 20 may collect it before it fires, leaving a silent server waited on
+      // for ever.
+      const request = new AbortController();
+      const stop = () => request.abort(signal.reason);
+      if (signal.aborted) stop();
+      else signal.addEventListener('abort', stop, { once: true });
+      const timer = setTimeout(
+        () => request.abort(new DOMException(`no answer within ${REQUEST_TIMEOUT_MS} ms`, 'TimeoutError')),
+        REQUEST_TIMEOUT_MS,
+      );
       try {
         response = await fetch(`${server}${path}`, {
           method,
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),
-          signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
+          signal: request.signal,
         });
         text = await response.text();
       } catch (error) {
         if (signal.aborted) throw new Stopped();
-        throw new Unreachable(reasonOf(error));
+        throw new Unreachable(reasonOf(request.signal.reason ?? error));
+      } finally {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', stop);
       }
       if (response.status < 200 || response.status > 299) {
         const retryAfter = Number(response.headers.get('retry-after'));
@@ -362,9 +378,17 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
         if (!isRetryable(error)) throw error;
         failures += 1;
         if (Date.now() - started >= patienceMs) throw error;
-        const wait = error.retryAfterMs ?? Math.min(1000 * 2 ** (failures - 1), 5000);
-        if (failures === 1) out.note(`${what} failed (${error.message}); trying again every few seconds …`);
-        else out.status(`Waiting for the server (${failures} tries so far: ${error.message}) …`);
+        const asked = error.retryAfterMs;
+        const wait = Math.min(asked ?? 1000 * 2 ** (failures - 1), MAX_RETRY_WAIT_MS);
+        if (failures === 1) {
+          const when =
+            asked === undefined
+              ? 'trying again every few seconds'
+              : asked > MAX_RETRY_WAIT_MS
+                ? `the server asks to wait ${seconds(asked)}, trying again every ${seconds(MAX_RETRY_WAIT_MS)} meanwhile`
+                : `the server asks to wait, trying again in ${seconds(wait)}`;
+          out.note(`${what} failed (${error.message}); ${when} …`);
+        } else out.status(`Waiting for the server (${failures} tries so far: ${error.message}) …`);
         await sleep(wait, signal);
       }
     }

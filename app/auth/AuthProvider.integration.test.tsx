@@ -117,6 +117,32 @@ it('signs in to Firebase once a forced reset with a temporary password is made',
   expect(await firebaseSession(email)).toMatchObject({ driver: true, username: email });
 });
 
+it('signs in to Firebase again after a password change, which ended its Firebase session', async () => {
+  const email = uniqueEmail('driver');
+  admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-105');
+  await renderApp();
+  await screen.findByTestId('probe');
+  await act(async () => {
+    await probe.auth.signIn({ email, password: 'Dr1ve!safe' });
+  });
+  const before = (await firebaseSession(email))?.auth_time as number;
+  // Sign-in times count in whole seconds: the new session must be told from the old one.
+  await act(() => realDelay(1100));
+  await act(async () => {
+    await probe.auth.resetPassword({
+      password: 'N3w!driver',
+      confirmPassword: 'N3w!driver',
+      currentPassword: 'Dr1ve!safe',
+    });
+  });
+  let after = before;
+  for (let tries = 0; tries < 200 && after === before; tries += 1) {
+    await act(() => realDelay(50));
+    after = (await firebaseSession(email))?.auth_time as number;
+  }
+  expect(after).toBeGreaterThan(before);
+});
+
 it("fails a wrong password with the backend's message and stores nothing", async () => {
   const email = uniqueEmail('driver');
   admin('create-driver', '--email', email, '--password', 'Dr1ve!safe', '--plate', 'ZT-102');

@@ -52,6 +52,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [authUser, setAuthUser] = useState<UserRecord | null>(null);
   const [authLoading, setAuthLoading] = useState(true);
   const [initializing, setInitializing] = useState(true);
+  // Counts the password changes made here: each one asks Firebase for a new session (see below).
+  const [passwordChanges, setPasswordChanges] = useState(0);
 
   const authRemove = useCallback(async () => {
     try {
@@ -122,8 +124,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setAuthLoading(true);
     try {
       const answer = await resetTazzoPassword(data);
-      // The backend has replaced the temporary password; no need to ask who-am-I again.
-      if (!isEmptyAnswer(answer)) setAuthUser((user) => (user ? { ...user, force_reset: false } : user));
+      if (!isEmptyAnswer(answer)) {
+        // The backend has replaced the temporary password; no need to ask who-am-I again.
+        setAuthUser((user) => (user ? { ...user, force_reset: false } : user));
+        // A new password ends every Firebase session of the account, this device's too: it signs in again.
+        setPasswordChanges((count) => count + 1);
+      }
       return answer;
     } finally {
       setAuthLoading(false);
@@ -152,7 +158,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (initializing) return;
     setFirebaseSession(firebaseAccount).catch(() => undefined);
-  }, [initializing, firebaseAccount, firebasePermissions, forcedReset]);
+  }, [initializing, firebaseAccount, firebasePermissions, forcedReset, passwordChanges]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ authUser, authLoading, authAttempt, signUp, signIn, signOut, forgotPassword, resetPassword }),

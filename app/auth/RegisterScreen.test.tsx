@@ -279,15 +279,26 @@ describe('RegisterScreen against the server', () => {
     });
   });
 
-  it('keeps "Cancel" inert while the request is under way, and reports a refusal in an alert', async () => {
+  // A registration the server accepts is the one under way long enough to press "Cancel" during it: it hashes the
+  // password, while a taken address is refused before that, at once.
+  it('keeps "Cancel" inert while the request is under way', async () => {
+    const router = await openRegister();
+    await fillFullForm({ email: uniqueEmail('patient') });
+    await pressCreate();
+    await pressAlertButton(texts.confirmTitle, texts.yes);
+    expect(screen.getByRole('button', { name: texts.create })).toBeBusy();
+    await fireEvent.press(screen.getByRole('button', { name: texts.cancel }));
+    await waitForServer(() => expect(alertShown(texts.createdTitle)).toBeDefined());
+    expect(router.getPathname()).toBe('/register');
+  });
+
+  it('reports a refusal in an alert and keeps the form', async () => {
     const email = uniqueEmail('taken');
     admin('create-client', '--email', email, '--password', PASSWORD);
     const router = await openRegister();
     await fillFullForm({ email });
     await pressCreate();
     await pressAlertButton(texts.confirmTitle, texts.yes);
-    expect(screen.getByRole('button', { name: texts.create })).toBeBusy();
-    await fireEvent.press(screen.getByRole('button', { name: texts.cancel }));
     await waitForServer(() => expect(alertShown(texts.failedTitle)).toBeDefined());
     expect(alertShown(texts.failedTitle)?.message).toBe(
       'An account already exists for this email address, please sign in instead.',

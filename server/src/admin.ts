@@ -5,7 +5,8 @@ import { EMAIL_PATTERN, hashPassword, passwordProblem } from './auth/passwords.j
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { CLIENT_PERMISSION, DRIVER_PERMISSION } from './auth/permissions.js';
-import { confirmEmail, createAccount, findAccountByEmail, setPermissions } from './store/accounts.js';
+import { createFirebaseSessions, type FirebaseSessions } from './auth/firebaseSessions.js';
+import { confirmEmail, createAccount, findAccountByEmail, revokeAllTokens, setPermissions } from './store/accounts.js';
 import { removeBus, setPlate } from './store/buses.js';
 import {
   REVIEW_STATES,
@@ -17,7 +18,7 @@ import {
   type ReviewState,
 } from './store/clients.js';
 import { readOutbox } from './store/outbox.js';
-import { APP_VERSION_KEY, writeSetting } from './store/settings.js';
+import { APP_VERSION_KEY, FOLLOW_BUS_KEY, readSetting, writeSetting } from './store/settings.js';
 
 class UsageError extends Error {}
 
@@ -33,6 +34,9 @@ Commands:
   set-membership --email E --status pending|resubmit|approved|rejected
   confirm --email E    take the account's email address as confirmed (the front desk vouches for it)
   grant --email E --permission P    give the account one more permission
+  revoke --email E --permission P   take a permission away; the account's Firebase sessions end
+  end-sessions --email E            sign the account out everywhere: its sessions, live sockets and
+                                    Firebase sessions end
   remove-bus --email E take the driver's bus record away (the next bus call starts a new one)
   set-app-version V
   outbox [--to E] [--json]
@@ -117,7 +121,12 @@ function clientOf(db: Db, email: string) {
   return client;
 }
 
-const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | string> = {
+/** What a command may need besides the database: the Firebase project, set up only when asked for. */
+interface Context {
+  endFirebaseSessions(accountId: number): Promise<string>;
+}
+
+const COMMANDS: Record<string, (db: Db, args: string[], context: Context) => Promise<string> | string> = {
   async 'create-driver'(db, args) {
     const { values } = parse(args, { email: 'string', password: 'string', plate: 'string' });
     const email = emailOption(values);
@@ -217,12 +226,25 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
     return `Pet ${name} (${pet.pet_status ?? 'pending'}) added for ${email} with id ${id}`;
   },
 
-  'set-membership'(db, args) {
+  async 'set-membership'(db, args, context) {
     const { values } = parse(args, { email: 'string', status: 'string' });
     const email = emailOption(values);
     const status = statusOption(values);
-    db.transaction(() => setMembershipStatus(db, clientOf(db, email).id, status)).immediate();
-    return `Membership of ${email} is now ${status}`;
+    const client = db
+      .transaction(() => {
+        const found = clientOf(db, email);
+        setMembershipStatus(db, found.id, status);
+        return found;
+      })
+      .immediate();
+    const done = `Membership of ${email} is now ${status}`;
+    // Where the bus is for members, one who is no longer approved stops following it: the live channel sees to
+    // its sockets by itself, Firebase's sessions are ended here.
+    const account = findAccountByEmail(db, email);
+    const wasMember = client.membershipStatus === 'approved';
+    if (readSetting(db, FOLLOW_BUS_KEY) !== 'members' || !wasMember || status === 'approved' || !account) return done;
+    if (account.clientId !== client.id) return done;
+    return `${done}; it no longer follows the bus: ${await context.endFirebaseSessions(account.id)}`;
   },
 
   confirm(db, args) {
@@ -248,6 +270,43 @@ const COMMANDS: Record<string, (db: Db, args: string[]) => Promise<string> | str
         setPermissions(db, account.id, [...account.permissions, permission]);
     }).immediate();
     return `${email} holds ${permission}`;
+  },
+
+  async revoke(db, args, context) {
+    const { values } = parse(args, { email: 'string', permission: 'string' });
+    const email = emailOption(values);
+    const permission = required(values, 'permission');
+    const account = db
+      .transaction(() => {
+        const found = findAccountByEmail(db, email);
+        if (!found) throw new UsageError(`no account for ${email}`);
+        if (found.permissions.includes(permission)) {
+          setPermissions(
+            db,
+            found.id,
+            found.permissions.filter((held) => held !== permission),
+          );
+        }
+        return found;
+      })
+      .immediate();
+    // The claims of a Firebase session were the account's when it signed in, and refreshing keeps them.
+    const firebase = await context.endFirebaseSessions(account.id);
+    return `${email} no longer holds ${permission}; ${firebase}`;
+  },
+
+  async 'end-sessions'(db, args, context) {
+    const { values } = parse(args, { email: 'string' });
+    const email = emailOption(values);
+    const { id, ended } = db
+      .transaction(() => {
+        const account = findAccountByEmail(db, email);
+        if (!account) throw new UsageError(`no account for ${email}`);
+        return { id: account.id, ended: revokeAllTokens(db, account.id) };
+      })
+      .immediate();
+    const firebase = await context.endFirebaseSessions(id);
+    return `${ended} session${ended === 1 ? '' : 's'} of ${email} ended (its live sockets close within seconds); ${firebase}`;
   },
 
   'remove-bus'(db, args) {
@@ -306,12 +365,35 @@ async function main(argv: string[]): Promise<number> {
   }
   const run = COMMANDS[command];
   if (!run) throw new UsageError(`unknown command "${command}" (try "help")`);
-  const db = openDatabase(loadConfig(process.env).dataDir);
+  const config = loadConfig(process.env);
+  const db = openDatabase(config.dataDir);
+  let firebase: FirebaseSessions | null | undefined;
+  // The change in our own database stands whatever Firebase does; what it did not take is said on stderr, and
+  // the exit code tells.
+  let firebaseFailure: string | null = null;
+  const context: Context = {
+    async endFirebaseSessions(accountId) {
+      firebase ??= createFirebaseSessions(config.firebase);
+      if (!firebase) {
+        return 'no Firebase setting was given (FIREBASE_SERVICE_ACCOUNT_FILE or FIREBASE_AUTH_EMULATOR_HOST): if the server has one, run this again with it to end the Firebase sessions too';
+      }
+      try {
+        await firebase.revoke(accountId);
+      } catch (error) {
+        firebaseFailure = `the Firebase sessions could not be ended (${error instanceof Error ? error.message : String(error)}): run the command again`;
+        return 'its Firebase sessions are NOT ended';
+      }
+      return 'its Firebase sessions are ended (an ID token already issued holds up to an hour)';
+    },
+  };
   try {
-    process.stdout.write(`${await run(db, args)}\n`);
-    return 0;
+    process.stdout.write(`${await run(db, args, context)}\n`);
+    if (firebaseFailure === null) return 0;
+    process.stderr.write(`admin: ${firebaseFailure}\n`);
+    return 1;
   } finally {
     db.close();
+    await firebase?.close();
   }
 }
 

@@ -11,10 +11,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { sessionOf } from './auth/guard.js';
+import { createFirebaseSessions, revokeFirebaseSessions } from './auth/firebaseSessions.js';
+import { followsBus, sessionOf } from './auth/guard.js';
 import { clientAddress, trustFunction } from './clientAddress.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
+import { otherConnectionsMark } from './db/statements.js';
 import {
   allowedMethods,
   answerFrameworkError,
@@ -26,14 +28,15 @@ import { attachLiveChannel } from './live/index.js';
 import { createLogger, pathOnly } from './logger.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
-import { refuseConnect, serveAsHttp } from './rawRequests.js';
+import { refuseConnect, refuseExpectation, serveAsHttp } from './rawRequests.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerBusRoutes } from './routes/buses.js';
 import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerServiceRoutes } from './routes/service.js';
 import { seedDemoData } from './seed.js';
 import type { Services } from './services.js';
-import { pruneTemporaryPasswords, pruneTokens } from './store/accounts.js';
+import { allAccounts, onSessionsEnded, pruneTemporaryPasswords, pruneTokens } from './store/accounts.js';
+import { FOLLOW_BUS_KEY, readSetting, writeSetting } from './store/settings.js';
 import { currentBus } from './store/buses.js';
 import { pruneOutbox } from './store/outbox.js';
 import { registerWebBuild } from './web.js';
@@ -60,6 +63,8 @@ const API_PREFIX = '/api';
 
 // How often expired sessions, temporary passwords and the mails that carried them are cleared out.
 const PRUNE_INTERVAL_MS = 10 * 60_000;
+// How often the live channel asks whether accounts or sessions changed under it (a cheap look at a counter).
+const LIVE_RECHECK_INTERVAL_MS = 2000;
 
 /** Whether the router matched the request to one of the API's routes (decoded, whatever the spelling). */
 function onApiRoute(request: FastifyRequest): boolean {
@@ -81,6 +86,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Typed as fastify's own logger so that the instance keeps its default type.
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
+    // A connection that trickles its request in, or goes quiet, holds a file descriptor for as long as it is let:
+    // both are bounded. Node looks for overdue requests only every so often, so it looks often enough to keep
+    // the bound close to the setting.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.connectionMs,
+    // Between two requests of a kept-alive connection it is this one that counts; fastify's 72 s unless the
+    // quiet limit is shorter.
+    keepAliveTimeout: Math.min(72_000, config.timeouts.connectionMs),
+    http: {
+      requestTimeout: config.timeouts.requestMs,
+      headersTimeout: config.timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(config.timeouts.requestMs / 4))),
+    },
     trustProxy: trust,
     // The app never sends a trailing slash, but a person typing an address might.
     routerOptions: { ignoreTrailingSlash: true },
@@ -112,6 +130,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // word on CONNECT; both are answered in our shape instead.
   Object.assign(app.server, { requireHostHeader: false });
   app.server.on('connect', refuseConnect(logger));
+  app.server.on('checkExpectation', refuseExpectation(logger));
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
       request.log.info({ statusCode: 400, reason: MESSAGES.hostRequired }, 'request refused');
@@ -127,6 +146,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logger,
     limits: config.live,
     addressOf: (req) => clientAddress(trust, req.socket.remoteAddress, req.headers['x-forwarded-for']),
+    // A connection from a proxy we trust carries many clients; the proxy bounds their unfinished requests.
+    peerOf: (socket) =>
+      trust(socket.remoteAddress ?? '', 0) ? null : clientAddress(trust, socket.remoteAddress, undefined),
     // Anything else that asks to upgrade (curl --http2 asks for h2c) is an ordinary request as well.
     otherUpgrade: (req, socket, head) => serveAsHttp(app.server, req, socket, head),
     authenticate(token) {
@@ -134,15 +156,70 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       // A session opened with a temporary password has the forced reset to make first.
       if (!session || session.forceReset) return null;
       const { account } = session;
-      return { accountId: account.id, username: account.email, permissions: account.permissions };
+      return {
+        accountId: account.id,
+        username: account.email,
+        permissions: account.permissions,
+        followsBus: followsBus({ db, config }, account),
+      };
     },
     currentBus: () => currentBus(db),
   });
   // Sockets go first: an open WebSocket would otherwise hold the HTTP server's close open.
   app.addHook('preClose', async () => live.close());
 
-  const services: Services = { config, db, mailer: createMailer(db, config.smtp, logger), live, logger };
+  // Created at start, so a key file that cannot be used stops the server rather than the first sign-in.
+  const firebase = createFirebaseSessions(config.firebase);
+  const services: Services = { config, db, mailer: createMailer(db, config.smtp, logger), live, logger, firebase };
   app.decorate('services', services);
+
+  // An account whose last session ended (signed out, run out, taken over) keeps no Firebase session either.
+  // Nobody waits for that here; closing the server waits for those still under way.
+  const revoking = new Set<Promise<unknown>>();
+  onSessionsEnded(db, (accountId) => {
+    const done = revokeFirebaseSessions(firebase, accountId, logger).finally(() => revoking.delete(done));
+    revoking.add(done);
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all(revoking);
+    await firebase?.close();
+  });
+
+  // A daycare that starts keeping the bus to its members ends the Firebase sessions it minted before for anyone
+  // else: Firebase would go on refreshing them, and their holders reading the document, for as long as the app
+  // runs. Noted once done, so a start that could not reach Firebase leaves it to the next one.
+  const followingBefore = readSetting(db, FOLLOW_BUS_KEY) ?? 'everyone';
+  if (config.followBus !== followingBefore) {
+    const shutOut =
+      config.followBus === 'members' ? allAccounts(db).filter((account) => !followsBus({ db, config }, account)) : [];
+    const done = (async () => {
+      let ended = 0;
+      for (const account of shutOut) {
+        if (await revokeFirebaseSessions(firebase, account.id, logger)) ended += 1;
+      }
+      if (ended < shutOut.length || !db.open) return;
+      writeSetting(db, FOLLOW_BUS_KEY, config.followBus);
+      logger.info({ followBus: config.followBus, firebaseSessionsEnded: ended }, 'who may follow the bus changed');
+    })().finally(() => revoking.delete(done));
+    revoking.add(done);
+  }
+
+  // The admin CLI changes accounts from another process (a permission taken away, every session ended, a
+  // membership): the live sockets, admitted at their handshake, are looked at again after each such commit. The
+  // server's own changes close the sockets they concern themselves (sign-out, a new password).
+  let seenMark = otherConnectionsMark(db);
+  const recheckTimer = setInterval(() => {
+    try {
+      const mark = otherConnectionsMark(db);
+      if (mark === seenMark) return;
+      seenMark = mark;
+      live.recheck();
+    } catch (err) {
+      logger.warn({ err }, 'looking at the live sockets again failed');
+    }
+  }, LIVE_RECHECK_INTERVAL_MS);
+  recheckTimer.unref();
+  app.addHook('onClose', async () => clearInterval(recheckTimer));
 
   const prune = () => {
     try {

@@ -18,14 +18,31 @@ export interface RateLimitConfig {
   windowMs: number;
   /** Failed sign-ins (wrong password, unknown e-mail) allowed per client address in one window. */
   signInFailuresPerAddress: number;
-  /** Failed sign-ins allowed per e-mail address in one window. */
+  /**
+   * Failed sign-ins allowed per e-mail address from one client address in one window: a stranger guessing
+   * elsewhere spends their own allowance, not the account holder's.
+   */
+  signInFailuresPerEmailAndAddress: number;
+  /** Failed sign-ins allowed per e-mail address from all client addresses together in one window. */
   signInFailuresPerEmail: number;
+  /** Registrations allowed per client address in one window, refused ones included. */
+  registerPerAddress: number;
   /** Forgotten-password requests allowed per client address in one window. */
   forgotPerAddress: number;
   /** Forgotten-password requests allowed per e-mail address in one window. */
   forgotPerEmail: number;
   /** Requests to /api allowed per client address per minute, all routes together; 0 switches it off. */
   apiPerMinute: number;
+}
+
+/** Who may follow the bus live and read the fallback document: anyone signed in, or members and drivers. */
+export type FollowBus = 'everyone' | 'members';
+
+export interface ServerTimeouts {
+  /** A request's headers and body must have arrived this long after the connection or the previous request. */
+  requestMs: number;
+  /** A connection on which nothing moves for this long is closed (live sockets have their own pings). */
+  connectionMs: number;
 }
 
 export interface FirebaseConfig {
@@ -36,6 +53,11 @@ export interface FirebaseConfig {
    * environment itself and then mints unsigned tokens that only the emulator takes, so no key is needed.
    */
   authEmulatorHost: string | null;
+  /**
+   * The Firebase project whose sessions the server ends; the key file names its own. With the emulator the
+   * local stack's project unless set.
+   */
+  projectId: string | null;
 }
 
 export interface LiveLimits {
@@ -78,11 +100,15 @@ export interface Config {
   temporaryPasswordMs: number;
   live: LiveLimits;
   firebase: FirebaseConfig;
+  timeouts: ServerTimeouts;
+  followBus: FollowBus;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Zoomtail#2026';
 export const DEFAULT_APP_VERSION = '1.0.0';
 const DEFAULT_FROM = 'Zoomtail <no-reply@zoomtail.test>';
+// The project the local stack's app signs in to on the emulators.
+const LOCAL_FIREBASE_PROJECT = 'demo-zoomtail';
 
 type Env = Record<string, string | undefined>;
 
@@ -233,6 +259,13 @@ function origins(env: Env, name: string): string[] {
     });
 }
 
+function followBus(env: Env): FollowBus {
+  const raw = text(env, 'FOLLOW_BUS')?.toLowerCase();
+  if (raw === undefined || raw === 'everyone') return 'everyone';
+  if (raw === 'members') return 'members';
+  throw new ConfigError(`FOLLOW_BUS must be "everyone" or "members", not "${env.FOLLOW_BUS}"`);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   // npm runs workspace scripts inside server/; INIT_CWD is where the person typed the command, so
   // `npm start`, `npm run server` and `npm run admin` from the root all mean the same ./data.
@@ -259,7 +292,9 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimit: {
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, { min: 1 }),
       signInFailuresPerAddress: integer(env, 'RATE_LIMIT_SIGNIN_PER_ADDRESS', 20, { min: 1 }),
-      signInFailuresPerEmail: integer(env, 'RATE_LIMIT_SIGNIN_PER_EMAIL', 5, { min: 1 }),
+      signInFailuresPerEmailAndAddress: integer(env, 'RATE_LIMIT_SIGNIN_PER_EMAIL_AND_ADDRESS', 5, { min: 1 }),
+      signInFailuresPerEmail: integer(env, 'RATE_LIMIT_SIGNIN_PER_EMAIL', 50, { min: 1 }),
+      registerPerAddress: integer(env, 'RATE_LIMIT_REGISTER_PER_ADDRESS', 20, { min: 1 }),
       forgotPerAddress: integer(env, 'RATE_LIMIT_FORGOT_PER_ADDRESS', 10, { min: 1 }),
       forgotPerEmail: integer(env, 'RATE_LIMIT_FORGOT_PER_EMAIL', 3, { min: 1 }),
       apiPerMinute: integer(env, 'RATE_LIMIT_API_PER_MINUTE', 1200),
@@ -279,6 +314,13 @@ export function loadConfig(env: Env = process.env): Config {
     firebase: {
       serviceAccountFile: firebaseKeyFile(env),
       authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null,
+      projectId:
+        text(env, 'FIREBASE_PROJECT_ID') ?? (text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ? LOCAL_FIREBASE_PROJECT : null),
     },
+    timeouts: {
+      requestMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, { min: 1000 }),
+      connectionMs: integer(env, 'CONNECTION_TIMEOUT_MS', 120_000, { min: 1000 }),
+    },
+    followBus: followBus(env),
   };
 }

@@ -18,6 +18,7 @@ export const MESSAGES = {
   noClientRecord: 'We could not find your client record, please contact the front desk.',
   emailUnconfirmed: 'Please confirm your email address first: we sent you a link.',
   resetFirst: 'Please choose a new password first.',
+  membersOnly: "Following the bus is for the daycare's members: it shows once your membership is approved.",
 
   registered: 'Your account has been created.',
   accountExists: 'An account already exists for this email address, please sign in instead.',
@@ -32,6 +33,7 @@ export const MESSAGES = {
     'This link is no longer valid. Ask the daycare to confirm your email address, or use "Reset it" on the sign-in screen of the Zoomtail app to get a temporary password.',
 
   rateLimited: 'Too many attempts, please wait a few minutes and try again.',
+  busy: 'The server is busy right now, please try again in a moment.',
   badJson: 'The request body is not valid JSON.',
   emptyJson: 'The request body is empty.',
   bodyTooLarge: 'The request body is too large.',
@@ -42,6 +44,7 @@ export const MESSAGES = {
   hostRequired: 'The request must name the host (a Host header).',
   headersTooLarge: 'The request headers are too large.',
   requestTimeout: 'The request took too long to arrive.',
+  expectationFailed: 'The only Expect header this server meets is "100-continue".',
   methodNotAllowed: (method: string) => `This address does not accept ${method} requests.`,
   internal: 'Something went wrong on our side, please try again later.',
   // Live-channel handshakes.
@@ -54,5 +57,6 @@ export const MESSAGES = {
   liveBadHandshake: 'This is not a valid WebSocket handshake',
   liveBadVersion: 'The live channel speaks WebSocket version 13',
   liveTooManySockets: 'Too many live connections are open, please close some and try again',
+  tooManyConnections: 'Too many connections are open from your address, please close some and try again',
   liveRateLimited: 'Too many live connection attempts, please wait a minute and try again',
 } as const;

@@ -1,5 +1,6 @@
 // Requests node's HTTP server would hand to us raw, outside fastify: an Upgrade header on something that is not a
-// live-channel handshake (curl --http2 asks for h2c on every request), CONNECT, and a request without a Host.
+// live-channel handshake (curl --http2 asks for h2c on every request), CONNECT, an Expect header node cannot meet,
+// and a request without a Host.
 // Each gets an answer in the service's error shape, or is served as the plain request it also is.
 import { IncomingMessage, ServerResponse, STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -87,5 +88,25 @@ export function refuseConnect(logger: Logger) {
     socket.on('error', () => socket.destroy());
     logger.info({ statusCode: 405, reason: MESSAGES.methodNotAllowed('CONNECT') }, 'request refused');
     answerOnSocket(socket, 405, MESSAGES.methodNotAllowed('CONNECT'));
+  };
+}
+
+/**
+ * An Expect header other than "100-continue" asks for something no part of this service offers; node would answer
+ * a bare 417 of its own. The request itself is not served: its sender said it depends on the expectation.
+ */
+export function refuseExpectation(logger: Logger) {
+  return (_req: IncomingMessage, res: ServerResponse): void => {
+    logger.info({ statusCode: 417, reason: MESSAGES.expectationFailed }, 'request refused');
+    const body = JSON.stringify(errorBody(MESSAGES.expectationFailed));
+    res.shouldKeepAlive = false;
+    res.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    });
+    res.end(body);
   };
 }

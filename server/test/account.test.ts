@@ -88,7 +88,8 @@ async function registerKnownClient(server: TestServer, email: string, form: 'sho
 describe('accounts', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    // Every case registers from 127.0.0.1: keep the per-address registration limit out of their way.
+    server = await startServer({ RATE_LIMIT_REGISTER_PER_ADDRESS: '100000' });
   });
   after(() => server.close());
 

@@ -1,6 +1,7 @@
 // Attacks found against the running service, each replayed over real HTTP and WebSocket on 127.0.0.1.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import { connect } from 'node:net';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -250,6 +251,7 @@ describe('a password change racing a forced reset', () => {
       DEMO_SEED: '0',
       RATE_LIMIT_SIGNIN_PER_ADDRESS: '1000',
       RATE_LIMIT_SIGNIN_PER_EMAIL: '1000',
+      RATE_LIMIT_SIGNIN_PER_EMAIL_AND_ADDRESS: '1000',
       RATE_LIMIT_FORGOT_PER_EMAIL: '100',
       RATE_LIMIT_FORGOT_PER_ADDRESS: '100',
     });
@@ -333,4 +335,258 @@ describe('the daycare bus on the live channel', () => {
       await server.close();
     }
   });
+});
+
+/** A full-form registration of a new client at `email`. */
+function newClient(email: string) {
+  const client = {
+    owner_email_address: email,
+    owner_first_name: 'Flo',
+    owner_last_name: 'Oder',
+    owner_phone_number: '555-555-0199',
+    owner_physical_address: '1 Flood Lane',
+    communication_channel: 'Other',
+    is_email_subscriber: '0',
+  };
+  return { client, password: PASSWORD, confirmPassword: PASSWORD, confirm_password: PASSWORD };
+}
+
+describe('registration floods', () => {
+  it('limits registrations per address, refused ones included, and only that address', async () => {
+    const server = await startServer({ TRUST_PROXY: '1', RATE_LIMIT_REGISTER_PER_ADDRESS: '3' });
+    try {
+      const register = (body: unknown, from: string) =>
+        server.call('POST', '/api/users/register', { body, headers: { 'X-Forwarded-For': from } });
+      const statuses = [
+        (await register(newClient('first@example.com'), '203.0.113.7')).status,
+        (await register(newClient('client@zoomtail.test'), '203.0.113.7')).status,
+        (await register({ client: {} }, '203.0.113.7')).status,
+      ];
+      assert.deepEqual(statuses, [200, 409, 400]);
+      const limited = await register(newClient('fourth@example.com'), '203.0.113.7');
+      assert.equal(limited.status, 429);
+      assert.equal(limited.body.messages.error, MESSAGES.rateLimited);
+      assert.equal((await register(newClient('elsewhere@example.com'), '198.51.100.8')).status, 200);
+      // Signing in is limited on its own: the address that used up its registrations still signs in.
+      const signIn = await server.call('POST', '/api/access/token', {
+        body: { email: 'first@example.com', password: PASSWORD },
+        headers: { 'X-Forwarded-For': '203.0.113.7' },
+      });
+      assert.equal(signIn.status, 200, signIn.text);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps signing in during a flood of registrations, and refuses cheaply what it can', async () => {
+    const server = await startServer({ RATE_LIMIT_REGISTER_PER_ADDRESS: '100000' });
+    try {
+      // A bounded burst from one address, all at once, as a flood would send them.
+      const flood = Array.from({ length: 80 }, (_, i) =>
+        server.call('POST', '/api/users/register', { body: newClient(`flood${i}@example.com`) }),
+      );
+      const duringFlood = await Promise.all([
+        server.call('POST', '/api/access/token', { body: { email: 'driver@zoomtail.test', password: DEMO_PASSWORD } }),
+        // Refusals that need no password hash are given whatever waits for one.
+        server.call('POST', '/api/users/register', { body: newClient('client@zoomtail.test') }),
+        server.call('POST', '/api/users/register', {
+          body: { ...newClient('nobody@example.com'), client: { owner_email_address: 'nobody@example.com' } },
+        }),
+      ]);
+      const answers = await Promise.all(flood);
+      const [signIn, taken, unknown] = duringFlood;
+      assert.equal(signIn!.status, 200, signIn!.text);
+      assert.equal(taken!.status, 409);
+      assert.equal(unknown!.status, 404);
+      for (const answer of answers) {
+        assert.ok(answer.status === 200 || answer.status === 503, `${answer.status} ${answer.text}`);
+        if (answer.status === 503) assert.equal(answer.body.messages.error, MESSAGES.busy);
+      }
+      // What was refused as busy can be sent again once the burst is over.
+      const busy = answers.findIndex((answer) => answer.status === 503);
+      if (busy !== -1) {
+        const again = await server.call('POST', '/api/users/register', { body: newClient(`flood${busy}@example.com`) });
+        assert.equal(again.status, 200, again.text);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('guessing at an account from elsewhere', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      TRUST_PROXY: '1',
+      RATE_LIMIT_SIGNIN_PER_EMAIL_AND_ADDRESS: '3',
+      RATE_LIMIT_SIGNIN_PER_EMAIL: '8',
+    });
+  });
+  after(() => server.close());
+
+  const signIn = (email: string, password: string, from: string) =>
+    server.call('POST', '/api/access/token', { body: { email, password }, headers: { 'X-Forwarded-For': from } });
+
+  it("locks the stranger's address out, not the driver, whose open session keeps working too", async () => {
+    const driver = 'driver@zoomtail.test';
+    const open = await server.signIn(driver, DEMO_PASSWORD);
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await signIn(driver, 'Wrong#pass1', '203.0.113.66')).status);
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+    assert.equal((await signIn(driver, DEMO_PASSWORD, '203.0.113.66')).status, 429, 'the guessing address stays out');
+    assert.equal((await signIn(driver, DEMO_PASSWORD, '198.51.100.20')).status, 200, 'the driver gets in');
+    assert.equal((await server.call('GET', '/api/auth/whoami', { token: open })).status, 200);
+  });
+
+  it('still stops guesses spread over many addresses at the ceiling for the e-mail', async () => {
+    const email = 'client@zoomtail.test';
+    const open = await server.signIn(email, DEMO_PASSWORD);
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i += 1) statuses.push((await signIn(email, 'Wrong#pass1', `203.0.113.${100 + i}`)).status);
+    assert.deepEqual(statuses, [...Array(8).fill(401), 429, 429]);
+    const fresh = await signIn(email, DEMO_PASSWORD, '198.51.100.30');
+    assert.equal(fresh.status, 429);
+    assert.equal(fresh.body.messages.error, MESSAGES.rateLimited);
+    assert.equal((await server.call('GET', '/api/auth/whoami', { token: open })).status, 200, 'open sessions hold');
+  });
+});
+
+/** A connection from `localAddress` that is answered or closed; `received` holds what came back so far. */
+function openConnection(server: TestServer, localAddress = '127.0.0.1') {
+  const { port } = new URL(server.url);
+  const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => {});
+  const closed = once(socket, 'close').then(() => received);
+  return { socket, closed, received: () => received };
+}
+
+/** The status and error message of an answer read off a raw connection. */
+function answerOf(text: string): { status: number; error: unknown } {
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+  const body = text.slice(text.indexOf('\r\n\r\n') + 4);
+  let error: unknown;
+  try {
+    error = (JSON.parse(body) as { messages?: { error?: unknown } }).messages?.error;
+  } catch {
+    error = undefined;
+  }
+  return { status, error };
+}
+
+describe('connections that never finish', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      REQUEST_TIMEOUT_MS: '1000',
+      CONNECTION_TIMEOUT_MS: '1500',
+      LIVE_SOCKETS_PER_ADDRESS: '3',
+    });
+  });
+  after(() => server.close());
+
+  const trickles: [string, string][] = [
+    ['an API request', 'GET /api/auth/whoami HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'a live handshake',
+      'GET /live?token=x HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n',
+    ],
+  ];
+  for (const [what, start] of trickles) {
+    it(`answers ${what} that trickles in 408 in the error shape, and closes it`, async () => {
+      const connection = openConnection(server);
+      connection.socket.write(start);
+      const trickle = setInterval(() => connection.socket.write('X-Slow: 1\r\n'), 200);
+      try {
+        const answer = answerOf(await connection.closed);
+        assert.equal(answer.status, 408);
+        assert.equal(answer.error, MESSAGES.requestTimeout);
+      } finally {
+        clearInterval(trickle);
+      }
+    });
+  }
+
+  it('closes a kept-alive connection that goes quiet', async () => {
+    const connection = openConnection(server);
+    connection.socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const text = await connection.closed;
+    assert.equal(answerOf(text).status, 200, 'answered first, then closed once quiet');
+  });
+
+  it('caps unfinished connections per address like its live sockets; other addresses are served', async () => {
+    const waiting = [1, 2, 3].map(() => openConnection(server, '127.0.0.2'));
+    await Promise.all(waiting.map(({ socket }) => once(socket, 'connect')));
+    const refused = openConnection(server, '127.0.0.2');
+    const answer = answerOf(await refused.closed);
+    assert.equal(answer.status, 429);
+    assert.equal(answer.error, MESSAGES.tooManyConnections);
+    assert.equal((await server.call('GET', '/api/health')).status, 200, 'another address is served');
+    // A connection that finishes its request no longer counts.
+    waiting[0]!.socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    assert.equal(answerOf(await waiting[0]!.closed).status, 200);
+    const next = openConnection(server, '127.0.0.2');
+    next.socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    assert.equal(answerOf(await next.closed).status, 200);
+    for (const { socket } of waiting) socket.destroy();
+  });
+});
+
+describe('small gaps', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  it('answers an Expect header other than 100-continue in the error shape', async () => {
+    const answer = await rawHttp(server.url, httpRequest('POST', '/api/access/token', { Expect: 'x-teapot' }, {}));
+    assert.equal(answer.status, 417);
+    assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(answer.body.messages.error, MESSAGES.expectationFailed);
+  });
+
+  const spendings: [string, (token: string, temporary: string) => Promise<void>][] = [
+    [
+      'the forced reset it served',
+      async (_token, temporary) => {
+        const session = await server.signIn('client@zoomtail.test', temporary);
+        const reset = await server.call('PUT', '/api/auth/reset', {
+          token: session,
+          body: { password: PASSWORD, confirmPassword: PASSWORD, confirm_password: PASSWORD },
+        });
+        assert.equal(reset.status, 200, reset.text);
+      },
+    ],
+    [
+      'a password change made with the current one',
+      async (token, _temporary) => {
+        const reset = await server.call('PUT', '/api/auth/reset', {
+          token,
+          body: { password: PASSWORD, confirm_password: PASSWORD, current_password: DEMO_PASSWORD },
+        });
+        assert.equal(reset.status, 200, reset.text);
+      },
+    ],
+  ];
+  for (const [spending, spend] of spendings) {
+    it(`takes a temporary password's mail out of the outbox once ${spending} spends it`, async () => {
+      const email = 'client@zoomtail.test';
+      const token = await server.signIn(email, DEMO_PASSWORD);
+      assert.equal((await server.call('POST', '/api/users/forgot', { body: { email } })).status, 200);
+      const temporary = await temporaryPasswordFor(server, email);
+      await spend(token, temporary);
+      const outbox = await server.admin('outbox', '--to', email, '--json');
+      assert.ok(!outbox.stdout.includes(temporary), 'the spent password is in no kept mail');
+      // Back to the demo password for the next case.
+      const back = await server.call('PUT', '/api/auth/reset', {
+        token: await server.signIn(email, PASSWORD),
+        body: { password: DEMO_PASSWORD, confirm_password: DEMO_PASSWORD, current_password: PASSWORD },
+      });
+      assert.equal(back.status, 200, back.text);
+    });
+  }
 });

@@ -205,3 +205,26 @@ describe('kept sessions run out on time', () => {
     });
   }
 });
+
+describe('the shortest idle lifetime', () => {
+  let server: TestServer;
+  const IDLE_MS = 60_000;
+  before(async () => {
+    server = await startServer({ TOKEN_IDLE_MS: String(IDLE_MS) });
+  });
+  after(() => server.close());
+
+  it('keeps a session in steady use, and still ends it once it idles a minute', async (t) => {
+    const token = await server.signIn(CLIENT, DEMO_PASSWORD);
+    await warm(server, token);
+    const start = Date.now();
+    let shift = 0;
+    t.mock.method(Date, 'now', () => start + shift);
+    // A phone asking every 20 s for five minutes: every use lies well inside the idle lifetime of the last.
+    for (shift = 20_000; shift <= 5 * 60_000; shift += 20_000) {
+      assert.equal((await whoami(server, token)).status, 200, `after ${shift / 1000} s`);
+    }
+    shift += IDLE_MS;
+    await expectEnded(server, token);
+  });
+});

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
@@ -475,5 +475,57 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
     await until(() => phone.bus().at(-1)?.online === null, 'the bus to go offline');
     assertOfflineAndReset(phone.bus().at(-1));
     assert.match(run.output(), /Stopped: the bus is offline\./);
+  });
+});
+
+describe('npm run simulate against a server that does not answer as it should', { timeout: 120_000 }, () => {
+  it('gives up on a server that accepts and never answers, saying so', async () => {
+    const held: Socket[] = [];
+    const silent = createTcpServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      const run = simulate(['--server', url]);
+      assert.equal(await run.exited, 1);
+      assert.equal(
+        run.stderr(),
+        `No Zoomtail server answers at ${url} (no answer within 10 s): start one with npm start, or name it with --server.\n`,
+      );
+    } finally {
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+
+  it('waits less than a long Retry-After asks, and says how long it waits', async () => {
+    let busReads = 0;
+    const busy = createServer((request, response) => {
+      const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
+        response.writeHead(status, { 'Content-Type': 'application/json', ...headers }).end(JSON.stringify(body));
+      if (request.url === '/api/access/token') return json(200, { token: 'a-token' });
+      if (request.url === '/api/auth/whoami') {
+        return json(200, { username: DRIVER, permissions: ['driver.access'], force_reset: false });
+      }
+      if (request.url === '/api/buses/getBus') {
+        busReads += 1;
+        return json(503, { messages: { error: 'Down for the night' } }, { 'Retry-After': '3600' });
+      }
+      return json(200, { messages: { success: 'ok' } });
+    });
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(busy.address() as AddressInfo).port}`;
+    try {
+      const run = simulate(['--server', url]);
+      await until(() => busReads >= 2, 'a second try within the capped wait', 30_000);
+      assert.match(
+        run.output(),
+        /Reading the bus failed \(Down for the night\); the server asks to wait 3600 s, trying again every 10 s meanwhile …/,
+      );
+      assert.doesNotMatch(run.output(), /every few seconds/);
+      run.signal('SIGINT');
+      assert.equal(await run.exited, 0, run.stderr());
+    } finally {
+      busy.close();
+    }
   });
 });

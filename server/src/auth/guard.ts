@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { MESSAGES } from '../messages.js';
 import type { Services } from '../services.js';
-import { sessionForToken, type Session } from '../store/accounts.js';
+import { sessionForToken, type Account, type Session } from '../store/accounts.js';
+import { findClientById } from '../store/clients.js';
+import { DRIVER_PERMISSION } from './permissions.js';
 import { bearerToken } from './tokens.js';
 
 export interface RequestSession extends Session {
@@ -37,4 +39,15 @@ export function requireSession(
 
 export function requirePermission(session: Session, permission: string, refusal: string): void {
   if (!session.account.permissions.includes(permission)) throw new HttpError(403, refusal);
+}
+
+/**
+ * Whether the account may follow the bus (the live topic "bus" and the fallback document's read claim). Anyone
+ * signed in may, unless the daycare keeps the bus to its members: then drivers, and clients whose membership the
+ * daycare approved, on an account that proved its e-mail address (knowing a member's address proves nothing).
+ */
+export function followsBus({ db, config }: Pick<Services, 'db' | 'config'>, account: Account): boolean {
+  if (config.followBus === 'everyone' || account.permissions.includes(DRIVER_PERMISSION)) return true;
+  if (!account.emailConfirmed || account.clientId === null) return false;
+  return findClientById(db, account.clientId)?.membershipStatus === 'approved';
 }

@@ -25,10 +25,62 @@ function derive(password: string, salt: Buffer, keyLength: number, options: Scry
   );
 }
 
+/**
+ * Whose scrypt goes first. Each one keeps a thread of node's small pool busy for tens of milliseconds, so a flood
+ * of registrations (anyone may send them) would otherwise queue every sign-in behind it. `signIn` work (checking
+ * a password, hashing the new password of a signed-in account) always goes first; `background` work (hashing the
+ * password of a new registration, or a mailed temporary password) takes at most one thread, only while no
+ * sign-in waits, and waits in a short queue past which it is refused at once.
+ */
+export type HashPriority = 'signIn' | 'background';
+
+/** Background hashing refused because its queue is full: the caller answers "busy, try again". */
+export class HashQueueFull extends Error {}
+
+// Node's thread pool has four threads unless UV_THREADPOOL_SIZE says otherwise; the file system shares them.
+const POOL_THREADS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+const BACKGROUND_THREADS = 1;
+const BACKGROUND_QUEUE = 16;
+
+type Job = () => void;
+const waiting: Record<HashPriority, Job[]> = { signIn: [], background: [] };
+const running: Record<HashPriority, number> = { signIn: 0, background: 0 };
+
+function mayStart(priority: HashPriority): boolean {
+  if (running.signIn + running.background >= POOL_THREADS) return false;
+  return priority === 'signIn' || (running.background < BACKGROUND_THREADS && waiting.signIn.length === 0);
+}
+
+function startNext(): void {
+  for (const priority of ['signIn', 'background'] as const) {
+    while (waiting[priority].length > 0 && mayStart(priority)) waiting[priority].shift()!();
+  }
+}
+
+function scheduled<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const job = () => {
+      running[priority] += 1;
+      work()
+        .then(resolve, reject)
+        .finally(() => {
+          running[priority] -= 1;
+          startNext();
+        });
+    };
+    if (mayStart(priority)) job();
+    else if (priority === 'background' && waiting.background.length >= BACKGROUND_QUEUE) {
+      reject(new HashQueueFull('too many passwords waiting to be hashed'));
+    } else waiting[priority].push(job);
+  });
+}
+
 /** "scrypt$N$r$p$salt$hash" with base64url parts, so the cost can rise later without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, priority: HashPriority = 'signIn'): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const key = await scheduled(priority, () =>
+    derive(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }),
+  );
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -36,11 +88,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await derive(password, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const key = await scheduled('signIn', () =>
+    derive(password, Buffer.from(salt, 'base64url'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    }),
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

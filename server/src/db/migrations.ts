@@ -123,4 +123,10 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE accounts ADD COLUMN pending_profile TEXT;
   ALTER TABLE outbox ADD COLUMN expires_at INTEGER;
   `,
+  // 4: the mail that carried a temporary password goes with the password, as soon as it is spent (the forced
+  // reset, a new password, a newer request pushing it out), not only once it runs out.
+  `
+  ALTER TABLE outbox ADD COLUMN temporary_password_id INTEGER REFERENCES temporary_passwords(id) ON DELETE CASCADE;
+  CREATE INDEX outbox_by_temporary_password ON outbox(temporary_password_id);
+  `,
 ];

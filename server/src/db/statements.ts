@@ -80,16 +80,21 @@ export function watchSessionWrites(db: Db): void {
   }) as Db['exec'];
 }
 
+/** Changes at every commit of another connection to the file (the admin CLI, another process), and only then. */
+export function otherConnectionsMark(db: Db): number {
+  let version = versionStatements.get(db);
+  if (!version) {
+    version = db.prepare<[], number>('PRAGMA data_version').pluck(true);
+    versionStatements.set(db, version);
+  }
+  return version.get()!;
+}
+
 /**
  * Changes whenever a session may have changed: at every commit of another connection (the admin CLI, another
  * process), which SQLite's data_version tells, and at every write of this connection to the session tables.
  * What was read about sessions under one mark holds for as long as the mark stays the same.
  */
 export function changeMark(db: Db): string {
-  let version = versionStatements.get(db);
-  if (!version) {
-    version = db.prepare<[], number>('PRAGMA data_version').pluck(true);
-    versionStatements.set(db, version);
-  }
-  return `${version.get()}:${sessionWrites.get(db) ?? 0}`;
+  return `${otherConnectionsMark(db)}:${sessionWrites.get(db) ?? 0}`;
 }

@@ -1,11 +1,13 @@
 // The live channel: phones follow the bus and the live-user count over WAMP v1 on "/live".
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { LiveLimits } from '../config.js';
 import { MESSAGES } from '../messages.js';
+import { answerOnSocket } from '../rawRequests.js';
 import { handshakeProblem, offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
 import { Admission, BUS_TOPIC, CLIENTS_TOPIC, Subscriptions, isTopic, mayFollow, type Topic } from './subscriptions.js';
 import {
@@ -21,6 +23,8 @@ export interface LiveUser {
   accountId: number;
   username: string;
   permissions: string[];
+  /** False when the daycare keeps the bus to members and drivers and this account is neither. */
+  followsBus?: boolean;
 }
 
 export interface LiveChannelOptions {
@@ -38,6 +42,11 @@ export interface LiveChannelOptions {
   /** The client address of a handshake (behind a proxy, from X-Forwarded-For); the socket's peer by default. */
   addressOf?(req: IncomingMessage): string;
   /**
+   * The address a new connection's unfinished request counts under, or null when it is not counted (a proxy's
+   * connection carries many clients); the socket's peer by default.
+   */
+  peerOf?(socket: Socket): string | null;
+  /**
    * What to do with an upgrade request that is not a live-channel handshake (another path, or an Upgrade other
    * than websocket). Refused 404 by default; the service serves it as the plain HTTP request it also is.
    */
@@ -48,6 +57,11 @@ export interface LiveChannel {
   publishBus(record: unknown): void;
   liveUsers(): number;
   dropAccount(accountId: number): void;
+  /**
+   * Checks every open socket's session again: one that ended is closed as signed out, and a subscription its
+   * account may no longer hold is dropped. For changes made outside the server (the admin CLI).
+   */
+  recheck(): void;
   close(): Promise<void>;
 }
 
@@ -74,6 +88,8 @@ interface LiveSocket {
   readonly accountId: number;
   ws: WebSocket;
   user: LiveUser;
+  /** The token it was opened with, checked again by `recheck`. */
+  token: string;
   /** The client address it was opened from, for the per-address cap. */
   address: string;
   /** Cleared at every ping sweep, set again by a pong or any frame from the peer. */
@@ -99,6 +115,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const maxBufferedBytes = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   const limits = opts.limits ?? DEFAULT_LIMITS;
   const addressOf = opts.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
+  const peerOf = opts.peerOf ?? ((socket: Socket) => socket.remoteAddress ?? '');
   const otherUpgrade =
     opts.otherUpgrade ?? ((_req: IncomingMessage, socket: Duplex) => refuseUpgrade(socket, 404, MESSAGES.liveNotFound));
 
@@ -228,7 +245,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   function handleFrame(session: LiveSocket, frame: ClientFrame): void {
     switch (frame.kind) {
       case 'subscribe':
-        if (isTopic(frame.topic) && mayFollow(session.user.permissions, frame.topic)) subscribe(session, frame.topic);
+        if (isTopic(frame.topic) && mayFollow(session.user, frame.topic)) subscribe(session, frame.topic);
         return;
       case 'unsubscribe':
         if (isTopic(frame.topic)) unsubscribe(session, frame.topic);
@@ -239,12 +256,13 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     }
   }
 
-  function open(ws: WebSocket, user: LiveUser, address: string): void {
+  function open(ws: WebSocket, user: LiveUser, address: string, token: string): void {
     const session: LiveSocket = {
       id: randomBytes(16).toString('base64url'),
       accountId: user.accountId,
       ws,
       user,
+      token,
       address,
       alive: true,
       retired: false,
@@ -279,7 +297,36 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     send(session, welcomeFrame(session.id));
   }
 
+  // Connections that have not yet sent a whole request: a live handshake on its way is one of them, and so is a
+  // connection that trickles its headers in or sends nothing at all. Until their request is complete nothing
+  // else counts them, so an address could open them until the file descriptors run out; each address may hold
+  // as many as it may hold live sockets. The request timeout ends those that never finish.
+  const unfinished = new WeakMap<Duplex, string>();
+
+  function settle(socket: Duplex): void {
+    const address = unfinished.get(socket);
+    if (address === undefined) return;
+    unfinished.delete(socket);
+    admission.connectionSettled(address);
+  }
+
+  function onConnection(socket: Socket): void {
+    const address = peerOf(socket);
+    if (address === null) return;
+    if (!admission.connectionOpened(address)) {
+      socket.on('error', () => socket.destroy());
+      log.info({ statusCode: 429, reason: MESSAGES.tooManyConnections }, 'connection refused');
+      answerOnSocket(socket, 429, MESSAGES.tooManyConnections);
+      return;
+    }
+    unfinished.set(socket, address);
+    socket.once('close', () => settle(socket));
+  }
+
+  const onRequest = (req: IncomingMessage) => settle(req.socket);
+
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    settle(socket);
     // Until ws owns the socket, a reset by the peer must not become an uncaught error.
     const onEarlyError = () => socket.destroy();
     socket.on('error', onEarlyError);
@@ -325,7 +372,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
           ws.close(CLOSE_PROTOCOL_ERROR);
           return;
         }
-        open(ws, account, address);
+        open(ws, account, address, target.token);
       });
     } catch (err) {
       log.error({ err }, 'live upgrade failed');
@@ -352,6 +399,8 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     }
   }
 
+  server.on('connection', onConnection);
+  server.on('request', onRequest);
   server.on('upgrade', onUpgrade);
   const pingTimer = setInterval(sweep, pingIntervalMs);
   pingTimer.unref();
@@ -380,6 +429,29 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       }
     },
 
+    recheck(): void {
+      if (closed) return;
+      for (const session of book.all()) {
+        let user: LiveUser | null;
+        try {
+          user = authenticate(session.token);
+        } catch (err) {
+          // The next change looks again; a socket is not ended on the strength of a failed look-up.
+          log.error({ err }, 'live token check failed');
+          return;
+        }
+        if (!user || user.accountId !== session.accountId) {
+          retire(session);
+          session.ws.close(CLOSE_POLICY_VIOLATION, 'Signed out');
+          continue;
+        }
+        session.user = user;
+        for (const topic of [BUS_TOPIC, CLIENTS_TOPIC] as const) {
+          if (!mayFollow(user, topic)) unsubscribe(session, topic);
+        }
+      }
+    },
+
     close(): Promise<void> {
       if (closing) return closing;
       closed = true;
@@ -391,6 +463,8 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       busPass = null;
       pendingBus.length = 0;
       server.off('upgrade', onUpgrade);
+      server.off('connection', onConnection);
+      server.off('request', onRequest);
       const remaining = book.all();
       closing = (async () => {
         const gone = remaining.map(

@@ -10,9 +10,17 @@ export function isTopic(topic: string): topic is Topic {
   return topic === BUS_TOPIC || topic === CLIENTS_TOPIC;
 }
 
-/** Everyone signed in follows the bus; the live-user count is for drivers only. */
-export function mayFollow(permissions: readonly string[], topic: Topic): boolean {
-  return topic !== CLIENTS_TOPIC || permissions.includes(DRIVER_PERMISSION);
+/** Who asks to follow a topic: the account's permissions, and whether the daycare lets it follow the bus. */
+export interface Follower {
+  permissions: readonly string[];
+  /** False when the daycare keeps the bus to members and drivers and this account is neither. */
+  followsBus?: boolean;
+}
+
+/** The bus is for everyone signed in unless the daycare keeps it to members; the live-user count is for drivers. */
+export function mayFollow(follower: Follower, topic: Topic): boolean {
+  if (topic === CLIENTS_TOPIC) return follower.permissions.includes(DRIVER_PERMISSION);
+  return follower.followsBus !== false;
 }
 
 /** What a change did: whether it changed anything, and whether the number of live users moved with it. */
@@ -105,6 +113,7 @@ export class Subscriptions<M extends { readonly accountId: number }> {
 export class Admission {
   private readonly openByAccount = new Map<number, number>();
   private readonly openByAddress = new Map<string, number>();
+  private readonly unfinishedByAddress = new Map<string, number>();
   private handshakes = new Map<string, number>();
   private windowStart: number;
 
@@ -134,6 +143,21 @@ export class Admission {
     adjust(this.openByAccount, accountId, 1);
     adjust(this.openByAddress, address, 1);
     return true;
+  }
+
+  /**
+   * Counts a new connection that has not sent a whole request yet; false when the address already holds as many
+   * of those as it may hold live sockets.
+   */
+  connectionOpened(address: string): boolean {
+    if ((this.unfinishedByAddress.get(address) ?? 0) >= this.limits.socketsPerAddress) return false;
+    adjust(this.unfinishedByAddress, address, 1);
+    return true;
+  }
+
+  /** The connection's request arrived (or it closed): it no longer counts as unfinished. */
+  connectionSettled(address: string): void {
+    adjust(this.unfinishedByAddress, address, -1);
   }
 
   release(accountId: number, address: string): void {

@@ -2,8 +2,16 @@
 // membership status and the client's daycare profile.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { revokeFirebaseSessions } from '../auth/firebaseSessions.js';
 import { requirePermission, requireSession, sessionOf, type RequestSession } from '../auth/guard.js';
-import { EMAIL_PATTERN, hashPassword, passwordProblem, temporaryPassword, verifyPassword } from '../auth/passwords.js';
+import {
+  EMAIL_PATTERN,
+  HashQueueFull,
+  hashPassword,
+  passwordProblem,
+  temporaryPassword,
+  verifyPassword,
+} from '../auth/passwords.js';
 import { CLIENT_PERMISSION } from '../auth/permissions.js';
 import { bearerToken } from '../auth/tokens.js';
 import { HttpError, parseBody } from '../errors.js';
@@ -149,25 +157,43 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
   // The e-mail a limited request is about, set by the handler before it asks the limiter.
   const limitedEmail = new WeakMap<FastifyRequest, string>();
   const byEmail = (request: FastifyRequest) => `email:${limitedEmail.get(request) ?? ''}`;
-  const signInByAddress = api.createRateLimit({ max: config.rateLimit.signInFailuresPerAddress, timeWindow: windowMs });
+  // JSON keeps the two apart whatever either holds: an e-mail address may contain almost anything.
+  const byEmailAndAddress = (request: FastifyRequest) =>
+    `email-at:${JSON.stringify([limitedEmail.get(request) ?? '', request.ip])}`;
+  const limits = config.rateLimit;
+  const signInByAddress = api.createRateLimit({ max: limits.signInFailuresPerAddress, timeWindow: windowMs });
+  // Guesses at one account are counted per address they come from, so a stranger's guesses use up the stranger's
+  // allowance and the holder, signing in from elsewhere, still gets in. The ceiling over all addresses stays,
+  // higher, against guesses spread over many addresses.
+  const signInByEmailAndAddress = api.createRateLimit({
+    max: limits.signInFailuresPerEmailAndAddress,
+    timeWindow: windowMs,
+    keyGenerator: byEmailAndAddress,
+  });
   const signInByEmail = api.createRateLimit({
-    max: config.rateLimit.signInFailuresPerEmail,
+    max: limits.signInFailuresPerEmail,
     timeWindow: windowMs,
     keyGenerator: byEmail,
   });
-  const forgotByAddress = api.createRateLimit({ max: config.rateLimit.forgotPerAddress, timeWindow: windowMs });
+  const forgotByAddress = api.createRateLimit({ max: limits.forgotPerAddress, timeWindow: windowMs });
   const forgotByEmail = api.createRateLimit({
-    max: config.rateLimit.forgotPerEmail,
+    max: limits.forgotPerEmail,
     timeWindow: windowMs,
     keyGenerator: byEmail,
   });
+  const registerByAddress = api.createRateLimit({
+    max: limits.registerPerAddress,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `register:${request.ip}`,
+  });
+  const SIGN_IN_LIMITS = [signInByAddress, signInByEmailAndAddress, signInByEmail];
 
   type Limiter = typeof signInByAddress;
   /**
-   * Counts an attempt against both limits first (so parallel guesses cannot slip through) and refuses with 429
-   * once either is spent. The caller gives the attempt back with `refund` when it succeeded.
+   * Counts an attempt against every limit first (so parallel guesses cannot slip through) and refuses with 429
+   * once any is spent. The caller gives the attempt back with `refund` when it succeeded.
    */
-  async function attempt(request: FastifyRequest, address: string, limiters: [Limiter, Limiter]) {
+  async function attempt(request: FastifyRequest, address: string, limiters: Limiter[]) {
     limitedEmail.set(request, address);
     const results = await Promise.all(limiters.map((limiter) => limiter(request)));
     if (results.some((result) => !result.isAllowed && result.isExceeded))
@@ -184,7 +210,22 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
     return client;
   }
 
+  /** Refusals a registration can be given by looking, before any password is hashed; run again when writing. */
+  function registrationRefusal(address: string, fullForm: boolean): HttpError | null {
+    const existing = findAccountByEmail(db, address);
+    // An account that never proved the address may be a stranger's claim on the record: whoever registers
+    // next is not locked out by it, and the mailbox decides which registration holds.
+    if (existing && (existing.emailConfirmed || existing.clientId === null)) {
+      return new HttpError(409, MESSAGES.accountExists);
+    }
+    if (!existing && !fullForm && !findClientByEmail(db, address))
+      return new HttpError(404, MESSAGES.noFrontDeskRecord);
+    return null;
+  }
+
   api.post('/users/register', async (request) => {
+    // Counted before anything else, refused registrations included: each costs a password hash or a look-up.
+    await attempt(request, '', [registerByAddress]);
     const body = parseBody(registerSchema, request.body);
     const newPassword = body.password;
     checkNewPassword(newPassword, confirmation(body));
@@ -196,7 +237,15 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
       const missing = PROFILE_FIELDS.find((field) => profile[field] === undefined);
       if (missing) throw new HttpError(400, `"client.${missing}" is required.`);
     }
-    const passwordHash = await hashPassword(newPassword);
+    const refusal = registrationRefusal(address, fullForm);
+    if (refusal) throw refusal;
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(newPassword, 'background');
+    } catch (error) {
+      if (error instanceof HashQueueFull) throw new HttpError(503, MESSAGES.busy);
+      throw error;
+    }
     const typed: PendingProfile | null = fullForm
       ? Object.fromEntries(PROFILE_FIELDS.map((field) => [field, profile[field]!]))
       : null;
@@ -205,19 +254,16 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
     try {
       outcome = db
         .transaction(() => {
+          // Looked at again under the write lock: the hash took a while, and another registration may have landed.
+          const again = registrationRefusal(address, fullForm);
+          if (again) throw again;
           const existing = findAccountByEmail(db, address);
-          // An account that never proved the address may be a stranger's claim on the record: whoever registers
-          // next is not locked out by it, and the mailbox decides which registration holds.
-          if (existing && (existing.emailConfirmed || existing.clientId === null)) {
-            throw new HttpError(409, MESSAGES.accountExists);
-          }
           if (existing) {
             replaceUnconfirmedAccount(db, existing.id, passwordHash);
             setPendingProfile(db, existing.id, typed);
             return { confirmToken: issueConfirmation(db, existing.id), replaced: existing.id };
           }
           const client = findClientByEmail(db, address);
-          if (!fullForm && !client) throw new HttpError(404, MESSAGES.noFrontDeskRecord);
           const clientId = client?.id ?? createClient(db, profile);
           // A record that was there before holds someone's data, and knowing its address proves nothing: the
           // account sees it, and what this registration typed goes into it, once the link mailed to that address
@@ -260,7 +306,7 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
 
   api.post('/access/token', async (request) => {
     const body = parseBody(tokenSchema, request.body);
-    const limit = await attempt(request, body.email, [signInByAddress, signInByEmail]);
+    const limit = await attempt(request, body.email, SIGN_IN_LIMITS);
     const account = findAccountByEmail(db, body.email);
     if (!account) throw new HttpError(401, MESSAGES.unknownAccount);
     const used = await passwordUsed(db, account, body.password);
@@ -295,7 +341,13 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
     const account = findAccountByEmail(db, address);
     if (!account) return { error: MESSAGES.unknownAccount };
     const temporary = temporaryPassword();
-    const passwordHash = await hashPassword(temporary);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(temporary, 'background');
+    } catch (error) {
+      if (error instanceof HashQueueFull) throw new HttpError(503, MESSAGES.busy);
+      throw error;
+    }
     const mail = temporaryPasswordMail(address, temporary, config.temporaryPasswordMs);
     try {
       await mailer.deliver(mail, () => addTemporaryPassword(db, account.id, passwordHash, mail.expiresAt!));
@@ -314,7 +366,7 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
     if (!forced) {
       // Changing a known password: the current one must be right, and guessing it counts like a failed sign-in.
       const current = body.current_password ?? body.currentPassword;
-      const limit = await attempt(request, account.email, [signInByAddress, signInByEmail]);
+      const limit = await attempt(request, account.email, SIGN_IN_LIMITS);
       if (current === undefined || !(await verifyPassword(current, account.passwordHash))) {
         // The app reads an empty answer as "current password does not match".
         return reply.code(200).send();
@@ -347,6 +399,10 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
     if (outcome === 'ended') throw new HttpError(401, MESSAGES.signInRequired);
     if (outcome === 'stale') return reply.code(200).send();
     live.dropAccount(account.id);
+    // Whoever had the old password may have a Firebase session of the account, writing the bus document if it
+    // is a driver's. Firebase ends them all, this device's too, which signs in to Firebase again once answered:
+    // so the answer waits for the revocation.
+    await revokeFirebaseSessions(services.firebase, account.id, request.log);
     return { messages: { success: MESSAGES.passwordUpdated } };
   });
 

@@ -183,6 +183,14 @@ export interface TokenLifetimes {
 // Renewing on every request would be a write per position update; once a minute is plenty for lifetimes in days.
 const RENEW_AFTER_MS = 60_000;
 
+/**
+ * How long a use may go unrecorded. It must stay well short of the idle lifetime, or a session in steady use
+ * would idle out between two renewals: at the shortest idle lifetime allowed (a minute) this is half of it.
+ */
+function renewAfter(lifetimes: TokenLifetimes): number {
+  return Math.min(RENEW_AFTER_MS, Math.floor(lifetimes.idleMs / 2));
+}
+
 /** `forceReset` marks a session opened with a temporary password: it may do the forced reset and little else. */
 export function issueToken(db: Db, accountId: number, deviceName: string, forceReset = false): string {
   const token = newToken();
@@ -266,7 +274,7 @@ const expired = (kept: { createdAt: number; lastUsedAt: number }, lifetimes: Tok
 export function sessionForToken(db: Db, token: string, lifetimes: TokenLifetimes, now = Date.now()): Session | null {
   const memory = sessionMemory(db);
   const kept = memory.sessions.get(token);
-  if (kept && !expired(kept, lifetimes, now) && now - kept.lastUsedAt < RENEW_AFTER_MS) return kept.session;
+  if (kept && !expired(kept, lifetimes, now) && now - kept.lastUsedAt < renewAfter(lifetimes)) return kept.session;
   memory.sessions.delete(token);
 
   const row = cached<[string], SessionRow>(db, `${SESSION_SQL} WHERE t.token_hash = ?`).get(hashToken(token));
@@ -276,7 +284,7 @@ export function sessionForToken(db: Db, token: string, lifetimes: TokenLifetimes
     revokeToken(db, row.token_id);
     return null;
   }
-  if (now - found.lastUsedAt >= RENEW_AFTER_MS) {
+  if (now - found.lastUsedAt >= renewAfter(lifetimes)) {
     // The renewal changes no session's validity, so the kept ones stay.
     cached(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?', { keepsSessions: true }).run(now, row.token_id);
     found.lastUsedAt = now;
@@ -306,10 +314,54 @@ function sessionOf(row: SessionRow): Session {
 
 /** Ends the tokens that ran out, so the table holds only sessions that could still be used. */
 export function pruneTokens(db: Db, lifetimes: TokenLifetimes, now = Date.now()): number {
-  return cached(db, 'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) <= ? OR created_at <= ?').run(
-    now - lifetimes.idleMs,
-    now - lifetimes.maxAgeMs,
-  ).changes;
+  const where = 'COALESCE(last_used_at, created_at) <= ? OR created_at <= ?';
+  const params = [now - lifetimes.idleMs, now - lifetimes.maxAgeMs] as const;
+  const accounts = cached<[number, number], { account_id: number }>(
+    db,
+    `SELECT DISTINCT account_id FROM tokens WHERE ${where}`,
+  ).all(...params);
+  const removed = cached(db, `DELETE FROM tokens WHERE ${where}`).run(...params).changes;
+  sessionsMayHaveEnded(
+    db,
+    accounts.map((row) => row.account_id),
+  );
+  return removed;
+}
+
+/**
+ * Told, once the write that did it is over, of every account whose last session it ended (signed out, run out,
+ * taken over): what else the account holds in the name of a session (its Firebase sign-ins) ends with it.
+ */
+export type SessionsEndedListener = (accountId: number) => void;
+
+const endedListeners = new WeakMap<Db, SessionsEndedListener>();
+const maybeEnded = new WeakMap<Db, Set<number>>();
+
+export function onSessionsEnded(db: Db, listener: SessionsEndedListener): void {
+  endedListeners.set(db, listener);
+}
+
+export function countTokens(db: Db, accountId: number): number {
+  return cached<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM tokens WHERE account_id = ?').get(accountId)!.n;
+}
+
+// Looked at after the current task, when the transaction around the delete has committed or rolled back: an
+// account that still holds a session (a rollback, a sign-in in the same transaction) is left alone.
+function sessionsMayHaveEnded(db: Db, accountIds: number[]): void {
+  if (accountIds.length === 0 || !endedListeners.has(db)) return;
+  let pending = maybeEnded.get(db);
+  if (!pending) {
+    const ids = new Set<number>();
+    pending = ids;
+    maybeEnded.set(db, ids);
+    queueMicrotask(() => {
+      maybeEnded.delete(db);
+      const listener = endedListeners.get(db);
+      if (!listener || !db.open) return;
+      for (const id of ids) if (countTokens(db, id) === 0) listener(id);
+    });
+  }
+  for (const id of accountIds) pending.add(id);
 }
 
 /** Clears the session's mark once its forced reset is made. */
@@ -325,10 +377,18 @@ export interface TemporaryPassword {
   passwordHash: string;
 }
 
-/** Adds a temporary password beside the account's own; the oldest beyond the few kept are dropped. */
-export function addTemporaryPassword(db: Db, accountId: number, passwordHash: string, expiresAt: number): void {
+/**
+ * Adds a temporary password beside the account's own; the oldest beyond the few kept are dropped. Gives back
+ * its id, which the mail carrying it is kept under.
+ */
+export function addTemporaryPassword(
+  db: Db,
+  accountId: number,
+  passwordHash: string,
+  expiresAt: number,
+): { temporaryPasswordId: number } {
   const now = Date.now();
-  cached(
+  const added = cached(
     db,
     'INSERT INTO temporary_passwords (account_id, password_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
   ).run(accountId, passwordHash, expiresAt, now);
@@ -337,6 +397,7 @@ export function addTemporaryPassword(db: Db, accountId: number, passwordHash: st
     `DELETE FROM temporary_passwords WHERE account_id = ? AND id NOT IN
        (SELECT id FROM temporary_passwords WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
   ).run(accountId, accountId, TEMPORARY_PASSWORDS_KEPT);
+  return { temporaryPasswordId: Number(added.lastInsertRowid) };
 }
 
 /** The account's temporary passwords that still hold, newest first. */
@@ -358,17 +419,25 @@ export function pruneTemporaryPasswords(db: Db, now = Date.now()): number {
 }
 
 export function revokeToken(db: Db, tokenId: number): void {
+  const row = cached<[number], { account_id: number }>(db, 'SELECT account_id FROM tokens WHERE id = ?').get(tokenId);
   cached(db, 'DELETE FROM tokens WHERE id = ?').run(tokenId);
+  if (row) sessionsMayHaveEnded(db, [row.account_id]);
 }
 
-/** Ends every session of the account. */
-export function revokeAllTokens(db: Db, accountId: number): void {
-  cached(db, 'DELETE FROM tokens WHERE account_id = ?').run(accountId);
+/** Ends every session of the account; gives back how many there were. */
+export function revokeAllTokens(db: Db, accountId: number): number {
+  const removed = cached(db, 'DELETE FROM tokens WHERE account_id = ?').run(accountId).changes;
+  sessionsMayHaveEnded(db, [accountId]);
+  return removed;
 }
 
 /** Ends every other session of the account; gives back how many were ended. */
 export function revokeOtherTokens(db: Db, accountId: number, keepTokenId: number): number {
   return cached(db, 'DELETE FROM tokens WHERE account_id = ? AND id != ?').run(accountId, keepTokenId).changes;
+}
+
+export function allAccounts(db: Db): Account[] {
+  return cached<[], AccountRow>(db, `SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY id`).all().map(toAccount);
 }
 
 export function countAccounts(db: Db): number {

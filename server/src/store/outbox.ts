@@ -16,15 +16,17 @@ export interface StoredMail extends Mail {
   createdAt: number;
 }
 
-export function addToOutbox(db: Db, mail: Mail, now = Date.now()): void {
+/** What a kept mail goes with: the temporary password it carries is deleted, and the mail with it. */
+export interface MailLink {
+  temporaryPasswordId?: number;
+}
+
+export function addToOutbox(db: Db, mail: Mail, link: MailLink = {}, now = Date.now()): void {
   pruneOutbox(db, now);
-  cached(db, 'INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    mail.to,
-    mail.subject,
-    mail.text,
-    now,
-    mail.expiresAt ?? null,
-  );
+  cached(
+    db,
+    'INSERT INTO outbox (recipient, subject, body, created_at, expires_at, temporary_password_id) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(mail.to, mail.subject, mail.text, now, mail.expiresAt ?? null, link.temporaryPasswordId ?? null);
 }
 
 export function pruneOutbox(db: Db, now = Date.now()): number {
