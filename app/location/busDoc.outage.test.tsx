@@ -146,6 +146,8 @@ it('parking and a position written during the outage are kept, said so, and land
   expect(store.getState().location.bus).toMatchObject({ parked: true, coords: sent });
   expect(await screen.findByText(m.messages.BUS_DOC_KEPT_MESSAGE)).toBeOnTheScreen();
   expect(screen.queryByText(m.messages.BACKGROUND_LOCATION_FAILED_MESSAGE)).toBeNull();
+  // The driver's map keeps a badge up while they wait.
+  expect(m.busDoc.keptWriteCount()).toBe(2);
   expect(await emulatorBus()).toMatchObject({ coords: P0 });
   expect((await emulatorBus()).parked).toBeUndefined();
 
@@ -154,4 +156,5 @@ it('parking and a position written during the outage are kept, said so, and land
   await eventually(async () => {
     expect(await emulatorBus()).toMatchObject({ parked: true, coords: sent });
   }, 90_000);
+  await eventually(async () => expect(m.busDoc.keptWriteCount()).toBe(0), 10_000);
 }, 150_000);

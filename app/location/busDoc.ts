@@ -23,14 +23,29 @@ export const BUS_DOC_WRITE_TIMEOUT_MS = 15_000;
  * as the driver can tell, not failed. The driver is told once per outage.
  */
 let keptWrites = 0;
+const keptListeners = new Set<() => void>();
+
+function countKept(change: number) {
+  keptWrites += change;
+  for (const listener of keptListeners) listener();
+}
 
 function keep(write: Promise<unknown>) {
   if (keptWrites === 0) toast(BUS_DOC_KEPT_MESSAGE);
-  keptWrites += 1;
-  const settled = () => {
-    keptWrites -= 1;
-  };
+  countKept(1);
+  const settled = () => countKept(-1);
   write.then(settled, settled);
+}
+
+/** How many of this phone's writes Firestore holds until the connection is back. */
+export function keptWriteCount(): number {
+  return keptWrites;
+}
+
+/** Calls `listener` at every change of `keptWriteCount`; returns the function that stops it. */
+export function watchKeptWrites(listener: () => void): () => void {
+  keptListeners.add(listener);
+  return () => keptListeners.delete(listener);
 }
 
 let ref: DocumentReference | undefined;
