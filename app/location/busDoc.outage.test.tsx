@@ -30,6 +30,7 @@ const P0: Coordinates = { latitude: 40.7411, longitude: -73.9897, heading: 90, s
 
 let m: Modules;
 let proxy: FaultProxy;
+let apiProxy: FaultProxy;
 
 beforeAll(async () => {
   // The toast host animates on its own timers, not in steps a test could wrap.
@@ -42,10 +43,12 @@ beforeAll(async () => {
   const { startFaultProxy } =
     require('../../scripts/lib/faultProxy.mjs') as typeof import('../../scripts/lib/faultProxy.mjs');
   proxy = await startFaultProxy({ target: { host, port: Number(port) } });
-  // The app reads its addresses once, when its settings module is first loaded: from here on its Firestore
-  // goes through the proxy.
+  apiProxy = await startFaultProxy({ target: { port: Number(new URL(stackUrls().api).port) } });
+  // The app reads its addresses once, when its settings module is first loaded: from here on its Firestore and
+  // its calls to our server go through the proxies.
   const { extra } = require('expo-constants').default.expoConfig;
   extra.firestoreEmulatorHost = proxy.host;
+  extra.tazzoApiEndpoint = `http://${apiProxy.host}`;
   m = {
     backend: require('@/backend'),
     firestore: require('firebase/firestore'),
@@ -62,6 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await proxy?.close();
+  await apiProxy?.close();
   await m?.firestore.terminate((await m.busDoc.busRef()).firestore);
 });
 
@@ -119,6 +123,7 @@ async function driverOnDocument() {
 beforeEach(async () => {
   device.reset();
   await proxy.pass();
+  await apiProxy.pass();
   await clearFirestore();
 });
 
@@ -158,3 +163,29 @@ it('parking and a position written during the outage are kept, said so, and land
   }, 90_000);
   await eventually(async () => expect(m.busDoc.keptWriteCount()).toBe(0), 10_000);
 }, 150_000);
+
+// Writes wait for a Firebase session change under way; one that waits past the time limit has been reported as
+// failed, and must not land when the change settles after all.
+it('a write that could not be handed to Firestore in time fails, and is not sent afterwards', async () => {
+  await driverOnDocument();
+  const user = await m.backend.whoTazzoAmI();
+  if (!user) throw new Error('The test server does not know the driver.');
+  // Our server stops answering while the same driver's session is renewed: the change waits for its token.
+  // Connections kept open from earlier calls are ended first, so that the token request opens a new one.
+  apiProxy.cut();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await apiProxy.hang();
+  const renewal = m.backend.setFirebaseSession(user.username).catch(() => undefined);
+  const writer = { username: user.username, permissions: user.permissions };
+  await expect(m.busDoc.setBusDoc({ user: writer, parked: true })).rejects.toThrow(m.messages.BUS_DOC_TIMEOUT_MESSAGE);
+
+  // The token request breaks off; the driver's session stays, and the write that gave up stays undone: the
+  // next write lands alone (Firestore sends writes in the order it was handed them).
+  await apiProxy.pass();
+  apiProxy.cut();
+  await renewal;
+  await m.busDoc.setBusDoc({ user: writer, plate: 'ZT-AFTER' });
+  const bus = await emulatorBus();
+  expect(bus.plate).toBe('ZT-AFTER');
+  expect(bus.parked).toBeUndefined();
+}, 60_000);
