@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth';
-import { getTazzoBus, type BusRecord } from '@/backend';
+import { getTazzoBus, parseBusRecord, type BusRecord } from '@/backend';
 import { Button, ErrorPage, MaterialCommunityIcons, PageLoading, relativeTime, scaledFont, Text, zoomtail } from '@/ui';
 
 import { permissionsText } from './format';
@@ -31,7 +31,8 @@ export function DriverPage() {
     () =>
       getTazzoBus().then(
         (answer: unknown) => {
-          if (isBus(answer)) setBus(answer);
+          // A driver without a bus gets an empty record, which shows no vehicle.
+          if (isBus(answer)) setBus(Object.keys(answer).length > 0 ? parseBusRecord(answer) : {});
           return isBus(answer);
         },
         () => false,

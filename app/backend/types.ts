@@ -42,29 +42,8 @@ export type PetRecord = {
 
 export type ClientInfo = { client: ClientRecord; pets: PetRecord[] };
 
-/** Decimal degrees (WGS84); heading in degrees clockwise from north, speed in metres per second. */
-export type Coordinates = {
-  latitude: number;
-  longitude: number;
-  heading?: number | null;
-  speed?: number | null;
-};
-
-/** completed: 0 new, 0.5 pending, 1 complete. */
-export type StopRecord = {
-  coords: { latitude: number; longitude: number };
-  completed: number;
-};
-
-export type BusRecord = {
-  plate: string | null;
-  coords: Coordinates | null;
-  stops: StopRecord[] | null;
-  online: boolean | null;
-  parked: boolean | null;
-  /** Unix milliseconds of the record's last update. */
-  timestamp: number | null;
-};
+// The bus records, with the reading every received one goes through.
+export type { BusRecord, Coordinates, StopRecord } from './busWire';
 
 export type SignUpData = {
   client: Partial<ClientRecord>;

@@ -454,6 +454,7 @@ it('another driver signing in chooses again and resets the document with the las
 });
 
 describe('frames', () => {
+  const good = { coords: { latitude: 1.5, longitude: 2.5 }, completed: 1 };
   const bus: BusRecord = {
     plate: 'ZT-1',
     coords: { latitude: 1, longitude: 2 },
@@ -468,13 +469,22 @@ describe('frames', () => {
     ['text that is not JSON', 'hello', undefined],
     ['a short frame', JSON.stringify([8, 'bus']), undefined],
     ['a list at 2', JSON.stringify([8, 'bus', [1, 2]]), undefined],
+    [
+      'an event with a bad position and bad stops',
+      JSON.stringify([
+        8,
+        'bus',
+        { ...bus, coords: { latitude: '1', longitude: 2 }, stops: [1, 'x', null, { coords: 'evil' }, good] },
+      ]),
+      { ...bus, coords: null, stops: [good] },
+    ],
   ])('%s', (_case, data, payload) => {
     const found = m.provider.framePayload(data);
-    expect(found && m.provider.busRecord(found)).toEqual(payload);
+    expect(found && m.backend.parseBusRecord(found)).toEqual(payload);
   });
 
   it('keeps only the fields of a Bus record, a missing one as null', () => {
-    expect(m.provider.busRecord({ plate: 'ZT-2', extra: 1 })).toEqual({
+    expect(m.backend.parseBusRecord({ plate: 'ZT-2', extra: 1 })).toEqual({
       plate: 'ZT-2',
       coords: null,
       stops: null,

@@ -20,6 +20,7 @@ import useWebSocket, { ReadyState } from 'react-use-websocket';
 import { useAuth } from '@/auth';
 import {
   getTazzoToken,
+  parseBusRecord,
   TAZZO_SOCKET_BUS_SUBSCRIPTION,
   TAZZO_SOCKET_CLIENTS_SUBSCRIPTION,
   TAZZO_SOCKET_ENDPOINT,
@@ -44,19 +45,6 @@ export const RECONNECT_ATTEMPTS = 5;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The fields of a Bus record; a missing field counts as null and unnamed fields are left out. */
-export function busRecord(value: Record<string, unknown>): BusRecord {
-  const field = <K extends keyof BusRecord>(key: K) => (value[key] ?? null) as BusRecord[K];
-  return {
-    plate: field('plate'),
-    coords: field('coords'),
-    stops: field('stops'),
-    online: field('online'),
-    parked: field('parked'),
-    timestamp: field('timestamp'),
-  };
 }
 
 /** Element 2 of a WAMP frame when it is a record; the WELCOME frame holds a number there. */
@@ -100,7 +88,7 @@ function useBusDocument(wanted: boolean) {
     if (!wanted) return;
     return watchBusDoc(
       (data) => {
-        setContent(data ? busRecord(data) : undefined);
+        setContent(data ? parseBusRecord(data) : undefined);
         setLoading(false);
       },
       () => {
@@ -221,7 +209,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
 
   const busPayload = useMemo(() => {
     const payload = framePayload(bus.frame);
-    return payload ? busRecord(payload) : undefined;
+    return payload ? parseBusRecord(payload) : undefined;
   }, [bus.frame]);
   const location = busPayload ?? fallbackBus;
   const [prevLocation, setPrevLocation] = useState<BusRecord | undefined>(location);

@@ -4,8 +4,9 @@
 import type { DocumentData, DocumentReference, FieldValue } from 'firebase/firestore';
 
 import { firebaseSessionSettled, loadFirebase, type FirebaseModule } from '@/backend';
+import { toast } from '@/ui';
 
-import { BUS_DOC_TIMEOUT_MESSAGE } from './messages';
+import { BUS_DOC_KEPT_MESSAGE, BUS_DOC_TIMEOUT_MESSAGE } from './messages';
 
 const BUS_COLLECTION = 'buses';
 const BUS_DOCUMENT = 'tazzo';
@@ -15,6 +16,37 @@ const BUS_DOCUMENT = 'tazzo';
  * forever, and an operation that never ends leaves the map's busy marks spinning.
  */
 export const BUS_DOC_WRITE_TIMEOUT_MS = 15_000;
+
+/**
+ * Writes that Firestore holds for want of a connection: it keeps every write it was handed (this phone's copy of
+ * the document shows it at once) and sends it as soon as the connection is back, so such a write is done as far
+ * as the driver can tell, not failed. The driver is told once per outage.
+ */
+let keptWrites = 0;
+const keptListeners = new Set<() => void>();
+
+function countKept(change: number) {
+  keptWrites += change;
+  for (const listener of keptListeners) listener();
+}
+
+function keep(write: Promise<unknown>) {
+  if (keptWrites === 0) toast(BUS_DOC_KEPT_MESSAGE);
+  countKept(1);
+  const settled = () => countKept(-1);
+  write.then(settled, settled);
+}
+
+/** How many of this phone's writes Firestore holds until the connection is back. */
+export function keptWriteCount(): number {
+  return keptWrites;
+}
+
+/** Calls `listener` at every change of `keptWriteCount`; returns the function that stops it. */
+export function watchKeptWrites(listener: () => void): () => void {
+  keptListeners.add(listener);
+  return () => keptListeners.delete(listener);
+}
 
 let ref: DocumentReference | undefined;
 
@@ -37,21 +69,38 @@ export interface BusDocValues {
 /**
  * Merging write into the bus document: unnamed fields keep their values, nested records merge field by field,
  * lists are replaced whole, and arrayUnion/arrayRemove values (handed to `fields` when it is a function) add or
- * remove single stops. Resolves once the server has stored the write; rejects when it cannot be stored in time.
+ * remove single stops. Resolves once the server has stored the write, or once Firestore has kept it to send when
+ * the connection is back (see `keep`); rejects when it is refused, or when it could not be handed to Firestore in
+ * time (it is then never sent).
  */
 export function setBusDoc(fields: DocumentData | ((values: BusDocValues) => DocumentData)): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(BUS_DOC_TIMEOUT_MESSAGE)), BUS_DOC_WRITE_TIMEOUT_MS);
-  });
+  let handedOver: Promise<void> | undefined;
+  let timedOut = false;
   // Loading or setting up Firebase may fail (the network dropped, a malformed emulator host): inside the chain
   // that is this write's failure, not the caller's. The write waits for a session change under way (another
   // driver just signed in).
   const write = firebaseSessionSettled()
     .then(loadFirebase)
-    .then((firebase) =>
-      firebase.setDoc(refIn(firebase), typeof fields === 'function' ? fields(firebase) : fields, { merge: true }),
-    );
+    .then((firebase) => {
+      // Its caller has been told that it failed: it must not happen after all.
+      if (timedOut) throw new Error(BUS_DOC_TIMEOUT_MESSAGE);
+      handedOver = firebase.setDoc(refIn(firebase), typeof fields === 'function' ? fields(firebase) : fields, {
+        merge: true,
+      });
+      return handedOver;
+    });
+  const timeout = new Promise<void>((resolve, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      if (!handedOver) {
+        reject(new Error(BUS_DOC_TIMEOUT_MESSAGE));
+        return;
+      }
+      keep(handedOver);
+      resolve();
+    }, BUS_DOC_WRITE_TIMEOUT_MS);
+  });
   return Promise.race([write, timeout]).finally(() => clearTimeout(timer));
 }
 

@@ -1,8 +1,11 @@
 /** @jest-environment node */
-// A document store that takes the connection and never answers: the write must fail, not hang.
+// A document store that takes the connection and never answers: the write must not hang. Firestore keeps what it
+// was handed and sends it once the store answers, so the write ends as kept, and the driver is told so once.
 import net from 'node:net';
 
-import { BUS_DOC_TIMEOUT_MESSAGE } from './messages';
+import { BUS_DOC_KEPT_MESSAGE } from './messages';
+
+jest.mock('@/ui', () => ({ toast: jest.fn() }));
 
 jest.mock('@/backend/settings', () =>
   Object.defineProperty({ ...jest.requireActual('@/backend/settings') }, 'FIRESTORE_EMULATOR_HOST', {
@@ -31,15 +34,17 @@ afterAll(async () => {
   await new Promise((resolve) => silent.close(resolve));
 });
 
-it('rejects with a clear message when the write is not acknowledged in time', async () => {
+it('ends as kept, not failed, when the write is not acknowledged in time, and says so once', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const { toast } = jest.requireMock<{ toast: jest.Mock }>('@/ui');
   const { setLogLevel, terminate } = jest.requireActual<typeof import('firebase/firestore')>('firebase/firestore');
   setLogLevel('silent');
   const { BUS_DOC_WRITE_TIMEOUT_MS, busRef, setBusDoc } = jest.requireActual<typeof import('./busDoc')>('./busDoc');
   shutDown = async () => terminate((await busRef()).firestore);
 
-  const write = setBusDoc({ online: true });
-  const failure = expect(write).rejects.toThrow(BUS_DOC_TIMEOUT_MESSAGE);
+  const writes = [setBusDoc({ online: true }), setBusDoc({ parked: true })];
+  const kept = expect(Promise.all(writes)).resolves.toEqual([undefined, undefined]);
   await jest.advanceTimersByTimeAsync(BUS_DOC_WRITE_TIMEOUT_MS);
-  await failure;
+  await kept;
+  expect(toast.mock.calls).toEqual([[BUS_DOC_KEPT_MESSAGE]]);
 });

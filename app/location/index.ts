@@ -45,7 +45,8 @@ export {
   stopRecord,
   toggleStops,
 } from './stops';
-export { busRef, setBusDoc } from './busDoc';
+export { busRef, keptWriteCount, setBusDoc } from './busDoc';
+export { useKeptWrites } from './useKeptWrites';
 export { LocationContext, useLocation } from './LocationContext';
 export type { LocationContextValue } from './LocationContext';
 export {

@@ -6,6 +6,7 @@ import type { DocumentData } from 'firebase/firestore';
 import {
   goTazzoOffline,
   goTazzoOnline,
+  parseBusRecord,
   toggleTazzoParking,
   updateTazzoLocation,
   updateTazzoStops,
@@ -253,14 +254,16 @@ async function allSucceeded(calls: Promise<unknown>[]) {
 export const setStatusAsync = createOperation(
   'location/setStatusAsync',
   async (input: BusStatusInput, bus): Promise<BusStatus> => {
+    // The fields are what the channel or the document sent: read like every received bus record.
+    const record = parseBusRecord(input);
     const status: BusStatus = {
       socket: input.socket ?? 'open',
-      plate: input.plate ?? null,
-      coords: input.coords ?? null,
-      stops: input.stops ?? null,
-      online: input.online ?? null,
-      parked: input.parked ?? null,
-      timestamp: input.timestamp || Date.now(),
+      plate: record.plate,
+      coords: record.coords,
+      stops: record.stops,
+      online: record.online,
+      parked: record.parked,
+      timestamp: record.timestamp || Date.now(),
     };
     const { user } = bus;
     if (!user || !input.fallback) return status;

@@ -1,6 +1,9 @@
 // Texts of the live-location room, kept in one table so tests can import them.
 export const SETTINGS_SAVE_FAILED_MESSAGE = 'Settings could not be saved, please try again';
 export const BUS_DOC_TIMEOUT_MESSAGE = 'The bus could not be saved, please check the connection and try again';
+/** A document write that Firestore keeps and sends once the connection is back. */
+export const BUS_DOC_KEPT_MESSAGE =
+  'No connection right now: your changes are kept on this phone and sent as soon as it is back (keep the app open)';
 export const UNKNOWN_FAILURE_MESSAGE = 'Something went wrong, please try again';
 
 // Device tracking.

@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 
+import { MapBoundary } from './MapBoundary';
 import { MapOverlay } from './MapOverlay';
 import { MapPage } from './MapPage';
 
@@ -8,9 +9,11 @@ export function BusMapScreen() {
   return (
     <>
       <StatusBar style="dark" />
-      <MapPage>
-        <MapOverlay />
-      </MapPage>
+      <MapBoundary>
+        <MapPage>
+          <MapOverlay />
+        </MapPage>
+      </MapBoundary>
     </>
   );
 }

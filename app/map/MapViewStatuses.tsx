@@ -1,8 +1,8 @@
 // The column of status badges at the bottom left of the map: edit mode, live users, plate, online
-// or last seen, or only "Disconnected" when nothing can reach the bus.
+// or last seen, a driver's changes waiting for the connection, or only "Disconnected" when nothing can reach the bus.
 import { StyleSheet, View } from 'react-native';
 
-import { useLocation } from '@/location';
+import { useKeptWrites, useLocation } from '@/location';
 import { scaledFont, Text, zoomtail } from '@/ui';
 
 import { lastSeenPhrase, statusBadges } from './controlRules';
@@ -11,6 +11,7 @@ import { useMapScreen } from './MapScreenContext';
 export function MapViewStatuses() {
   const { driverMode, canTrackBus, isFallback, liveUsers, location } = useLocation();
   const { busOnline, isEditMode, isMenuOpen } = useMapScreen();
+  const keptChanges = useKeptWrites();
   // Worked out at every redraw of the map; nothing ticks it on by itself.
   const badges = statusBadges({
     driverMode,
@@ -21,6 +22,7 @@ export function MapViewStatuses() {
     busOnline,
     plate: location?.plate,
     lastSeen: lastSeenPhrase(location?.timestamp),
+    keptChanges,
   });
 
   return (

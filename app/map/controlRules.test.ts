@@ -56,6 +56,17 @@ describe('status badges', () => {
     ],
     ['driver with 0 live users', { driverMode: true, liveUsers: 0 }, ['Plate: TAZ-42', 'Online']],
     [
+      'driver whose changes wait for the connection',
+      { driverMode: true, isFallback: true, keptChanges: true },
+      ['Plate: TAZ-42', 'Online - Backup', 'Not sent yet: kept on this phone'],
+    ],
+    [
+      'driver offline whose changes wait',
+      { driverMode: true, busOnline: false, keptChanges: true },
+      ['Last seen an hour ago', 'Not sent yet: kept on this phone'],
+    ],
+    ['a client is never told of kept changes', { keptChanges: true }, ['Plate: TAZ-42', 'Online']],
+    [
       'driver offline and editing',
       { driverMode: true, busOnline: false, isEditMode: true },
       ['Edit mode', 'Last seen an hour ago'],

@@ -137,6 +137,8 @@ export type BadgeInputs = {
   busOnline: boolean | null;
   plate: string | null | undefined;
   lastSeen: string;
+  /** Changes of this driver's phone wait for the connection to the backup document. */
+  keptChanges?: boolean;
 };
 
 /** The status badges, top to bottom. Disconnected (fallback with no position to show) says only that. */
@@ -149,6 +151,7 @@ export function statusBadges({
   busOnline,
   plate,
   lastSeen,
+  keptChanges = false,
 }: BadgeInputs): Badge[] {
   const connected = canTrackBus || isFallback !== true;
   if (!connected) return [{ text: CONTROL_MESSAGES.disconnected, color: BADGE_COLORS.darkRed }];
@@ -163,6 +166,7 @@ export function statusBadges({
   } else {
     badges.push({ text: CONTROL_MESSAGES.lastSeen(lastSeen), color: BADGE_COLORS.black });
   }
+  if (driver && keptChanges) badges.push({ text: CONTROL_MESSAGES.keptChanges, color: BADGE_COLORS.orange });
   return badges;
 }
 

@@ -34,6 +34,7 @@ export const CONTROL_MESSAGES = {
   lastSeen: (phrase: string) => `Last seen ${phrase}`,
   notAvailable: 'not available',
   disconnected: 'Disconnected',
+  keptChanges: 'Not sent yet: kept on this phone',
   stopLabel: (ordinal: string) => `${ordinal} stop`,
   pending: 'Pending',
   complete: 'Complete',
