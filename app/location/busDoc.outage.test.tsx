@@ -132,7 +132,7 @@ it('parking and a position written during the outage are kept, said so, and land
   const first = await store.dispatch(m.slice.updateLocationAsync(P0));
   expect(first.meta.requestStatus).toBe('fulfilled');
   expect(await emulatorBus()).toMatchObject({ coords: P0 });
-  render(<m.ui.ToastHost />);
+  await render(<m.ui.ToastHost />);
 
   await proxy.refuse();
   proxy.cut();

@@ -53,7 +53,7 @@ function FragileDriverMap({ store }: { store: AppStore }) {
   return <Text>{`map of ${plate ?? 'nothing'}`}</Text>;
 }
 
-function showBoundary(first: LocationContextValue, store = makeStore(), driver = false) {
+async function showBoundary(first: LocationContextValue, store = makeStore(), driver = false) {
   const tree = (shown: LocationContextValue): ReactElement => (
     <Provider store={store}>
       <LocationContext.Provider value={shown}>
@@ -61,8 +61,8 @@ function showBoundary(first: LocationContextValue, store = makeStore(), driver =
       </LocationContext.Provider>
     </Provider>
   );
-  const view = render(tree(first));
-  return { update: (next: LocationContextValue) => view.rerender(tree(next)) };
+  const view = await render(tree(first));
+  return { update: async (next: LocationContextValue) => await view.rerender(tree(next)) };
 }
 
 beforeEach(() => {
@@ -72,27 +72,27 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-it('shows the error page for a bus that cannot be drawn and the map again with the next record', () => {
-  const { update } = showBoundary(value({ location: bus('BOOM') }));
+it('shows the error page for a bus that cannot be drawn and the map again with the next record', async () => {
+  const { update } = await showBoundary(value({ location: bus('BOOM') }));
   expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
   // The same record again (the provider drawing for another reason) leaves the error page.
-  update(value({ location: bus('BOOM') }));
+  await update(value({ location: bus('BOOM') }));
   expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
 
-  update(value({ location: bus('ZT-2') }));
+  await update(value({ location: bus('ZT-2') }));
   expect(screen.getByText('map of ZT-2')).toBeOnTheScreen();
   expect(screen.queryByText('Something went wrong')).toBeNull();
 });
 
-it('"Try again" draws the map anew and chooses the channel again', () => {
+it('"Try again" draws the map anew and chooses the channel again', async () => {
   const reconnectSocket = jest.fn();
   const bad = value({ location: bus('BOOM'), reconnectSocket });
-  const { update } = showBoundary(bad);
-  fireEvent.press(screen.getByRole('button', { name: MAP_MESSAGES.tryAgain }));
+  const { update } = await showBoundary(bad);
+  await fireEvent.press(screen.getByRole('button', { name: MAP_MESSAGES.tryAgain }));
   expect(reconnectSocket).toHaveBeenCalledTimes(1);
   // Drawn anew with the same bad record, the map fails again; the next record brings it back.
   expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
-  update(value({ location: undefined, reconnectSocket }));
+  await update(value({ location: undefined, reconnectSocket }));
   expect(screen.getByText('map of nothing')).toBeOnTheScreen();
 });
 
@@ -100,11 +100,11 @@ it("a driver's map comes back with the next state of the driver's own bus", asyn
   const store = makeStore();
   await store.dispatch(setStatusAsync({ socket: 'closed', fallback: false, ...bus('BOOM') }));
   const shown = value({ driverMode: true });
-  const { update } = showBoundary(shown, store, true);
+  const { update } = await showBoundary(shown, store, true);
   expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
   await act(async () => {
     await store.dispatch(setStatusAsync({ socket: 'closed', fallback: false, ...bus('ZT-3') }));
   });
-  update(shown);
+  await update(shown);
   expect(screen.getByText('map of ZT-3')).toBeOnTheScreen();
 });

@@ -152,7 +152,7 @@ it('a client keeps the map, the bus and the good stops through every hostile sto
     parked: null,
   });
   await signInClient();
-  renderMap();
+  await renderMap();
   await act(async () => {
     await m.location.store.dispatch(m.location.setHasPermissionsAsync(true));
   });
