@@ -170,6 +170,21 @@ async function grantPermissions() {
 
 const section = () => m.store.store.getState().location.bus;
 
+/** The settles sent from now on, until `stop`. */
+function settlesFrom() {
+  const seen: { socket: unknown; fallback: boolean }[] = [];
+  const stop = m.store.startAppListening({
+    actionCreator: m.slice.setStatusAsync.pending,
+    effect: ({ meta: { arg } }) => void seen.push({ socket: arg.socket, fallback: arg.fallback }),
+  });
+  return {
+    stop() {
+      stop();
+      return seen;
+    },
+  };
+}
+
 type FirestoreValue = Record<string, unknown>;
 function plain(value: FirestoreValue): unknown {
   if ('nullValue' in value) return null;
@@ -358,10 +373,13 @@ it('a driver moves to the fallback document when the channel is lost, and back w
   await new Promise((resolve) => setTimeout(resolve, 6000));
   expect(screen.getByTestId('phase')).toHaveTextContent('fallback');
 
-  // Connections go through again: the next probe answers and the bus goes back to the backend.
+  // Connections go through again: the next probe answers and the bus goes back to the backend, settled once.
+  const settles = settlesFrom();
   await proxy.pass();
   await phase('live', 'fallback → live (probe answered)', 20_000);
   expect(section().socket).toBe('open');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(settles.stop()).toEqual([{ socket: 'open', fallback: true }]);
   // What the driver had set is the backend's again, and the next position goes to the backend.
   await eventually(async () => expect(await m.backend.getTazzoBus()).toMatchObject({ online: true, stops }));
   await act(async () => {

@@ -32,6 +32,8 @@ export interface LocationState {
   bus: LocationBus;
   user: { coords: Coordinates | null };
   hasPermissions: boolean | null;
+  /** The settle sent last: one overtaken by a newer choice leaves the section to the newer one. */
+  settling: string | null;
 }
 
 const initialBus: LocationBus = {
@@ -45,7 +47,7 @@ const initialBus: LocationBus = {
   timestamp: null,
 };
 
-const initialState: LocationState = { bus: initialBus, user: { coords: null }, hasPermissions: null };
+const initialState: LocationState = { bus: initialBus, user: { coords: null }, hasPermissions: null, settling: null };
 
 export const selectLocation = (state: { location: LocationState }) => state.location;
 
@@ -331,10 +333,15 @@ const locationSlice = createSlice({
       .addCase(setHasPermissionsAsync.rejected, (state) => {
         state.hasPermissions = null;
       })
+      .addCase(setStatusAsync.pending, (state, action) => {
+        state.settling = action.meta.requestId;
+      })
       .addCase(setStatusAsync.fulfilled, (state, action) => {
+        if (state.settling !== action.meta.requestId) return;
         state.bus = { ...state.bus, ...action.payload };
       })
-      .addCase(setStatusAsync.rejected, (state) => {
+      .addCase(setStatusAsync.rejected, (state, action) => {
+        if (state.settling !== action.meta.requestId) return;
         // From now on every operation writes to the document, whatever the provider thinks of the live channel.
         state.bus = { ...initialBus, user: state.bus.user, socket: 'closed' };
       })
