@@ -6,6 +6,7 @@ import type { DocumentData } from 'firebase/firestore';
 import {
   goTazzoOffline,
   goTazzoOnline,
+  isNoAnswer,
   toggleTazzoParking,
   updateTazzoLocation,
   updateTazzoStops,
@@ -293,7 +294,14 @@ export const setStatusAsync = createOperation(
           stops: status.stops && status.stops.length > 0 ? status.stops : [],
           timestamp: status.timestamp,
         });
-        await goTazzoOffline(true);
+        try {
+          await goTazzoOffline(true);
+        } catch (error) {
+          // A server that did not answer is most likely gone: the document holds the bus and every phone reads it,
+          // so the driver stays on it too, and the server's record is put right on the way back. A server that
+          // answered and refused is another matter, and fails the settle.
+          if (!isNoAnswer(error)) throw error;
+        }
       }
     } else {
       // No position of its own: the bus is placed at the site on both sides; the section keeps no position.
