@@ -538,6 +538,37 @@ describe('when the server dies', () => {
     await eventually(async () => expect(await documentBus()).toMatchObject({ online: true, plate: 'ZT-GONE' }));
     expect(section()).toMatchObject({ ...expected, user: expect.objectContaining({ permissions: ['driver.access'] }) });
   });
+
+  it('a parked bus stays on the maps: the document takes its position, which it may never have held', async () => {
+    await driverLive('ZT-PARK', true);
+    expect(await documentBus()).toBeUndefined();
+    await crash();
+    await phase('fallback', 'server killed → fallback');
+    await eventually(async () =>
+      expect(await documentBus()).toMatchObject({ coords: START, online: true, parked: true }),
+    );
+    expect(seen.live.canTrackBus).toBe(true);
+  });
+
+  it('the newest position that failed while the channel was chosen goes into the document once it is chosen', async () => {
+    await driverLive('ZT-HELD');
+    await crash();
+    await waitFor(() => expect(seen.live.isLocationLoading).toBe(true));
+    // The bus drives on while the phone still writes through REST, which nobody answers.
+    const older = position(40.7611, -73.9711, { heading: 45, speed: 5 });
+    const newest = position(40.7612, -73.9712, { heading: 46, speed: 5 });
+    for (const next of [older, newest]) {
+      await act(async () => {
+        await device.deliver({ locations: [next] });
+      });
+    }
+    expect(screen.getByTestId('phase')).not.toHaveTextContent('fallback');
+    await phase('fallback', 'server killed → fallback');
+    const shown = { latitude: 40.7612, longitude: -73.9712, heading: 46, speed: 5 };
+    await eventually(async () => expect((await documentBus())?.coords).toEqual(shown));
+    await waitFor(() => expect(seen.live.location?.coords).toEqual(shown), { timeout: 10_000 });
+    await waitFor(() => expect(section().coords).toEqual(shown));
+  });
 });
 
 describe('frames', () => {

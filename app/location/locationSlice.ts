@@ -287,8 +287,10 @@ export const setStatusAsync = createOperation(
           timestamp: status.timestamp,
         });
       } else {
+        // The position goes too: the document may hold none, or an old one, and a bus standing still sends none.
         await writeDoc(user, {
           plate: status.plate,
+          coords: status.coords,
           online: status.online === true ? true : null,
           parked: status.parked === true ? true : null,
           stops: status.stops && status.stops.length > 0 ? status.stops : [],

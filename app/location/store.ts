@@ -5,8 +5,10 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { locationReducer } from './locationSlice';
 import { createSettingsSaver, settingsReducer } from './settingsSlice';
+import { keepUnsentPosition } from './unsentPosition';
 
 function storeWith(listener: ListenerMiddlewareInstance) {
+  keepUnsentPosition(listener);
   return configureStore({
     reducer: { settings: settingsReducer, location: locationReducer },
     middleware: (getDefaultMiddleware) => getDefaultMiddleware().prepend(createSettingsSaver(), listener.middleware),
