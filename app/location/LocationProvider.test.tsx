@@ -569,6 +569,55 @@ describe('when the server dies', () => {
     await waitFor(() => expect(seen.live.location?.coords).toEqual(shown), { timeout: 10_000 });
     await waitFor(() => expect(section().coords).toEqual(shown));
   });
+
+  it.each([
+    [
+      'drove on, advanced a stop and parked',
+      false,
+      async () => {
+        await act(async () => {
+          await device.deliver({ locations: [position(40.7621, -73.9721, { heading: 10, speed: 4 })] });
+          await m.store.store.dispatch(m.slice.toggleStopAsync(STOPS[0]));
+          await m.store.store.dispatch(m.slice.toggleParkingAsync());
+        });
+      },
+      {
+        coords: { latitude: 40.7621, longitude: -73.9721, heading: 10, speed: 0 },
+        stops: [{ ...STOPS[0], completed: 0.5 }, STOPS[1]],
+        online: true,
+        parked: true,
+      },
+    ],
+    [
+      // The server died parked, so it never heard the bus leave: a flip "because the bus is unparked" is not enough.
+      'was parked at the crash and left meanwhile',
+      true,
+      async () => {
+        await act(async () => {
+          await m.store.store.dispatch(m.slice.toggleParkingAsync());
+          await device.deliver({ locations: [position(40.7631, -73.9731, { heading: 20, speed: 6 })] });
+        });
+      },
+      {
+        coords: { latitude: 40.7631, longitude: -73.9731, heading: 20, speed: 6 },
+        stops: STOPS,
+        online: true,
+        parked: false,
+      },
+    ],
+  ])(
+    'back from the outage the server holds what the driver did meanwhile, without a move: %s',
+    async (_case, parked, outage, expected) => {
+      await driverLive('ZT-BACK', parked);
+      await crash();
+      await phase('fallback', 'server killed → fallback');
+      await outage();
+      await eventually(async () => expect(await documentBus()).toMatchObject(expected));
+      await revive();
+      await phase('live', 'server back → live', 20_000);
+      await eventually(async () => expect(await serverBus()).toMatchObject(expected));
+    },
+  );
 });
 
 describe('frames', () => {

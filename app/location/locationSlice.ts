@@ -4,6 +4,7 @@ import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/tool
 import type { DocumentData } from 'firebase/firestore';
 
 import {
+  getTazzoBus,
   goTazzoOffline,
   goTazzoOnline,
   isNoAnswer,
@@ -246,6 +247,34 @@ export interface BusStatusInput {
 
 export type BusStatus = Pick<LocationBus, 'socket' | 'plate' | 'coords' | 'stops' | 'online' | 'parked' | 'timestamp'>;
 
+/**
+ * Brings the server's record to the carried state, whatever it holds: it may have missed anything from one call
+ * to the whole outage (a server that died never heard the bus leave for the document, nor anything after). The
+ * calls go one after the other, each from the record the one before left: going online or offline clears the
+ * parking state, parking stands the bus still, so the position comes last with its own speed.
+ */
+async function carryOver(status: BusStatus) {
+  const held = await getTazzoBus();
+  const online = held.online ?? null;
+  let parked = held.parked ?? null;
+  const clearParking = status.parked === null && parked !== null;
+  if (status.online === true && (online !== true || clearParking)) {
+    await goTazzoOnline();
+    parked = null;
+  } else if (status.online !== true && (online !== status.online || clearParking)) {
+    // Offline stays offline; anything else clears the online state.
+    await goTazzoOffline(status.online !== false);
+    parked = null;
+  }
+  // Parking only flips, and a cleared state counts as unparked: from cleared to unparked takes two.
+  while (status.parked !== null && parked !== status.parked) {
+    await toggleTazzoParking();
+    parked = !(parked ?? false);
+  }
+  if (status.stops !== null) await updateTazzoStops(status.stops);
+  if (status.coords) await updateTazzoLocation(status.coords);
+}
+
 /** Waits for every call started side by side; the first failure (in the order given) fails the step. */
 async function allSucceeded(calls: Promise<unknown>[]) {
   const outcomes = await Promise.allSettled(calls);
@@ -271,14 +300,8 @@ export const setStatusAsync = createOperation(
     const resetList = resetStops(status.stops ?? []);
     if (status.coords) {
       if (status.socket === 'open') {
-        // Back from the document: the backend takes over the carried state, then the document is reset.
-        // Parking flips on the backend, so it waits until going online has cleared the parked state there;
-        // it is sent whether or not going online succeeded.
-        const online = status.online === true ? goTazzoOnline() : null;
-        const settled = online ? online.catch(() => undefined) : Promise.resolve();
-        const parking = status.parked === true ? settled.then(() => toggleTazzoParking()) : null;
-        const stops = status.stops && status.stops.length > 0 ? updateTazzoStops(status.stops) : null;
-        await allSucceeded([online, parking, stops].filter((call): call is Promise<unknown> => call !== null));
+        // Back from the document: the server takes over the carried state, then the document is reset.
+        await carryOver(status);
         await writeDoc(user, {
           coords: { speed: 0 },
           online: null,
