@@ -1,6 +1,7 @@
 // Keeps the bus live on every phone: holds the live channel, switches to the fallback document when the channel
 // cannot be held, probes the channel from there and switches back when it answers, settles the location section
-// after every switch and starts device tracking.
+// after every switch and starts device tracking. Which channel is in use is decided by channelMachine.ts; this file
+// feeds it the channels' events and runs what each phase asks for.
 //
 // Choices of ours where the channel's behaviour is open:
 // - Reconnection counts at most 5 attempts in a row, 1000 ms apart; the count starts again after a successful open
@@ -233,7 +234,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
 
   const reconnectSocket = useCallback(() => send({ type: 'tryAgain' }), []);
 
-  // The settle and the mode watcher read what is current when it starts, not what was current when its phase was entered.
+  // The settle and the mode watcher read what is current when they run, not what was when the phase was entered.
   const latest = useRef({ driverMode, hasPermissions, prevLocation });
   useLayoutEffect(() => {
     latest.current = { driverMode, hasPermissions, prevLocation };
