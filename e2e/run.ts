@@ -2,6 +2,7 @@
 // the Firestore and Auth emulators (or takes the Auth emulator `npm test` shares) and that
 // server (which serves the build), then runs every journey file with node's test runner against it.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,30 @@ import {
 import { buildWeb, settingsEnv, webConnectOrigins } from '../scripts/lib/web.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
+
+/** A small HTTP address for the journeys: POST /crash (SIGKILL the server) and POST /restart. */
+async function serverControl(actions: Record<'crash' | 'restart', () => Promise<void>>) {
+  const control = http.createServer((request, response) => {
+    const action = (request.url ?? '').slice(1);
+    const done = (status: number, body: unknown) => {
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(body));
+    };
+    if (request.method !== 'POST' || (action !== 'crash' && action !== 'restart')) {
+      return done(404, { error: 'POST /crash or /restart' });
+    }
+    actions[action]().then(
+      () => done(200, { done: action }),
+      (error: unknown) => done(500, { error: error instanceof Error ? error.message : String(error) }),
+    );
+  });
+  await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
+  const { port } = control.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => control.close(() => resolve())),
+  };
+}
 
 async function main() {
   const chromium = findChromium();
@@ -50,30 +75,37 @@ async function main() {
       }),
     );
 
-    const server = await startServer({
-      port,
-      env: {
-        WEB_DIR: webDir,
-        FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host,
-        // The page also reaches the live channel through the fault proxy, on a port of its own.
-        WEB_CONNECT_ORIGINS: `${webConnectOrigins({ firestoreHost: firestore.host, authEmulatorHost: authEmulator.host })} ws://${liveProxy.host}`,
-        // The demo driver and client, as `npm start` has them: the account journeys walk through them.
-        DEMO_SEED: '1',
-        // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way
-        // while the per-e-mail limit stays low enough for the flood journey.
-        RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
-        RATE_LIMIT_FORGOT_PER_ADDRESS: '100000',
-        RATE_LIMIT_REGISTER_PER_ADDRESS: '100000',
-        RATE_LIMIT_API_PER_MINUTE: '1000000',
-        LIVE_SOCKETS_PER_ADDRESS: '100000',
-        LIVE_HANDSHAKES_PER_MINUTE: '100000',
-        RATE_LIMIT_SIGNIN_PER_EMAIL: '5',
-      },
-    });
+    const serverEnv = {
+      WEB_DIR: webDir,
+      FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host,
+      // The page also reaches the live channel through the fault proxy, on a port of its own.
+      WEB_CONNECT_ORIGINS: `${webConnectOrigins({ firestoreHost: firestore.host, authEmulatorHost: authEmulator.host })} ws://${liveProxy.host}`,
+      // The demo driver and client, as `npm start` has them: the account journeys walk through them.
+      DEMO_SEED: '1',
+      // Every journey signs in from 127.0.0.1: keep the per-address limits out of their way
+      // while the per-e-mail limit stays low enough for the flood journey.
+      RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
+      RATE_LIMIT_FORGOT_PER_ADDRESS: '100000',
+      RATE_LIMIT_REGISTER_PER_ADDRESS: '100000',
+      RATE_LIMIT_API_PER_MINUTE: '1000000',
+      LIVE_SOCKETS_PER_ADDRESS: '100000',
+      LIVE_HANDSHAKES_PER_MINUTE: '100000',
+      RATE_LIMIT_SIGNIN_PER_EMAIL: '5',
+    };
+    let server = await startServer({ port, env: serverEnv });
     stopping.push(async () => {
       await server.stop();
       rmSync(webDir, { recursive: true, force: true });
     });
+    // The crash journey kills the server outright and brings it back on the same port and data; the runner owns
+    // the process, so it does both and the stop above always ends the one running.
+    const control = await serverControl({
+      crash: () => server.crash(),
+      restart: async () => {
+        server = await startServer({ port, dataDir: server.dataDir, env: serverEnv });
+      },
+    });
+    stopping.push(() => control.close());
     console.log(`Stack ready on ${apiUrl}; running journeys in Chromium (${chromium}).`);
 
     rmSync(path.join(E2E_DIR, 'artifacts'), { recursive: true, force: true });
@@ -101,6 +133,7 @@ async function main() {
             E2E_FIRESTORE_HOST: firestore.host,
             E2E_FIRESTORE_PROJECT: firestore.projectId,
             E2E_LIVE_PROXY_CONTROL: liveProxy.controlUrl ?? '',
+            E2E_SERVER_CONTROL: control.url,
           },
         },
       );

@@ -24,7 +24,7 @@ import {
   updateTazzoLocation,
   updateTazzoStops,
 } from './bus';
-import { apiRequest, errorMessage, messageOf } from './client';
+import { apiRequest, errorMessage, isNoAnswer, messageOf } from './client';
 import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './messages';
 import { getTazzoToken, removeTazzoToken, setTazzoToken } from './tokenStore';
 import { getAppVersion } from './version';
@@ -77,6 +77,22 @@ describe('error mapping', () => {
   it('gives the connection message when nothing answers', async () => {
     mockApi.base = await deadAddress();
     await expect(whoTazzoAmI()).rejects.toThrow(new Error(CONNECTION_ERROR_MESSAGE));
+  });
+
+  // Whether the server may have seen the request: only a call without any HTTP answer counts as unanswered.
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['nothing listening', async () => void (mockApi.base = await deadAddress()), true],
+    ['a 4xx', async () => void (peer.fallback = { status: 401, body: '{"message":"Token expired"}' }), false],
+    ['a 5xx', async () => void (peer.fallback = { status: 500, body: '' }), false],
+    ['a 2xx whose body breaks off', async () => void (peer.fallback = { status: 200, body: '{}', cut: true }), false],
+  ])('tells a call with no answer from one answered: %s', async (_case, arrange, unanswered) => {
+    await arrange();
+    const failure = await whoTazzoAmI().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(isNoAnswer(failure)).toBe(unanswered);
   });
 
   it('gives the connection message when the token store cannot be read, and sends nothing', async () => {

@@ -40,6 +40,23 @@ export function messageOf(error: unknown): string {
   return CONNECTION_ERROR_MESSAGE;
 }
 
+/**
+ * A request that got no HTTP answer at all: the connection was refused, reset or timed out, or the network is
+ * gone. Its message is the same as any other unexplained failure; what differs is that the server may never
+ * have seen the request, where an HTTP status says it did and refused it.
+ */
+export class NoAnswerError extends Error {
+  constructor() {
+    super(errorMessage());
+    this.name = 'NoAnswerError';
+  }
+}
+
+/** Whether a failed call got no HTTP answer (see NoAnswerError). */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NoAnswerError';
+}
+
 function parseBody(text: string): unknown {
   if (text === '') return '';
   try {
@@ -57,20 +74,25 @@ export async function apiRequest<T = unknown>(method: HttpMethod, path: string, 
   let response: Response;
   // null: the status arrived but the body broke off.
   let text: string | null;
+  let token: string | null;
   try {
     // Read for every request: a token stored or removed meanwhile applies from the next one on.
-    const token = await getTazzoToken();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
+    token = await getTazzoToken();
+  } catch {
+    throw new Error(errorMessage());
+  }
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  try {
     response = await fetch(`${TAZZO_API_ENDPOINT}${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    text = await response.text().catch(() => null);
   } catch {
-    throw new Error(errorMessage());
+    throw new NoAnswerError();
   }
+  text = await response.text().catch(() => null);
   if (response.status < 200 || response.status > 299) {
     throw new Error(errorMessage({ status: response.status, body: text === null ? '' : parseBody(text) }));
   }

@@ -16,7 +16,7 @@ export {
 } from './settings';
 export { APP_SETTINGS_KEY, DISMISS_STATUS_KEY } from './storageKeys';
 export { getTazzoToken, setTazzoToken, removeTazzoToken } from './tokenStore';
-export { messageOf } from './client';
+export { isNoAnswer, messageOf } from './client';
 export { CONNECTION_ERROR_MESSAGE, FIREBASE_NOT_LOADED_MESSAGE, RATE_LIMITED_MESSAGE } from './messages';
 export {
   signTazzoUp,

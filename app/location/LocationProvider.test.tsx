@@ -39,6 +39,8 @@ const PASSWORD = 'live-pass-1';
 
 let m: Modules;
 let proxy: FaultProxy;
+/** In front of the server's REST API: with both refusing, the phone sees what a dead server looks like. */
+let restProxy: FaultProxy;
 
 function liveEnv(value: string | undefined, name: string): string {
   if (!value) throw new Error(`${name} is not set: jest must be started through app/jest.config.js (globalSetup).`);
@@ -77,13 +79,13 @@ beforeAll(async () => {
   });
   const { startFaultProxy } =
     require('../../scripts/lib/faultProxy.mjs') as typeof import('../../scripts/lib/faultProxy.mjs');
-  proxy = await startFaultProxy({
-    target: { port: Number(liveEnv(process.env.ZOOMTAIL_TEST_LIVE_PORT, 'ZOOMTAIL_TEST_LIVE_PORT')) },
-  });
+  const target = { port: Number(liveEnv(process.env.ZOOMTAIL_TEST_LIVE_PORT, 'ZOOMTAIL_TEST_LIVE_PORT')) };
+  proxy = await startFaultProxy({ target });
+  restProxy = await startFaultProxy({ target });
   // The app reads its addresses once, when its settings module is first loaded: from here on they name this
   // server, with the live channel behind the proxy.
   const { extra } = require('expo-constants').default.expoConfig;
-  extra.tazzoApiEndpoint = liveEnv(process.env.ZOOMTAIL_TEST_LIVE_API_URL, 'ZOOMTAIL_TEST_LIVE_API_URL');
+  extra.tazzoApiEndpoint = `http://${restProxy.host}`;
   extra.tazzoSocketEndpoint = `ws://${proxy.host}/live`;
   useNodeWebSocket();
   m = {
@@ -103,6 +105,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await proxy?.close();
+  await restProxy?.close();
   await m?.firestore.terminate((await m.busDoc.busRef()).firestore);
 });
 
@@ -169,6 +172,21 @@ async function grantPermissions() {
 }
 
 const section = () => m.store.store.getState().location.bus;
+
+/** The settles sent from now on, until `stop`. */
+function settlesFrom() {
+  const seen: { socket: unknown; fallback: boolean }[] = [];
+  const stop = m.store.startAppListening({
+    actionCreator: m.slice.setStatusAsync.pending,
+    effect: ({ meta: { arg } }) => void seen.push({ socket: arg.socket, fallback: arg.fallback }),
+  });
+  return {
+    stop() {
+      stop();
+      return seen;
+    },
+  };
+}
 
 type FirestoreValue = Record<string, unknown>;
 function plain(value: FirestoreValue): unknown {
@@ -253,6 +271,7 @@ beforeEach(async () => {
   delete (seen as Partial<typeof seen>).auth;
   device.reset();
   await proxy.pass();
+  await restProxy.pass();
   await clearFirestore();
   await m.backend.removeTazzoToken();
   m.store.store.dispatch(m.slice.setBusUser(null));
@@ -358,10 +377,13 @@ it('a driver moves to the fallback document when the channel is lost, and back w
   await new Promise((resolve) => setTimeout(resolve, 6000));
   expect(screen.getByTestId('phase')).toHaveTextContent('fallback');
 
-  // Connections go through again: the next probe answers and the bus goes back to the backend.
+  // Connections go through again: the next probe answers and the bus goes back to the backend, settled once.
+  const settles = settlesFrom();
   await proxy.pass();
   await phase('live', 'fallback → live (probe answered)', 20_000);
   expect(section().socket).toBe('open');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(settles.stop()).toEqual([{ socket: 'open', fallback: true }]);
   // What the driver had set is the backend's again, and the next position goes to the backend.
   await eventually(async () => expect(await m.backend.getTazzoBus()).toMatchObject({ online: true, stops }));
   await act(async () => {
@@ -451,6 +473,151 @@ it('another driver signing in chooses again and resets the document with the las
     expect(await documentBus()).toMatchObject({ online: null, parked: null, timestamp: expect.any(Number) }),
   );
   expect(section().user).toMatchObject({ username: next });
+});
+
+describe('when the server dies', () => {
+  /** What a dead server looks like from the phone: every new connection refused, the open ones cut. */
+  async function crash() {
+    await proxy.refuse();
+    await restProxy.refuse();
+    proxy.cut();
+    restProxy.cut();
+  }
+  async function revive() {
+    await proxy.pass();
+    await restProxy.pass();
+  }
+
+  /** The server's own record of the driver's bus, read past the proxies. */
+  async function serverBus(): Promise<BusRecord> {
+    const api = liveEnv(process.env.ZOOMTAIL_TEST_LIVE_API_URL, 'ZOOMTAIL_TEST_LIVE_API_URL');
+    const token = await m.backend.getTazzoToken();
+    const response = await fetch(`${api}/api/buses/getBus`, { headers: { authorization: `Bearer ${token}` } });
+    if (!response.ok) throw new Error(`The server did not give the bus: ${response.status}`);
+    return (await response.json()) as BusRecord;
+  }
+
+  const START = { latitude: 40.7601, longitude: -73.9701, heading: 90, speed: 0 };
+  const STOPS = [
+    { coords: { latitude: 40.761, longitude: -73.971 }, completed: 0 },
+    { coords: { latitude: 40.762, longitude: -73.972 }, completed: 0.5 },
+  ];
+
+  /** A driver live on the map with the bus online at START, parked or not, and its route. */
+  async function driverLive(plate: string, parked = false) {
+    await signIn('driver', plate);
+    await m.backend.updateTazzoLocation(START);
+    await m.backend.updateTazzoStops(STOPS);
+    await m.backend.goTazzoOnline();
+    if (parked) await m.backend.toggleTazzoParking();
+    await renderApp();
+    await grantPermissions();
+    await phase('live', 'start → live');
+    await waitFor(() => expect(section()).toMatchObject({ online: true, parked: parked ? true : null }));
+  }
+
+  it.each([
+    // The server is gone: the document holds the bus and every client follows it there, and so does the driver.
+    ['gets no answer', crash, { socket: 'closed', plate: 'ZT-GONE', coords: START, online: true }],
+    // The server answered and refused: the settle fails as it always did, and the section starts over.
+    [
+      'answers with a refusal',
+      async () => {
+        await proxy.refuse();
+        proxy.cut();
+        // The token is withdrawn on the server while the phone keeps it: the next REST call gets a 401.
+        await m.backend.signTazzoOut();
+      },
+      { socket: 'closed', plate: null, coords: null, online: null },
+    ],
+  ])('moving to the document while the server %s', async (_case, fault, expected) => {
+    await driverLive(expected.plate ?? 'ZT-GONE');
+    await fault();
+    await phase('fallback', 'server fault → fallback');
+    // The document took the bus either way.
+    await eventually(async () => expect(await documentBus()).toMatchObject({ online: true, plate: 'ZT-GONE' }));
+    expect(section()).toMatchObject({ ...expected, user: expect.objectContaining({ permissions: ['driver.access'] }) });
+  });
+
+  it('a parked bus stays on the maps: the document takes its position, which it may never have held', async () => {
+    await driverLive('ZT-PARK', true);
+    expect(await documentBus()).toBeUndefined();
+    await crash();
+    await phase('fallback', 'server killed → fallback');
+    await eventually(async () =>
+      expect(await documentBus()).toMatchObject({ coords: START, online: true, parked: true }),
+    );
+    expect(seen.live.canTrackBus).toBe(true);
+  });
+
+  it('the newest position that failed while the channel was chosen goes into the document once it is chosen', async () => {
+    await driverLive('ZT-HELD');
+    await crash();
+    await waitFor(() => expect(seen.live.isLocationLoading).toBe(true));
+    // The bus drives on while the phone still writes through REST, which nobody answers.
+    const older = position(40.7611, -73.9711, { heading: 45, speed: 5 });
+    const newest = position(40.7612, -73.9712, { heading: 46, speed: 5 });
+    for (const next of [older, newest]) {
+      await act(async () => {
+        await device.deliver({ locations: [next] });
+      });
+    }
+    expect(screen.getByTestId('phase')).not.toHaveTextContent('fallback');
+    await phase('fallback', 'server killed → fallback');
+    const shown = { latitude: 40.7612, longitude: -73.9712, heading: 46, speed: 5 };
+    await eventually(async () => expect((await documentBus())?.coords).toEqual(shown));
+    await waitFor(() => expect(seen.live.location?.coords).toEqual(shown), { timeout: 10_000 });
+    await waitFor(() => expect(section().coords).toEqual(shown));
+  });
+
+  it.each([
+    [
+      'drove on, advanced a stop and parked',
+      false,
+      async () => {
+        await act(async () => {
+          await device.deliver({ locations: [position(40.7621, -73.9721, { heading: 10, speed: 4 })] });
+          await m.store.store.dispatch(m.slice.toggleStopAsync(STOPS[0]));
+          await m.store.store.dispatch(m.slice.toggleParkingAsync());
+        });
+      },
+      {
+        coords: { latitude: 40.7621, longitude: -73.9721, heading: 10, speed: 0 },
+        stops: [{ ...STOPS[0], completed: 0.5 }, STOPS[1]],
+        online: true,
+        parked: true,
+      },
+    ],
+    [
+      // The server died parked, so it never heard the bus leave: a flip "because the bus is unparked" is not enough.
+      'was parked at the crash and left meanwhile',
+      true,
+      async () => {
+        await act(async () => {
+          await m.store.store.dispatch(m.slice.toggleParkingAsync());
+          await device.deliver({ locations: [position(40.7631, -73.9731, { heading: 20, speed: 6 })] });
+        });
+      },
+      {
+        coords: { latitude: 40.7631, longitude: -73.9731, heading: 20, speed: 6 },
+        stops: STOPS,
+        online: true,
+        parked: false,
+      },
+    ],
+  ])(
+    'back from the outage the server holds what the driver did meanwhile, without a move: %s',
+    async (_case, parked, outage, expected) => {
+      await driverLive('ZT-BACK', parked);
+      await crash();
+      await phase('fallback', 'server killed → fallback');
+      await outage();
+      await eventually(async () => expect(await documentBus()).toMatchObject(expected));
+      await revive();
+      await phase('live', 'server back → live', 20_000);
+      await eventually(async () => expect(await serverBus()).toMatchObject(expected));
+    },
+  );
 });
 
 describe('frames', () => {

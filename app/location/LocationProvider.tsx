@@ -1,6 +1,7 @@
 // Keeps the bus live on every phone: holds the live channel, switches to the fallback document when the channel
 // cannot be held, probes the channel from there and switches back when it answers, settles the location section
-// after every switch and starts device tracking.
+// after every switch and starts device tracking. Which channel is in use is decided by channelMachine.ts; this file
+// feeds it the channels' events and runs what each phase asks for.
 //
 // Choices of ours where the channel's behaviour is open:
 // - Reconnection counts at most 5 attempts in a row, 1000 ms apart; the count starts again after a successful open
@@ -14,7 +15,7 @@
 // - The document's loading flag ends with its first snapshot or with an error; an error leaves no content.
 /* eslint-disable react-hooks/set-state-in-effect -- the provider's watchers are effects by design: each one runs
    after the change that triggers it has been applied, and sets the state that follows from it. */
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import useWebSocket, { ReadyState } from 'react-use-websocket';
 
 import { useAuth } from '@/auth';
@@ -30,11 +31,12 @@ import {
 } from '@/backend';
 
 import { watchBusDoc } from './busDoc';
+import { busChannelWanted, channelReducer, documentWanted, initialChannelState } from './channelMachine';
 import { useAwakeRoute } from './keepAwake';
 import { LocationContext, type LocationContextValue } from './LocationContext';
 import { setBusUser, setStatusAsync, type BusSocket } from './locationSlice';
-import { useAppDispatch, useAppSelector } from './store';
-import { toggleBackgroundUpdates, toggleForegroundUpdates } from './tracking';
+import { type AppDispatch, useAppDispatch, useAppSelector } from './store';
+import { toggleForegroundUpdates } from './tracking';
 import { useSocketStatus } from './useSocketStatus';
 
 export const DRIVER_PERMISSION = 'driver.access';
@@ -186,24 +188,19 @@ export function LocationProvider({ children }: { children: ReactNode }) {
 
   const [driverMode, setDriverMode] = useState<boolean | null>(null);
   const [socketToken, setSocketToken] = useState('');
-  const [fallbackDocWanted, setFallbackDocWanted] = useState(false);
-  const { fallbackBus, fallbackLoading } = useBusDocument(fallbackDocWanted);
-  const [isFallback, setIsFallback] = useState<boolean | null>(null);
-  const [fallback, setFallback] = useState(false);
+  const [channel, send] = useReducer(channelReducer, false, initialChannelState);
+  const { fallbackBus, fallbackLoading } = useBusDocument(documentWanted(channel));
   const prevAuthUser = useRef<UserRecord | null>(authUser);
 
   const canConnect = authUser !== null && driverMode !== null && hasPermissions === true;
-  const busWanted = canConnect && isFallback !== true;
+  const busWanted = canConnect && busChannelWanted(channel);
   const clientsWanted = busWanted && driverMode === true;
 
   const bus = useLiveChannel(busWanted, socketToken, {
     subscription: TAZZO_SOCKET_BUS_SUBSCRIPTION,
-    onFrame: () => setFallback(false),
-    onFault: () => setFallback(true),
-    onGiveUp: () => {
-      setFallback(false);
-      setFallbackDocWanted(true);
-    },
+    onFrame: () => send({ type: 'frame' }),
+    onFault: () => send({ type: 'channelError' }),
+    onGiveUp: () => send({ type: 'gaveUp' }),
   });
   const clients = useLiveChannel(clientsWanted, socketToken, { subscription: TAZZO_SOCKET_CLIENTS_SUBSCRIPTION });
 
@@ -219,13 +216,17 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     return typeof users === 'number' ? users : 0;
   }, [clients.frame]);
   const canTrackBus = hasPosition(location);
-  const isLocationLoading = driverMode === null || isFallback === null || fallback || bus.connecting || fallbackLoading;
+  const { isFallback } = channel;
+  const isLocationLoading =
+    driverMode === null || isFallback === null || channel.switching || bus.connecting || fallbackLoading;
 
-  const reconnectSocket = useCallback(() => {
-    setFallbackDocWanted(false);
-    setIsFallback(null);
-    setFallback(true);
-  }, []);
+  const reconnectSocket = useCallback(() => send({ type: 'tryAgain' }), []);
+
+  // The settle and the mode watcher read what is current when they run, not what was when the phase was entered.
+  const latest = useRef({ driverMode, hasPermissions, prevLocation });
+  useLayoutEffect(() => {
+    latest.current = { driverMode, hasPermissions, prevLocation };
+  });
 
   // Token: read again at every change of the signed-in user.
   useEffect(() => {
@@ -239,6 +240,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
       current = false;
     };
   }, [authUser]);
+  useEffect(() => send({ type: 'tokenChanged' }), [socketToken]);
 
   // Mode: who is signed in decides driver mode; another user chooses the channel again.
   useEffect(() => {
@@ -251,71 +253,37 @@ export function LocationProvider({ children }: { children: ReactNode }) {
       dispatch(setBusUser(null));
       setDriverMode(null);
     }
-    if (!sameValue(authUser, prevAuthUser.current)) reconnectSocket();
+    if (!sameValue(authUser, prevAuthUser.current)) {
+      send({ type: 'userChanged', connectable: authUser !== null && latest.current.hasPermissions === true });
+    }
     prevAuthUser.current = authUser;
-  }, [authUser, authLoading, dispatch, reconnectSocket]);
+  }, [authUser, authLoading, dispatch]);
+
+  useEffect(() => send({ type: 'connectable', connectable: canConnect }), [canConnect]);
 
   useEffect(() => {
-    if (location) setPrevLocation(location);
+    if (!location) return;
+    setPrevLocation(location);
+    send({ type: 'located' });
   }, [location]);
 
-  const socketAlive = useSocketStatus(canConnect && isFallback === true && canTrackBus);
+  const socketAlive = useSocketStatus(canConnect && channel.phase === 'document' && canTrackBus);
   useEffect(() => {
-    if (socketAlive === true) reconnectSocket();
-  }, [socketAlive, reconnectSocket]);
+    if (socketAlive === true) send({ type: 'probeAnswered' });
+  }, [socketAlive]);
 
-  const dispatchLocation = useCallback(
-    async (socket: BusSocket, fallbackFlag: boolean) => {
-      try {
-        if (driverMode) {
-          await dispatch(
-            setStatusAsync({
-              socket,
-              fallback: fallbackFlag,
-              plate: prevLocation?.plate,
-              coords: prevLocation?.coords,
-              stops: prevLocation?.stops,
-              online: prevLocation?.online,
-              parked: prevLocation?.parked,
-              timestamp: prevLocation?.timestamp,
-            }),
-          );
-          await toggleBackgroundUpdates(prevLocation?.online === true);
-        } else {
-          await toggleForegroundUpdates(hasPermissions === true);
-        }
-      } catch {
-        return;
-      }
-      setFallback(false);
-      setIsFallback(socket === 'closed');
-    },
-    [dispatch, driverMode, hasPermissions, prevLocation],
-  );
-
-  // Live step: settle on the live channel, at once with a known location, else after the first-location wait.
+  // The step of the choice under way: the first-location wait, or the settle, run once per choice. Each run's
+  // events carry its number, so a wait or settle overtaken by another choice changes nothing.
+  const { step, run, phase, carry } = channel;
   useEffect(() => {
-    if (driverMode === null || fallbackDocWanted || isFallback !== null || hasPermissions !== true) return;
-    const settle = () => void dispatchLocation('open', fallback);
-    if (prevLocation) {
-      settle();
-      return;
+    if (step === 'wait') {
+      const wait = setTimeout(() => send({ type: 'waitElapsed', run }), FIRST_LOCATION_WAIT_MS);
+      return () => clearTimeout(wait);
     }
-    const wait = setTimeout(settle, FIRST_LOCATION_WAIT_MS);
-    return () => clearTimeout(wait);
-  }, [driverMode, fallbackDocWanted, isFallback, fallback, hasPermissions, prevLocation, dispatchLocation]);
-
-  // Fallback step: settle on the document once the live channel has given up.
-  useEffect(() => {
-    if (driverMode === null || !fallbackDocWanted || isFallback === true || hasPermissions !== true) return;
-    const settle = () => void dispatchLocation('closed', true);
-    if (prevLocation) {
-      settle();
-      return;
-    }
-    const wait = setTimeout(settle, FIRST_LOCATION_WAIT_MS);
-    return () => clearTimeout(wait);
-  }, [driverMode, fallbackDocWanted, isFallback, fallback, hasPermissions, prevLocation, dispatchLocation]);
+    if (step !== 'settle') return;
+    const socket: BusSocket = phase === 'choosingDocument' ? 'closed' : 'open';
+    void settle(dispatch, socket, carry, latest.current).then(() => send({ type: 'settled', run }));
+  }, [step, run, phase, carry, dispatch]);
 
   const value = useMemo<LocationContextValue>(
     () => ({
@@ -332,4 +300,41 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   );
 
   return <LocationContext.Provider value={value}>{children}</LocationContext.Provider>;
+}
+
+/**
+ * Settles the location section on the channel just chosen: a driver's section takes the last location and, when
+ * the choice carries it, the state moves over to the chosen side (`setStatusAsync`); background updates follow
+ * the section by themselves. A client starts watching its own position. Failures are reported by the steps.
+ */
+async function settle(
+  dispatch: AppDispatch,
+  socket: BusSocket,
+  carry: boolean,
+  {
+    driverMode,
+    hasPermissions,
+    prevLocation,
+  }: { driverMode: boolean | null; hasPermissions: boolean | null; prevLocation: BusRecord | undefined },
+): Promise<void> {
+  try {
+    if (driverMode) {
+      await dispatch(
+        setStatusAsync({
+          socket,
+          fallback: carry,
+          plate: prevLocation?.plate,
+          coords: prevLocation?.coords,
+          stops: prevLocation?.stops,
+          online: prevLocation?.online,
+          parked: prevLocation?.parked,
+          timestamp: prevLocation?.timestamp,
+        }),
+      );
+    } else {
+      await toggleForegroundUpdates(hasPermissions === true);
+    }
+  } catch {
+    // Both report their own failures; the choice stands.
+  }
 }

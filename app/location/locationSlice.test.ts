@@ -400,6 +400,7 @@ describe('setStatusAsync', () => {
     expect(await remoteBus('document')).toEqual({
       user: { username: driver.username, permissions: driver.permissions },
       plate: PLATE,
+      coords: LAST.coords,
       online: true,
       parked: true,
       stops: [B, C],

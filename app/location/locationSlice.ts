@@ -4,8 +4,10 @@ import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/tool
 import type { DocumentData } from 'firebase/firestore';
 
 import {
+  getTazzoBus,
   goTazzoOffline,
   goTazzoOnline,
+  isNoAnswer,
   parseBusRecord,
   toggleTazzoParking,
   updateTazzoLocation,
@@ -33,6 +35,8 @@ export interface LocationState {
   bus: LocationBus;
   user: { coords: Coordinates | null };
   hasPermissions: boolean | null;
+  /** The settle sent last: one overtaken by a newer choice leaves the section to the newer one. */
+  settling: string | null;
 }
 
 const initialBus: LocationBus = {
@@ -46,7 +50,7 @@ const initialBus: LocationBus = {
   timestamp: null,
 };
 
-const initialState: LocationState = { bus: initialBus, user: { coords: null }, hasPermissions: null };
+const initialState: LocationState = { bus: initialBus, user: { coords: null }, hasPermissions: null, settling: null };
 
 export const selectLocation = (state: { location: LocationState }) => state.location;
 
@@ -244,6 +248,35 @@ export interface BusStatusInput {
 
 export type BusStatus = Pick<LocationBus, 'socket' | 'plate' | 'coords' | 'stops' | 'online' | 'parked' | 'timestamp'>;
 
+/**
+ * Brings the server's record to the carried state, whatever it holds: it may have missed anything from one call
+ * to the whole outage (a server that died never heard the bus leave for the document, nor anything after). The
+ * calls go one after the other, each from the record the one before left: going online or offline clears the
+ * parking state, parking stands the bus still, so the position comes last with its own speed.
+ */
+async function carryOver(status: BusStatus) {
+  // Read like every record from outside: a field that does not fit counts as not set.
+  const held = parseBusRecord(await getTazzoBus());
+  const online = held.online ?? null;
+  let parked = held.parked ?? null;
+  const clearParking = status.parked === null && parked !== null;
+  if (status.online === true && (online !== true || clearParking)) {
+    await goTazzoOnline();
+    parked = null;
+  } else if (status.online !== true && (online !== status.online || clearParking)) {
+    // Offline stays offline; anything else clears the online state.
+    await goTazzoOffline(status.online !== false);
+    parked = null;
+  }
+  // Parking only flips, and a cleared state counts as unparked: from cleared to unparked takes two.
+  while (status.parked !== null && parked !== status.parked) {
+    await toggleTazzoParking();
+    parked = !(parked ?? false);
+  }
+  if (status.stops !== null) await updateTazzoStops(status.stops);
+  if (status.coords) await updateTazzoLocation(status.coords);
+}
+
 /** Waits for every call started side by side; the first failure (in the order given) fails the step. */
 async function allSucceeded(calls: Promise<unknown>[]) {
   const outcomes = await Promise.allSettled(calls);
@@ -271,14 +304,8 @@ export const setStatusAsync = createOperation(
     const resetList = resetStops(status.stops ?? []);
     if (status.coords) {
       if (status.socket === 'open') {
-        // Back from the document: the backend takes over the carried state, then the document is reset.
-        // Parking flips on the backend, so it waits until going online has cleared the parked state there;
-        // it is sent whether or not going online succeeded.
-        const online = status.online === true ? goTazzoOnline() : null;
-        const settled = online ? online.catch(() => undefined) : Promise.resolve();
-        const parking = status.parked === true ? settled.then(() => toggleTazzoParking()) : null;
-        const stops = status.stops && status.stops.length > 0 ? updateTazzoStops(status.stops) : null;
-        await allSucceeded([online, parking, stops].filter((call): call is Promise<unknown> => call !== null));
+        // Back from the document: the server takes over the carried state, then the document is reset.
+        await carryOver(status);
         await writeDoc(user, {
           coords: { speed: 0 },
           online: null,
@@ -287,14 +314,23 @@ export const setStatusAsync = createOperation(
           timestamp: status.timestamp,
         });
       } else {
+        // The position goes too: the document may hold none, or an old one, and a bus standing still sends none.
         await writeDoc(user, {
           plate: status.plate,
+          coords: status.coords,
           online: status.online === true ? true : null,
           parked: status.parked === true ? true : null,
           stops: status.stops && status.stops.length > 0 ? status.stops : [],
           timestamp: status.timestamp,
         });
-        await goTazzoOffline(true);
+        try {
+          await goTazzoOffline(true);
+        } catch (error) {
+          // A server that did not answer is most likely gone: the document holds the bus and every phone reads it,
+          // so the driver stays on it too, and the server's record is put right on the way back. A server that
+          // answered and refused is another matter, and fails the settle.
+          if (!isNoAnswer(error)) throw error;
+        }
       }
     } else {
       // No position of its own: the bus is placed at the site on both sides; the section keeps no position.
@@ -334,10 +370,15 @@ const locationSlice = createSlice({
       .addCase(setHasPermissionsAsync.rejected, (state) => {
         state.hasPermissions = null;
       })
+      .addCase(setStatusAsync.pending, (state, action) => {
+        state.settling = action.meta.requestId;
+      })
       .addCase(setStatusAsync.fulfilled, (state, action) => {
+        if (state.settling !== action.meta.requestId) return;
         state.bus = { ...state.bus, ...action.payload };
       })
-      .addCase(setStatusAsync.rejected, (state) => {
+      .addCase(setStatusAsync.rejected, (state, action) => {
+        if (state.settling !== action.meta.requestId) return;
         // From now on every operation writes to the document, whatever the provider thinks of the live channel.
         state.bus = { ...initialBus, user: state.bus.user, socket: 'closed' };
       })

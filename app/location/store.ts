@@ -1,24 +1,36 @@
-// The app's one store: the saved device settings and the (never saved) bus location state.
-import { configureStore } from '@reduxjs/toolkit';
+// The app's one store: the saved device settings and the (never saved) bus location state, with the listeners
+// that follow the location section.
+import { configureStore, createListenerMiddleware, type ListenerMiddlewareInstance } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { locationReducer } from './locationSlice';
 import { createSettingsSaver, settingsReducer } from './settingsSlice';
+import { keepUnsentPosition } from './unsentPosition';
 
-/** A fresh store with its own settings saver; the app keeps one for the whole process, tests make their own. */
-export function makeStore() {
+function storeWith(listener: ListenerMiddlewareInstance) {
+  keepUnsentPosition(listener);
   return configureStore({
     reducer: { settings: settingsReducer, location: locationReducer },
-    middleware: (getDefaultMiddleware) => getDefaultMiddleware().prepend(createSettingsSaver()),
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware().prepend(createSettingsSaver(), listener.middleware),
   });
+}
+
+/** A fresh store with its own settings saver and listeners; the app keeps one for the whole process. */
+export function makeStore() {
+  return storeWith(createListenerMiddleware());
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
 export type RootState = ReturnType<AppStore['getState']>;
 export type AppDispatch = AppStore['dispatch'];
 
+const appListener = createListenerMiddleware();
+
 /** Screens reach it through the provider; the background task and the settings loader use it directly. */
-export const store = makeStore();
+export const store = storeWith(appListener);
+
+/** Listens to the app's own store: device tracking follows the driver's section from here. */
+export const startAppListening = appListener.startListening.withTypes<RootState, AppDispatch>();
 
 export const useAppSelector = useSelector.withTypes<RootState>();
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();

@@ -1,5 +1,6 @@
 // Turns the device's position into bus and user positions: the driver's background task, the client's
 // foreground watch, and the permission reads and requests the onboarding uses.
+import { isAnyOf } from '@reduxjs/toolkit';
 import { Accuracy, type LocationObject, type LocationTaskOptions } from 'expo-location';
 import { useCallback, useMemo } from 'react';
 
@@ -9,7 +10,14 @@ import { palette, toast } from '@/ui';
 import { DISTANCE_INTERVAL, MOVING_SPEED, NEAREST_DISTANCE } from './constants';
 import { deviceService } from './deviceService';
 import type { LocationDelivery, PermissionAnswer, PositionWatch } from './deviceServiceTypes';
-import { updateUserLocation, toggleParkingAsync, updateLocationAsync } from './locationSlice';
+import {
+  goOfflineAsync,
+  goOnlineAsync,
+  setStatusAsync,
+  toggleParkingAsync,
+  updateLocationAsync,
+  updateUserLocation,
+} from './locationSlice';
 import {
   BACKGROUND_LOCATION_FAILED_MESSAGE,
   BACKGROUND_TOGGLE_FAILED_MESSAGE,
@@ -17,7 +25,7 @@ import {
   TRACKING_NOTIFICATION_BODY,
   TRACKING_NOTIFICATION_TITLE,
 } from './messages';
-import { store } from './store';
+import { startAppListening, store } from './store';
 
 export const BACKGROUND_LOCATION_TASK = 'background-location-task';
 
@@ -86,6 +94,30 @@ export async function toggleBackgroundUpdates(on: boolean): Promise<void> {
     toast(BACKGROUND_TOGGLE_FAILED_MESSAGE);
   }
 }
+
+// Background updates follow the driver's section, whoever changed it: on when a settle leaves the bus online (as
+// it was when the channel was chosen, also when the settle failed) or the driver goes online; off when it
+// settles offline or the driver goes offline. Toggles run one after the other, in the order of the changes.
+let toggling: Promise<void> = Promise.resolve();
+startAppListening({
+  matcher: isAnyOf(
+    setStatusAsync.fulfilled,
+    setStatusAsync.rejected,
+    goOnlineAsync.fulfilled,
+    goOfflineAsync.fulfilled,
+  ),
+  effect: (action, api) => {
+    // A settle overtaken by a newer choice left the section to that one.
+    if (isAnyOf(setStatusAsync.fulfilled, setStatusAsync.rejected)(action)) {
+      if (api.getState().location.settling !== action.meta.requestId) return;
+    }
+    let on: boolean;
+    if (setStatusAsync.fulfilled.match(action)) on = action.payload.online === true;
+    else if (setStatusAsync.rejected.match(action)) on = action.meta.arg.online === true;
+    else on = goOnlineAsync.fulfilled.match(action);
+    toggling = toggling.then(() => toggleBackgroundUpdates(on));
+  },
+});
 
 // One watch for the whole process, kept from the moment it is asked for so a second "on" never starts another.
 let foregroundWatch: Promise<PositionWatch> | null = null;

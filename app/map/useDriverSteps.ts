@@ -9,7 +9,6 @@ import {
   deleteStopsAsync,
   goOfflineAsync,
   goOnlineAsync,
-  toggleBackgroundUpdates,
   toggleParkingAsync,
   toggleStopAsync,
   useAppDispatch,
@@ -117,8 +116,7 @@ export function useDriverSteps({
         toast(M.busNotUpdated);
         return;
       }
-      // Reports its own failures; the online change stands either way.
-      await toggleBackgroundUpdates(!wasOnline);
+      // Background updates follow the bus's online state by themselves (device tracking listens to it).
       setEditMode(false);
       setUpdating(false);
     });

@@ -36,6 +36,8 @@ export interface RunningServer {
   output(): string;
   admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
+  /** SIGKILL, resolved once the process is gone. */
+  crash(): Promise<void>;
 }
 export function startServer(options?: {
   port?: number;

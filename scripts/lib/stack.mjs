@@ -205,5 +205,12 @@ export async function startServer({ port, dataDir, env = {} } = {}) {
     /** Runs one admin command against the same data folder; resolves with its output. */
     admin: (...args) => runAdmin(dir, args),
     stop: () => child.stop(),
+    /** Ends the process at once with SIGKILL, as a crash would: no shutdown, no last words to anyone. */
+    crash: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
   };
 }
