@@ -36,6 +36,7 @@ import type { Services } from './services.js';
 import { pruneTemporaryPasswords, pruneTokens } from './store/accounts.js';
 import { currentBus } from './store/buses.js';
 import { pruneOutbox } from './store/outbox.js';
+import { registerTiles } from './tiles.js';
 import { registerWebBuild } from './web.js';
 
 export type { Services } from './services.js';
@@ -210,11 +211,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: API_PREFIX },
   );
 
+  if (config.mapTiles) registerTiles(app, { ...config.mapTiles, publicUrl: config.publicUrl });
+
   const web = config.webDir
     ? await registerWebBuild(app, {
         webDir: config.webDir,
         publicUrl: config.publicUrl,
-        connectOrigins: config.webConnectOrigins,
+        connectOrigins: [...config.webConnectOrigins, ...config.webMapOrigins],
       })
     : null;
 
