@@ -1,6 +1,14 @@
 // The browser's map: MapLibre GL through its React binding. Markers are DOM elements over the map;
 // circles are GeoJSON polygons. Zoom levels are converted to and from the phones' scale here.
-import { Layer, Map, Marker as MapLibreMarker, Source, useMap, type MapRef } from '@vis.gl/react-maplibre';
+import {
+  AttributionControl,
+  Layer,
+  Map,
+  Marker as MapLibreMarker,
+  Source,
+  useMap,
+  type MapRef,
+} from '@vis.gl/react-maplibre';
 import type * as maplibregl from 'maplibre-gl';
 import { useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
@@ -8,7 +16,7 @@ import { Image } from 'react-native';
 import { useAnimatedReaction } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { MAP_STYLE_URL } from '@/backend';
+import { MAP_NIGHT_STYLE_URL, MAP_STYLE_URL } from '@/backend';
 
 import type {
   AnimatedCircleProps,
@@ -23,11 +31,55 @@ import type {
   MarkerProps,
   Region,
 } from './mapTypes';
+import { chooseStyle } from './mapStyles';
 import { nightPaint, plainStyle } from './nightStyle';
 import { boxBounds, circleFeature, coordinatesBox, fromMapLibreZoom, regionBox, toMapLibreZoom } from './webGeometry';
 
 /** How long the camera's animated moves take, in milliseconds. */
 export const CAMERA_DURATION = 1000;
+
+/**
+ * How long the map waits for the style and its first tile before it draws the plain background instead:
+ * offline, behind a firewall or on a host that does not answer, the markers must not sit on an empty canvas.
+ */
+export const STYLE_WAIT_MS = 4000;
+
+// Our own circles are GeoJSON sources made in the page: they never fail to load.
+const OWN_SOURCE = /^circle-/;
+
+type MapEvent = { sourceId?: string; dataType?: string; tile?: unknown };
+
+/**
+ * Watches a tile style load: `onFailed` once, when the style cannot be fetched, its tiles fail before one has
+ * arrived, or nothing has arrived within STYLE_WAIT_MS. Missing glyphs or sprites alone do not count: the
+ * streets still draw without their labels. Gives the map's data and error listeners and a stop.
+ */
+function watchStyle(onFailed: () => void) {
+  let settled = false;
+  // Whether the style's own document has come; errors before it are the style's, after it a glyph's or sprite's.
+  let styleArrived = false;
+  const settle = (failed: boolean) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    if (failed) onFailed();
+  };
+  const timer = setTimeout(() => settle(true), STYLE_WAIT_MS);
+  return {
+    onData(event: MapEvent) {
+      if (event.dataType === 'source' && event.tile && event.sourceId && !OWN_SOURCE.test(event.sourceId)) {
+        settle(false);
+      }
+    },
+    onStyleData() {
+      styleArrived = true;
+    },
+    onError(event: MapEvent) {
+      if (event.sourceId ? !OWN_SOURCE.test(event.sourceId) : !styleArrived) settle(true);
+    },
+    stop: () => settle(false),
+  };
+}
 
 // MapLibre itself is handed in by MapView.web.tsx, which fetches it when a map is first shown. The React
 // binding asks for it by a dynamic import of its own: imported statically here as well, it would be shared by
@@ -106,7 +158,13 @@ export function MapView({
   const map = useRef<MapRef>(null);
   const container = useRef<HTMLDivElement>(null);
   const [initialViewState] = useState(() => ({ bounds: regionBox(initialRegion) }));
-  const mapStyle = useMemo(() => MAP_STYLE_URL || plainStyle(night), [night]);
+  const choice = useMemo(() => chooseStyle(night, { day: MAP_STYLE_URL, night: MAP_NIGHT_STYLE_URL }), [night]);
+  // Once the tile style has failed, this map view keeps the plain background; a new one (the night switch)
+  // tries the style again.
+  const [plain, setPlain] = useState(false);
+  const mapStyle = useMemo(() => (plain ? plainStyle(night) : choice.url), [plain, night, choice.url]);
+  const [watch] = useState(() => watchStyle(() => setPlain(true)));
+  useEffect(() => watch.stop, [watch]);
 
   useImperativeHandle(
     ref,
@@ -149,7 +207,13 @@ export function MapView({
   );
 
   return (
-    <div ref={container} style={mapLayer} data-testid={testID} data-map-style={night ? 'night' : 'day'}>
+    <div
+      ref={container}
+      style={mapLayer}
+      data-testid={testID}
+      data-map-style={night ? 'night' : 'day'}
+      data-map-tiles={plain ? 'plain' : choice.url}
+    >
       <Map
         ref={map}
         mapLib={maplibre}
@@ -159,8 +223,12 @@ export function MapView({
         dragRotate={false}
         touchPitch={false}
         pitchWithRotate={false}
+        attributionControl={false}
+        onData={(event) => watch.onData(event as MapEvent)}
+        onStyleData={() => watch.onStyleData()}
+        onError={(event) => watch.onError(event as MapEvent)}
         onLoad={(event) => {
-          if (night && MAP_STYLE_URL) applyNightStyle(event.target);
+          if (choice.repaint && !plain) applyNightStyle(event.target);
           showCamera(container.current, event.target);
           onMapReady?.();
         }}
@@ -171,6 +239,7 @@ export function MapView({
         }}
         onClick={(event) => onPress?.({ latitude: event.lngLat.lat, longitude: event.lngLat.lng })}
       >
+        {plain ? null : <AttributionControl compact={false} customAttribution={choice.attribution} />}
         {showsUserLocation ? <UserDot /> : null}
         {children}
       </Map>
