@@ -33,53 +33,11 @@ import type {
 } from './mapTypes';
 import { chooseStyle } from './mapStyles';
 import { nightPaint, plainStyle } from './nightStyle';
+import { watchStyle, type StyleEvent, type StyleWatch } from './styleWatch';
 import { boxBounds, circleFeature, coordinatesBox, fromMapLibreZoom, regionBox, toMapLibreZoom } from './webGeometry';
 
 /** How long the camera's animated moves take, in milliseconds. */
 export const CAMERA_DURATION = 1000;
-
-/**
- * How long the map waits for the style and its first tile before it draws the plain background instead:
- * offline, behind a firewall or on a host that does not answer, the markers must not sit on an empty canvas.
- */
-export const STYLE_WAIT_MS = 4000;
-
-// Our own circles are GeoJSON sources made in the page: they never fail to load.
-const OWN_SOURCE = /^circle-/;
-
-type MapEvent = { sourceId?: string; dataType?: string; tile?: unknown };
-
-/**
- * Watches a tile style load: `onFailed` once, when the style cannot be fetched, its tiles fail before one has
- * arrived, or nothing has arrived within STYLE_WAIT_MS. Missing glyphs or sprites alone do not count: the
- * streets still draw without their labels. Gives the map's data and error listeners and a stop.
- */
-function watchStyle(onFailed: () => void) {
-  let settled = false;
-  // Whether the style's own document has come; errors before it are the style's, after it a glyph's or sprite's.
-  let styleArrived = false;
-  const settle = (failed: boolean) => {
-    if (settled) return;
-    settled = true;
-    clearTimeout(timer);
-    if (failed) onFailed();
-  };
-  const timer = setTimeout(() => settle(true), STYLE_WAIT_MS);
-  return {
-    onData(event: MapEvent) {
-      if (event.dataType === 'source' && event.tile && event.sourceId && !OWN_SOURCE.test(event.sourceId)) {
-        settle(false);
-      }
-    },
-    onStyleData() {
-      styleArrived = true;
-    },
-    onError(event: MapEvent) {
-      if (event.sourceId ? !OWN_SOURCE.test(event.sourceId) : !styleArrived) settle(true);
-    },
-    stop: () => settle(false),
-  };
-}
 
 // MapLibre itself is handed in by MapView.web.tsx, which fetches it when a map is first shown. The React
 // binding asks for it by a dynamic import of its own: imported statically here as well, it would be shared by
@@ -163,8 +121,15 @@ export function MapView({
   // tries the style again.
   const [plain, setPlain] = useState(false);
   const mapStyle = useMemo(() => (plain ? plainStyle(night) : choice.url), [plain, night, choice.url]);
-  const [watch] = useState(() => watchStyle(() => setPlain(true)));
-  useEffect(() => watch.stop, [watch]);
+  const watch = useRef<StyleWatch | null>(null);
+  useEffect(() => {
+    const current = watchStyle(() => setPlain(true));
+    watch.current = current;
+    return () => {
+      current.stop();
+      watch.current = null;
+    };
+  }, []);
 
   useImperativeHandle(
     ref,
@@ -224,9 +189,9 @@ export function MapView({
         touchPitch={false}
         pitchWithRotate={false}
         attributionControl={false}
-        onData={(event) => watch.onData(event as MapEvent)}
-        onStyleData={() => watch.onStyleData()}
-        onError={(event) => watch.onError(event as MapEvent)}
+        onData={(event) => watch.current?.onData(event as StyleEvent)}
+        onStyleData={() => watch.current?.onStyleData()}
+        onError={(event) => watch.current?.onError(event as StyleEvent)}
         onLoad={(event) => {
           if (choice.repaint && !plain) applyNightStyle(event.target);
           showCamera(container.current, event.target);
