@@ -17,6 +17,7 @@ import {
   startTogether,
   tempDir,
 } from '../scripts/lib/stack.mjs';
+import { makeTileset, STYLE_FIXTURES } from '../scripts/lib/tileset.mjs';
 import { buildWeb, settingsEnv, webConnectOrigins } from '../scripts/lib/web.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -75,8 +76,16 @@ async function main() {
       }),
     );
 
+    // The server also serves a small tile set of its own, with styles of the public ones' shape.
+    const tilesDir = tempDir('tiles');
+    const { file: tilesFile } = makeTileset(path.join(tilesDir, 'streets.mbtiles'));
+    stopping.push(async () => rmSync(tilesDir, { recursive: true, force: true }));
+
     const serverEnv = {
       WEB_DIR: webDir,
+      MAP_TILES_FILE: tilesFile,
+      MAP_TILES_DAY_STYLE: STYLE_FIXTURES.day,
+      MAP_TILES_NIGHT_STYLE: STYLE_FIXTURES.night,
       FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host,
       // The page also reaches the live channel through the fault proxy, on a port of its own.
       WEB_CONNECT_ORIGINS: `${webConnectOrigins({ firestoreHost: firestore.host, authEmulatorHost: authEmulator.host })} ws://${liveProxy.host}`,

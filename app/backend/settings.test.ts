@@ -21,6 +21,7 @@ describe('deployment settings', () => {
       SITE_LONGITUDE: -73.9897,
       FIREBASE_CONFIG: { apiKey: 'test-api-key', appId: '1:000000000000:web:0000000000000000' },
       MAP_STYLE_URL: '',
+      MAP_NIGHT_STYLE_URL: '',
       TAZZO_SOCKET_PROTOCOL: 'wamp',
       TAZZO_SOCKET_BUS_SUBSCRIPTION: '[5,"bus"]',
       TAZZO_SOCKET_CLIENTS_SUBSCRIPTION: '[5,"clients"]',
@@ -31,6 +32,7 @@ describe('deployment settings', () => {
     firestoreEmulatorHost: 'FIRESTORE_EMULATOR_HOST',
     firebaseAuthEmulatorHost: 'FIREBASE_AUTH_EMULATOR_HOST',
     mapStyleUrl: 'MAP_STYLE_URL',
+    mapNightStyleUrl: 'MAP_NIGHT_STYLE_URL',
   } as const;
   it.each(Object.entries(OPTIONAL))('gives "" for the optional %s when it is absent', (key, name) => {
     const extra: Record<string, unknown> = { ...testSettings() };

@@ -41,8 +41,10 @@ export const FIREBASE_CONFIG = {
 export const FIRESTORE_EMULATOR_HOST = optional('firestoreEmulatorHost');
 /** "host:port" of the local Firebase Auth emulator; "" outside local runs. */
 export const FIREBASE_AUTH_EMULATOR_HOST = optional('firebaseAuthEmulatorHost');
-/** Tile style address for the web map; "" draws a plain background. */
+/** The web map's style address by day; "" for the public default styles. */
 export const MAP_STYLE_URL = optional('mapStyleUrl');
+/** The web map's style address by night; "" repaints the day style (or takes the public night style). */
+export const MAP_NIGHT_STYLE_URL = optional('mapNightStyleUrl');
 
 // The live channel speaks WAMP version 1: 5 is SUBSCRIBE.
 export const TAZZO_SOCKET_PROTOCOL = 'wamp';

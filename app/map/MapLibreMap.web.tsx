@@ -1,6 +1,14 @@
 // The browser's map: MapLibre GL through its React binding. Markers are DOM elements over the map;
 // circles are GeoJSON polygons. Zoom levels are converted to and from the phones' scale here.
-import { Layer, Map, Marker as MapLibreMarker, Source, useMap, type MapRef } from '@vis.gl/react-maplibre';
+import {
+  AttributionControl,
+  Layer,
+  Map,
+  Marker as MapLibreMarker,
+  Source,
+  useMap,
+  type MapRef,
+} from '@vis.gl/react-maplibre';
 import type * as maplibregl from 'maplibre-gl';
 import { useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
@@ -8,7 +16,7 @@ import { Image } from 'react-native';
 import { useAnimatedReaction } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { MAP_STYLE_URL } from '@/backend';
+import { MAP_NIGHT_STYLE_URL, MAP_STYLE_URL } from '@/backend';
 
 import type {
   AnimatedCircleProps,
@@ -23,7 +31,9 @@ import type {
   MarkerProps,
   Region,
 } from './mapTypes';
+import { chooseStyle } from './mapStyles';
 import { nightPaint, plainStyle } from './nightStyle';
+import { watchStyle, type StyleEvent, type StyleWatch } from './styleWatch';
 import { boxBounds, circleFeature, coordinatesBox, fromMapLibreZoom, regionBox, toMapLibreZoom } from './webGeometry';
 
 /** How long the camera's animated moves take, in milliseconds. */
@@ -106,7 +116,20 @@ export function MapView({
   const map = useRef<MapRef>(null);
   const container = useRef<HTMLDivElement>(null);
   const [initialViewState] = useState(() => ({ bounds: regionBox(initialRegion) }));
-  const mapStyle = useMemo(() => MAP_STYLE_URL || plainStyle(night), [night]);
+  const choice = useMemo(() => chooseStyle(night, { day: MAP_STYLE_URL, night: MAP_NIGHT_STYLE_URL }), [night]);
+  // Once the tile style has failed, this map view keeps the plain background; a new one (the night switch)
+  // tries the style again.
+  const [plain, setPlain] = useState(false);
+  const mapStyle = useMemo(() => (plain ? plainStyle(night) : choice.url), [plain, night, choice.url]);
+  const watch = useRef<StyleWatch | null>(null);
+  useEffect(() => {
+    const current = watchStyle(() => setPlain(true));
+    watch.current = current;
+    return () => {
+      current.stop();
+      watch.current = null;
+    };
+  }, []);
 
   useImperativeHandle(
     ref,
@@ -149,7 +172,13 @@ export function MapView({
   );
 
   return (
-    <div ref={container} style={mapLayer} data-testid={testID} data-map-style={night ? 'night' : 'day'}>
+    <div
+      ref={container}
+      style={mapLayer}
+      data-testid={testID}
+      data-map-style={night ? 'night' : 'day'}
+      data-map-tiles={plain ? 'plain' : choice.url}
+    >
       <Map
         ref={map}
         mapLib={maplibre}
@@ -159,8 +188,12 @@ export function MapView({
         dragRotate={false}
         touchPitch={false}
         pitchWithRotate={false}
+        attributionControl={false}
+        onData={(event) => watch.current?.onData(event as StyleEvent)}
+        onStyleData={() => watch.current?.onStyleData()}
+        onError={(event) => watch.current?.onError(event as StyleEvent)}
         onLoad={(event) => {
-          if (night && MAP_STYLE_URL) applyNightStyle(event.target);
+          if (choice.repaint && !plain) applyNightStyle(event.target);
           showCamera(container.current, event.target);
           onMapReady?.();
         }}
@@ -171,6 +204,7 @@ export function MapView({
         }}
         onClick={(event) => onPress?.({ latitude: event.lngLat.lat, longitude: event.lngLat.lng })}
       >
+        {plain ? null : <AttributionControl compact={false} customAttribution={choice.attribution} />}
         {showsUserLocation ? <UserDot /> : null}
         {children}
       </Map>

@@ -15,5 +15,6 @@ export function testSettings() {
     firestoreEmulatorHost: env.ZOOMTAIL_TEST_FIRESTORE_HOST ?? '127.0.0.1:9',
     firebaseAuthEmulatorHost: env.ZOOMTAIL_TEST_AUTH_EMULATOR_HOST ?? '127.0.0.1:9',
     mapStyleUrl: '',
+    mapNightStyleUrl: '',
   };
 }

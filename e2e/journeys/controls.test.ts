@@ -3,7 +3,7 @@
 // The client sees the numbered signs in their colours, the badges and the parked label follow each step.
 import assert from 'node:assert/strict';
 
-import { journey, stack, uniqueEmail } from '../lib/index.ts';
+import { blockPublicMapHost, journey, stack, uniqueEmail } from '../lib/index.ts';
 import { button, confirm, markerAt, menu, signInToMap, SITE, text, waitForSign } from '../lib/mapPage.ts';
 
 const PASSWORD = 'Bark1ng!';
@@ -43,6 +43,7 @@ journey(
     assert.ok(browser);
     const clientContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
     clientContext.setDefaultTimeout(15_000);
+    await blockPublicMapHost(clientContext);
     try {
       const clientPage = await clientContext.newPage();
       // The live channel tells everyone about the bus that changed last: this one, with a position to show.

@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 
 import { faultProxyControl } from '../../scripts/lib/faultProxy.mjs';
 import { fallbackDocument, requireEnv, until } from '../lib/busDocument.ts';
-import { ARTIFACTS_DIR, journey, stack, uniqueEmail } from '../lib/index.ts';
+import { ARTIFACTS_DIR, blockPublicMapHost, journey, stack, uniqueEmail } from '../lib/index.ts';
 import { button, confirm, markerAt, menu, type Point, signInToMap, SITE, text, waitForSign } from '../lib/mapPage.ts';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
@@ -159,6 +159,7 @@ journey(
     try {
       for (const context of [demoContext, smallContext]) {
         context.setDefaultTimeout(15_000);
+        await blockPublicMapHost(context);
         await context.addInitScript(LIVE_WATCH);
       }
       const demoClient = await demoContext.newPage();

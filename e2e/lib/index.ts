@@ -53,6 +53,17 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}.${process.pid}.${Date.now().toString(36)}.${counter}@zoomtail.test`;
 }
 
+/** The public map styles' host, which this machine cannot reach: every journey runs with it refused. */
+export const PUBLIC_MAP_HOST = /^https:\/\/tiles\.openfreemap\.org\//;
+
+/**
+ * Refuses the public map host in this context, as a firewall or a lost connection would, so every map journey
+ * shows the fallback the same way whatever the machine's network does.
+ */
+export async function blockPublicMapHost(context: BrowserContext) {
+  await context.route(PUBLIC_MAP_HOST, (route) => route.abort('internetdisconnected'));
+}
+
 let browser: Promise<Browser> | undefined;
 function sharedBrowser(): Promise<Browser> {
   browser ??= launchChromium();
@@ -88,6 +99,7 @@ export function journey(
       await sharedBrowser()
     ).newContext({ viewport: { width: 412, height: 915 }, ...options.context });
     context.setDefaultTimeout(15_000);
+    await blockPublicMapHost(context);
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));

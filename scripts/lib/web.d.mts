@@ -6,6 +6,8 @@ export function settingsEnv(options: {
   projectId: string;
   websiteUrl?: string;
   storeUrl?: string;
+  mapStyleUrl?: string;
+  mapNightStyleUrl?: string;
 }): Record<string, string>;
 
 export function buildWeb(outDir: string, env: Record<string, string>, options?: { quiet?: boolean }): Promise<string>;
@@ -16,6 +18,7 @@ export function webConnectOrigins(options?: {
   firestoreHost?: string;
   authEmulatorHost?: string;
   mapStyleUrl?: string;
+  mapNightStyleUrl?: string;
 }): string;
 
 export function preloadTextFonts(dir: string): void;

@@ -9,7 +9,17 @@ import zlib from 'node:zlib';
 import { ROOT } from './stack.mjs';
 
 /** Environment names of the deployment settings, as app/app.config.ts reads them. */
-export function settingsEnv({ apiUrl, socketUrl, firestoreHost, authEmulatorHost, projectId, websiteUrl, storeUrl }) {
+export function settingsEnv({
+  apiUrl,
+  socketUrl,
+  firestoreHost,
+  authEmulatorHost,
+  projectId,
+  websiteUrl,
+  storeUrl,
+  mapStyleUrl,
+  mapNightStyleUrl,
+}) {
   return {
     ZOOMTAIL_API_URL: apiUrl,
     ZOOMTAIL_SOCKET_URL: socketUrl,
@@ -23,21 +33,27 @@ export function settingsEnv({ apiUrl, socketUrl, firestoreHost, authEmulatorHost
     ZOOMTAIL_FIREBASE_APP_ID: process.env.ZOOMTAIL_FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
     ZOOMTAIL_FIRESTORE_EMULATOR_HOST: firestoreHost ?? '',
     ZOOMTAIL_FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost ?? '',
-    ZOOMTAIL_MAP_STYLE_URL: process.env.ZOOMTAIL_MAP_STYLE_URL ?? '',
+    ZOOMTAIL_MAP_STYLE_URL: mapStyleUrl ?? process.env.ZOOMTAIL_MAP_STYLE_URL ?? '',
+    ZOOMTAIL_MAP_NIGHT_STYLE_URL: mapNightStyleUrl ?? process.env.ZOOMTAIL_MAP_NIGHT_STYLE_URL ?? '',
   };
 }
 
 /**
  * The origins besides the serving host that a build made with these settings talks to, as the
- * server's WEB_CONNECT_ORIGINS wants them: the Firestore and Auth emulators and the map's style host.
+ * server's WEB_CONNECT_ORIGINS wants them: the Firestore and Auth emulators and the hosts of configured map
+ * styles (the public default styles' host is the server's own WEB_MAP_ORIGINS).
  */
-export function webConnectOrigins({ firestoreHost, authEmulatorHost, mapStyleUrl } = {}) {
+export function webConnectOrigins({ firestoreHost, authEmulatorHost, mapStyleUrl, mapNightStyleUrl } = {}) {
   const origins = [];
   if (firestoreHost) origins.push(`http://${firestoreHost}`);
   if (authEmulatorHost) origins.push(`http://${authEmulatorHost}`);
-  const style = mapStyleUrl ?? process.env.ZOOMTAIL_MAP_STYLE_URL;
-  if (style) origins.push(new URL(style).origin);
-  return origins.join(' ');
+  for (const style of [
+    mapStyleUrl ?? process.env.ZOOMTAIL_MAP_STYLE_URL,
+    mapNightStyleUrl ?? process.env.ZOOMTAIL_MAP_NIGHT_STYLE_URL,
+  ]) {
+    if (style) origins.push(new URL(style).origin);
+  }
+  return [...new Set(origins)].join(' ');
 }
 
 // Text and font files shrink well; pictures and the like are compressed already.

@@ -39,6 +39,7 @@ import { allAccounts, onSessionsEnded, pruneTemporaryPasswords, pruneTokens } fr
 import { FOLLOW_BUS_KEY, readSetting, writeSetting } from './store/settings.js';
 import { currentBus } from './store/buses.js';
 import { pruneOutbox } from './store/outbox.js';
+import { registerTiles } from './tiles.js';
 import { registerWebBuild } from './web.js';
 
 export type { Services } from './services.js';
@@ -287,11 +288,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: API_PREFIX },
   );
 
+  if (config.mapTiles) registerTiles(app, { ...config.mapTiles, publicUrl: config.publicUrl });
+
   const web = config.webDir
     ? await registerWebBuild(app, {
         webDir: config.webDir,
         publicUrl: config.publicUrl,
-        connectOrigins: config.webConnectOrigins,
+        connectOrigins: [...config.webConnectOrigins, ...config.webMapOrigins],
       })
     : null;
 

@@ -75,6 +75,17 @@ export interface LiveLimits {
  */
 export type TrustProxy = false | number | string[];
 
+export interface MapTilesConfig {
+  file: string;
+  /** Each a file or an http(s) address of a style for the OpenMapTiles schema. */
+  styles: { day: string; night: string };
+}
+
+/** The one host of OpenFreeMap's public styles: style, tiles, glyphs and sprites all come from it. */
+export const PUBLIC_MAP_ORIGINS = ['https://tiles.openfreemap.org'];
+const PUBLIC_DAY_STYLE = 'https://tiles.openfreemap.org/styles/liberty';
+const PUBLIC_NIGHT_STYLE = 'https://tiles.openfreemap.org/styles/dark';
+
 export interface Config {
   port: number;
   host: string;
@@ -84,6 +95,10 @@ export interface Config {
   webDir: string | null;
   /** Origins besides this service that the web build talks to (see WEB_CONNECT_ORIGINS). */
   webConnectOrigins: string[];
+  /** The hosts of the web map's styles, tiles, glyphs and sprites (see WEB_MAP_ORIGINS). */
+  webMapOrigins: string[];
+  /** A tile set this service serves, with the styles pointed at it (see MAP_TILES_FILE). */
+  mapTiles: MapTilesConfig | null;
   logLevel: string;
   demoSeed: boolean;
   demoPassword: string;
@@ -266,6 +281,31 @@ function followBus(env: Env): FollowBus {
   throw new ConfigError(`FOLLOW_BUS must be "everyone" or "members", not "${env.FOLLOW_BUS}"`);
 }
 
+// Files are relative to where the person typed the command, like DATA_DIR; addresses stay as they are.
+function fileOrAddress(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  return /^https?:\/\//i.test(raw) ? raw : path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+function mapTiles(env: Env): MapTilesConfig | null {
+  const file = text(env, 'MAP_TILES_FILE');
+  if (file === undefined) return null;
+  return {
+    file: path.resolve(env.INIT_CWD ?? process.cwd(), file),
+    styles: {
+      day: fileOrAddress(env, 'MAP_TILES_DAY_STYLE', PUBLIC_DAY_STYLE),
+      night: fileOrAddress(env, 'MAP_TILES_NIGHT_STYLE', PUBLIC_NIGHT_STYLE),
+    },
+  };
+}
+
+function mapOrigins(env: Env): string[] {
+  const raw = text(env, 'WEB_MAP_ORIGINS');
+  if (raw === undefined) return PUBLIC_MAP_ORIGINS;
+  return raw.toLowerCase() === 'none' ? [] : origins(env, 'WEB_MAP_ORIGINS');
+}
+
 export function loadConfig(env: Env = process.env): Config {
   // npm runs workspace scripts inside server/; INIT_CWD is where the person typed the command, so
   // `npm start`, `npm run server` and `npm run admin` from the root all mean the same ./data.
@@ -279,6 +319,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     webDir: webDir ? path.resolve(webDir) : null,
     webConnectOrigins: origins(env, 'WEB_CONNECT_ORIGINS'),
+    webMapOrigins: mapOrigins(env),
+    mapTiles: mapTiles(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     demoSeed: flag(env, 'DEMO_SEED'),
     // Not trimmed: a password may carry any characters the rules allow.

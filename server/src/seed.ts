@@ -43,6 +43,11 @@ export async function seedDemoData(db: Db, config: Config, now = new Date()): Pr
       writeBus(db, driverId, {
         ...emptyBus(),
         plate: DEMO_PLATE,
+        // Last seen at home, offline: a client's first map shows the bus at the daycare instead of the page
+        // that says it is not available, which stays for a bus that has never reported.
+        coords: { latitude, longitude },
+        online: false,
+        timestamp: now.getTime(),
         stops: [stop(0.0032, -0.0021), stop(0.0051, 0.0018), stop(-0.0018, 0.0036), stop(-0.0041, -0.0012)],
       });
 

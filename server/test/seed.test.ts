@@ -16,6 +16,7 @@ describe('demo data', () => {
   it('seeds a driver with a bus and stops around the site, and a client, on the first start only', async () => {
     const site = { latitude: 51.5007, longitude: -0.1246 };
     const env = { DATA_DIR: dataDir, SITE_LATITUDE: String(site.latitude), SITE_LONGITUDE: String(site.longitude) };
+    const seededAt = Date.now();
     const first = await startServer(env);
     try {
       assert.deepEqual(first.app.seeded, {
@@ -27,6 +28,10 @@ describe('demo data', () => {
       const bus = (await first.call('GET', '/api/buses/getBus', { token: driver })).body;
       assert.equal(bus.plate, 'TAZ-0042');
       assert.ok(bus.stops.length >= 3 && bus.stops.length <= 4);
+      // Last seen at home, offline, at the time of seeding: a client's first map has a bus to show.
+      assert.deepEqual(bus.coords, site);
+      assert.equal(bus.online, false);
+      assert.ok(bus.timestamp >= seededAt && bus.timestamp <= Date.now(), `seeded at ${bus.timestamp}`);
       for (const stop of bus.stops) {
         assert.equal(stop.completed, 0);
         assert.ok(distance(stop.coords, site) < 1000, 'stops lie around the site');
