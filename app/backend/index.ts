@@ -37,7 +37,7 @@ export {
   toggleTazzoParking,
 } from './bus';
 export { getAppVersion } from './version';
-export { parseBusRecord, parseCoordinates, parseStops } from './busWire';
+export { parseBusRecord, parseCoordinates, parseStops } from '@zoomtail/bus';
 export { firebaseSessionSettled, loadFirebase, setFirebaseSession } from './firebaseLoader';
 export type { FirebaseModule } from './firebaseLoader';
 export type {

@@ -23,28 +23,7 @@ export {
   toggleParkingAsync,
 } from './locationSlice';
 export type { BusSocket, BusStatus, BusStatusInput, LocationBus, LocationState, OfflineRecord } from './locationSlice';
-export {
-  DRIVER_ZOOM,
-  USER_ZOOM,
-  DRIVER_RADIUS,
-  USER_RADIUS,
-  MOVING_SPEED,
-  DISTANCE_INTERVAL,
-  NEAREST_DISTANCE,
-  velmoorTazzoCoords,
-} from './constants';
-export {
-  addStop,
-  isSameStop,
-  nextCompleted,
-  removeStops,
-  reorderStops,
-  repositionStops,
-  resetStops,
-  stopPosition,
-  stopRecord,
-  toggleStops,
-} from './stops';
+export { DRIVER_ZOOM, USER_ZOOM, DRIVER_RADIUS, USER_RADIUS, MOVING_SPEED, velmoorTazzoCoords } from './constants';
 export { busRef, keptWriteCount, setBusDoc } from './busDoc';
 export { useKeptWrites } from './useKeptWrites';
 export { LocationContext, useLocation } from './LocationContext';
@@ -58,6 +37,6 @@ export {
   useRequestPermissions,
 } from './tracking';
 export type { PermissionsState } from './tracking';
-export type { PermissionAnswer } from './deviceServiceTypes';
+export type { PermissionAnswer } from './deviceService.types';
 export { LocationProvider } from './LocationProvider';
 export { HomeScreen } from './PermissionsPage';

@@ -3,10 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
+import { isSameStop } from '@zoomtail/bus';
 
 import type { StopRecord } from '@/backend';
 import {
-  isSameStop,
   reorderStopAsync,
   selectLocation,
   useAppDispatch,
