@@ -50,6 +50,15 @@ async function main() {
   process.on('SIGINT', () => shutdown());
   process.on('SIGTERM', () => shutdown());
 
+  const serverHost = process.env.HOST ?? '127.0.0.1';
+  if (!(await portIsFree(PORT, serverHost))) {
+    console.error(
+      `\nCould not start Zoomtail: another program already listens on port ${PORT}. ` +
+        'Stop it, or start with another port (PORT=8081 npm start).',
+    );
+    return shutdown(1);
+  }
+
   let firestore;
   let authEmulator;
   step('Starting the Firestore and Firebase Auth emulators ...');
@@ -92,14 +101,6 @@ async function main() {
   }
 
   step('Starting the server ...');
-  const serverHost = process.env.HOST ?? '127.0.0.1';
-  if (!(await portIsFree(PORT, serverHost))) {
-    console.error(
-      `\nCould not start Zoomtail: another program already listens on port ${PORT}. ` +
-        'Stop it, or start with another port (PORT=8081 npm start).',
-    );
-    return shutdown(1);
-  }
   const server = await startServer({
     port: PORT,
     dataDir: DATA_DIR,
