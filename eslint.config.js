@@ -36,6 +36,20 @@ function importPatterns(room, { test }) {
     });
   }
   if (!test) patterns.push({ group: ['@/test', '@/test/**'], message: 'The test rig is for tests only.' });
+  // The device's key-value store is reached through backend/'s deviceStore, where every kept value is named.
+  if (room !== 'backend' && !test) {
+    patterns.push({
+      group: ['@react-native-async-storage/async-storage'],
+      message: "Keep values on the device through deviceStore from '@/backend'.",
+    });
+  }
+  // The store's shape is location/'s own: other rooms read it through its named selectors and hooks.
+  if (room !== 'location') {
+    patterns.push({
+      group: ['react-redux', 'react-redux/*'],
+      message: "Only location/ uses react-redux: take its hooks, selectors and StoreProvider from '@/location'.",
+    });
+  }
   return patterns;
 }
 

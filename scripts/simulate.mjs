@@ -6,9 +6,9 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 
-import { DRIVER_PERMISSION, isDriver, resetStops } from '@zoomtail/bus';
+import { DRIVER_PERMISSION, isDriver, resetStops, stopsAfterUnparking } from '@zoomtail/bus';
 
-import { legPositions, planLap, stopsAfterUnparking } from './lib/drive.mjs';
+import { legPositions, planLap } from './lib/drive.mjs';
 
 const DEMO_DRIVER = 'driver@zoomtail.test';
 /** The demo seed's password when DEMO_PASSWORD is not set, as `npm start` and the server default it. */

@@ -1,12 +1,13 @@
 // What the other folders use of the live-location room: the app store and its hooks, the device settings,
 // the bus location state with its operations and constants, device tracking and the live channel provider.
-export { store, makeStore, useAppSelector, useAppDispatch } from './store';
+export { store, makeStore, StoreProvider, useAppSelector, useAppDispatch, useStateReader } from './store';
 export type { AppStore, RootState, AppDispatch } from './store';
 export { DEFAULT_SETTINGS, selectSettings, setSettings, restoreSettings, setUserSettings } from './settingsSlice';
 export type { MapSettings, SettingsState } from './settingsSlice';
 export { setKeepAwake, useAwakeRoute } from './keepAwake';
 export {
   selectLocation,
+  selectBusStops,
   setBusUser,
   updateUserLocation,
   setHasPermissionsAsync,

@@ -62,6 +62,8 @@ const initialBus: LocationBus = {
 const initialState: LocationState = { bus: initialBus, user: { coords: null }, hasPermissions: null, settling: null };
 
 export const selectLocation = (state: { location: LocationState }) => state.location;
+/** The driver's own stops, as this phone last set them. */
+export const selectBusStops = (state: { location: LocationState }) => state.location.bus.stops;
 
 const createLocationThunk = createAsyncThunk.withTypes<{ state: { location: LocationState }; rejectValue: string }>();
 

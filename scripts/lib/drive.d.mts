@@ -23,15 +23,6 @@ export interface Leg {
   stop: number | null;
 }
 
-export {
-  DISTANCE_INTERVAL,
-  NEAREST_DISTANCE,
-  distanceMetres,
-  nextCompleted,
-  stopToAdvance,
-  stopsAfterUnparking,
-  toggleStops,
-} from '@zoomtail/bus';
 export const DEMO_STOP_OFFSETS: [number, number][];
 
 export function bearingDegrees(a: Point, b: Point): number;

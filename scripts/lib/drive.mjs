@@ -4,16 +4,6 @@
 // phone would, or the clients' maps would show a day no real bus can have.
 import { DISTANCE_INTERVAL, distanceMetres } from '@zoomtail/bus';
 
-export {
-  DISTANCE_INTERVAL,
-  NEAREST_DISTANCE,
-  distanceMetres,
-  nextCompleted,
-  stopToAdvance,
-  stopsAfterUnparking,
-  toggleStops,
-} from '@zoomtail/bus';
-
 const RAD = Math.PI / 180;
 
 /** The demo seed's stops, as offsets from the daycare's site: the path driven when the bus has no stops. */
