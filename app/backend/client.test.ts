@@ -96,10 +96,13 @@ describe('error mapping', () => {
   });
 
   it('gives up on a server that takes the request and never answers: no answer, the connection message', async () => {
-    peer.answers['GET /api/auth/whoami'] = () => new Promise<never>(() => undefined);
+    let answer: (reply: PeerReply) => void = () => undefined;
+    peer.answers['GET /api/auth/whoami'] = () => new Promise<PeerReply>((resolve) => (answer = resolve));
     const failure = await apiRequest('GET', '/api/auth/whoami', undefined, { timeoutMs: 300 }).catch(
       (error: unknown) => error,
     );
+    // The peer answers only now, to a caller long gone.
+    answer({ status: 200, body: '{}' });
     expect(failure).toEqual(new Error(CONNECTION_ERROR_MESSAGE));
     expect(isNoAnswer(failure)).toBe(true);
     expect(peer.received).toHaveLength(1);
