@@ -36,6 +36,20 @@ function importPatterns(room, { test }) {
     });
   }
   if (!test) patterns.push({ group: ['@/test', '@/test/**'], message: 'The test rig is for tests only.' });
+  // The device's key-value store is reached through backend/'s deviceStore, where every kept value is named.
+  if (room !== 'backend' && !test) {
+    patterns.push({
+      group: ['@react-native-async-storage/async-storage'],
+      message: "Keep values on the device through deviceStore from '@/backend'.",
+    });
+  }
+  // The store's shape is location/'s own: other rooms read it through its named selectors and hooks.
+  if (room !== 'location') {
+    patterns.push({
+      group: ['react-redux', 'react-redux/*'],
+      message: "Only location/ uses react-redux: take its hooks, selectors and StoreProvider from '@/location'.",
+    });
+  }
   return patterns;
 }
 
@@ -62,6 +76,38 @@ function layerZones() {
   return zones;
 }
 
+// The server's layers, bottom first, each a list of its folders and files under server/src: a layer may import
+// the layers below it, never one above. The shared kernel (config, errors, messages, logger, raw requests, the
+// client address) is in no layer and open to all; the entry points (app, main, admin, web) sit on top.
+const SERVER_LAYERS = [
+  ['auth', ['auth']],
+  ['db', ['db']],
+  ['store', ['store']],
+  ['services', ['services.ts', 'seed.ts', 'live', 'mail']],
+  ['routes', ['routes']],
+  ['entry', ['app.ts', 'main.ts', 'admin.ts', 'web.ts']],
+];
+
+function serverZones() {
+  const zones = [];
+  SERVER_LAYERS.forEach(([layer, paths], index) => {
+    const above = SERVER_LAYERS.slice(index + 1);
+    const below = SERVER_LAYERS.slice(0, index).map(([name]) => name);
+    for (const target of paths) {
+      for (const [upper, upperPaths] of above) {
+        for (const from of upperPaths) {
+          zones.push({
+            target: `./server/src/${target}`,
+            from: `./server/src/${from}`,
+            message: `${layer} builds on ${below.join(', ') || 'the shared kernel'} only; it may not import ${upper} (${from})`,
+          });
+        }
+      }
+    }
+  });
+  return zones;
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -80,7 +126,9 @@ module.exports = defineConfig([
   {
     settings: {
       'import/resolver': {
-        typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'] },
+        typescript: {
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json', 'packages/bus/tsconfig.json'],
+        },
       },
     },
     rules: {
@@ -106,6 +154,20 @@ module.exports = defineConfig([
       rules: { 'no-restricted-imports': ['error', { patterns: importPatterns(room, { test: true }) }] },
     },
   ]),
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: serverZones() }] },
+  },
+  {
+    // The bus contract is shared by the app, the server and the scripts: it imports none of them.
+    files: ['packages/bus/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '@zoomtail/*', '../../*'], message: 'The bus package stands on its own.' }] },
+      ],
+    },
+  },
   {
     files: ['app/test/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: importPatterns(null, { test: true }) }] },

@@ -10,6 +10,8 @@ module.exports = {
   // Firebase's browser build ships an ES module file (.mjs) that the preset does not transform.
   transform: { ...preset.transform, '\\.mjs$': babel },
   rootDir: __dirname,
+  // The shared bus package has no test runner of its own: its tests run here, with the app that bundles it.
+  roots: ['<rootDir>', '<rootDir>/../packages/bus'],
   // Reanimated and Worklets ship JS implementations for tests; Reanimated's resolver (which also applies
   // Worklets' own) keeps jest off the native files that need the UI runtime.
   resolver: 'react-native-reanimated/jest/resolver',

@@ -6,12 +6,13 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 
-import { legPositions, planLap, stopsAfterUnparking } from './lib/drive.mjs';
+import { DRIVER_PERMISSION, isDriver, resetStops, stopsAfterUnparking } from '@zoomtail/bus';
+
+import { legPositions, planLap } from './lib/drive.mjs';
 
 const DEMO_DRIVER = 'driver@zoomtail.test';
 /** The demo seed's password when DEMO_PASSWORD is not set, as `npm start` and the server default it. */
 const SEED_PASSWORD = 'Zoomtail#2026';
-const DRIVER_PERMISSION = 'driver.access';
 const DEVICE_NAME = 'Zoomtail drive simulator';
 const REQUEST_TIMEOUT_MS = 10_000;
 /** The longest wait between two tries, whatever a Retry-After asks: the drive is live, and so is its output. */
@@ -479,7 +480,7 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
     if (user?.force_reset === true) {
       throw new Refusal(`${options.email} signed in with a temporary password: choose a new one in the app first.`);
     }
-    if (!Array.isArray(user?.permissions) || !user.permissions.includes(DRIVER_PERMISSION)) {
+    if (!isDriver(user)) {
       throw new Refusal(`${options.email} is not a driver: the account lacks the permission "${DRIVER_PERMISSION}".`);
     }
     bus = await persist('Reading the bus', busCall('GET', '/api/buses/getBus'));
@@ -498,7 +499,7 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
       if (!options.loop) break;
       if (bus.stops?.some((stop) => stop.completed !== 0)) {
         // A new round: every stop is to be served again, as when the driver resets them.
-        const stops = bus.stops.map((stop) => ({ ...stop, completed: 0 }));
+        const stops = resetStops(bus.stops);
         bus = await persist('Resetting the stops', busCall('PUT', '/api/buses/updateStops', { stops }));
       }
     }

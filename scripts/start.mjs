@@ -6,6 +6,7 @@
 // the first run.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { requireNode22 } from './lib/nodeVersion.mjs';
@@ -20,6 +21,15 @@ const DATA_DIR = path.resolve(ROOT, process.env.DATA_DIR ?? 'data');
 const WEB_DIR = path.join(ROOT, 'app', 'dist');
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
 
+/** Whether this machine lets a program listen on the port now: another one holding it would answer for ours. */
+function portIsFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host }, () => probe.close(() => resolve(true)));
+  });
+}
+
 function step(text) {
   console.log(`\n▸ ${text}`);
 }
@@ -31,12 +41,23 @@ async function main() {
   }
 
   const stops = [];
-  const shutdown = async () => {
+  let stopping = false;
+  const shutdown = async (code = 0) => {
+    stopping = true;
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
-    process.exit(0);
+    process.exit(code);
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', () => shutdown());
+  process.on('SIGTERM', () => shutdown());
+
+  const serverHost = process.env.HOST ?? '127.0.0.1';
+  if (!(await portIsFree(PORT, serverHost))) {
+    console.error(
+      `\nCould not start Zoomtail: another program already listens on port ${PORT}. ` +
+        'Stop it, or start with another port (PORT=8081 npm start).',
+    );
+    return shutdown(1);
+  }
 
   let firestore;
   let authEmulator;
@@ -84,7 +105,7 @@ async function main() {
     port: PORT,
     dataDir: DATA_DIR,
     env: {
-      HOST: process.env.HOST ?? '127.0.0.1',
+      HOST: serverHost,
       PUBLIC_URL: process.env.PUBLIC_URL ?? apiUrl,
       WEB_DIR,
       ...(authEmulator ? { FIREBASE_AUTH_EMULATOR_HOST: authEmulator.host } : {}),
@@ -97,6 +118,11 @@ async function main() {
     },
   });
   stops.push(() => server.stop());
+  server.onExit((status) => {
+    if (stopping) return;
+    console.error(`\nThe Zoomtail server stopped (${status}); stopping the emulators too.\n${server.output()}`);
+    void shutdown(1);
+  });
 
   // The simulator talks to the server where it listens, which is 127.0.0.1:8080 unless the settings moved it.
   const bound = process.env.HOST ?? '';

@@ -1,6 +1,6 @@
 # Source this file (`. scripts/use-node.sh`) to run the project on the Node.js it needs.
 #
-# The project needs Node.js 22 (the version in .nvmrc, at least 22.13). When the machine's own `node` is older, a
+# The project needs Node.js 22 (the version in .nvmrc, at least 22.18). When the machine's own `node` is older, a
 # private copy comes from the npm registry's `node` package into .tools/node inside the checkout and goes first on
 # this shell's PATH. The machine's Node.js is never touched: on many machines npm's global prefix is the system's,
 # so `npm i -g node@22` would replace the Node.js that other programs rely on.

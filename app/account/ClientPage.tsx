@@ -1,5 +1,4 @@
 // The client's profile: membership status, contacts, daycare packs and pets, as the daycare holds them.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -7,7 +6,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { formatUSNumber, useAuth } from '@/auth';
 import {
   CONNECTION_ERROR_MESSAGE,
-  DISMISS_STATUS_KEY,
+  deviceStore,
   getTazzoClientInfo,
   messageOf,
   verifyTazzoClient,
@@ -48,7 +47,7 @@ const filled = (value: string | null | undefined): value is string => typeof val
  * arrived is handed on at once, so it counts even when the profile fails to load after it.
  */
 async function loadClient(onStatus: (status: string) => void): Promise<ClientInfo> {
-  if ((await AsyncStorage.getItem(DISMISS_STATUS_KEY)) !== 'true') {
+  if (!(await deviceStore.dismissedStatus.isSet())) {
     const answer: unknown = await verifyTazzoClient();
     onStatus(typeof answer === 'string' ? answer : '');
   }
@@ -91,7 +90,7 @@ export function ClientPage() {
 
   const dismissStatus = async () => {
     try {
-      await AsyncStorage.setItem(DISMISS_STATUS_KEY, 'true');
+      await deviceStore.dismissedStatus.set();
     } catch {
       toast(CONNECTION_ERROR_MESSAGE);
       return;

@@ -1,6 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { APP_SETTINGS_KEY } from '@/backend';
+import { deviceStore } from '@/backend';
 import { restoreSettings, useAppDispatch } from '@/location';
 import { alert, Button, MaterialCommunityIcons, toast } from '@/ui';
 
@@ -14,7 +12,7 @@ export function RestoreSettings() {
     try {
       dispatch(restoreSettings());
       // The store does not save a restore: without the key the next start begins from the defaults too.
-      await AsyncStorage.removeItem(APP_SETTINGS_KEY);
+      await deviceStore.settings.remove();
       toast(texts.restored);
     } catch {
       toast(texts.restoreFailed);

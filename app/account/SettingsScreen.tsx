@@ -2,13 +2,13 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { isDriver as isDriverUser } from '@zoomtail/bus';
 
 import { AppVersion, useAuth } from '@/auth';
 import { TAZZO_WEBSITE_URL } from '@/backend';
 import { selectSettings, setSettings, useAppDispatch, useAppSelector, type MapSettings } from '@/location';
 import { ExternalLink, MaterialCommunityIcons, palette, scaledFont, SettingRow, Text, toast, zoomtail } from '@/ui';
 
-import { isDriver as isDriverUser } from './permissions';
 import { settingsTexts as texts } from './messages';
 
 export const DELETE_ACCOUNT_URL = `${TAZZO_WEBSITE_URL}/delete.php`;

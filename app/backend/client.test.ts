@@ -24,7 +24,7 @@ import {
   updateTazzoLocation,
   updateTazzoStops,
 } from './bus';
-import { apiRequest, errorMessage, isNoAnswer, messageOf } from './client';
+import { AnsweredError, apiRequest, errorMessage, isNoAnswer, messageOf } from './client';
 import { CONNECTION_ERROR_MESSAGE, RATE_LIMITED_MESSAGE, TOKEN_NOT_SAVED_MESSAGE } from './messages';
 import { getTazzoToken, removeTazzoToken, setTazzoToken } from './tokenStore';
 import { getAppVersion } from './version';
@@ -93,6 +93,29 @@ describe('error mapping', () => {
     );
     expect(failure).toBeInstanceOf(Error);
     expect(isNoAnswer(failure)).toBe(unanswered);
+  });
+
+  it('gives up on a server that takes the request and never answers: no answer, the connection message', async () => {
+    let answer: (reply: PeerReply) => void = () => undefined;
+    peer.answers['GET /api/auth/whoami'] = () => new Promise<PeerReply>((resolve) => (answer = resolve));
+    const failure = await apiRequest('GET', '/api/auth/whoami', undefined, { timeoutMs: 300 }).catch(
+      (error: unknown) => error,
+    );
+    // The peer answers only now, to a caller long gone.
+    answer({ status: 200, body: '{}' });
+    expect(failure).toEqual(new Error(CONNECTION_ERROR_MESSAGE));
+    expect(isNoAnswer(failure)).toBe(true);
+    expect(peer.received).toHaveLength(1);
+  });
+
+  it.each([
+    [401, 'Token expired'],
+    [500, CONNECTION_ERROR_MESSAGE],
+  ])('carries the status %d of an answered failure beside its text', async (status, expected) => {
+    peer.fallback = { status, body: status === 401 ? '{"message":"Token expired"}' : '' };
+    const failure = await apiRequest('GET', '/api/auth/whoami').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AnsweredError);
+    expect(failure).toMatchObject({ status, message: expected });
   });
 
   it('gives the connection message when the token store cannot be read, and sends nothing', async () => {

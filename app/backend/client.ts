@@ -7,6 +7,12 @@ import { getTazzoToken } from './tokenStore';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+/**
+ * How long one request may take, answer and body, before it counts as unanswered: a server that hangs must not
+ * keep a driver's busy marks spinning. The same as the fallback document's write limit.
+ */
+export const API_TIMEOUT_MS = 15_000;
+
 /** What a failed request got back; absent when no answer arrived at all. */
 export type FailedResponse = { status: number; body?: unknown };
 
@@ -52,6 +58,16 @@ export class NoAnswerError extends Error {
   }
 }
 
+/** A request the server answered with a status outside 2xx; the message is errorMessage's text for it. */
+export class AnsweredError extends Error {
+  readonly status: number;
+  constructor(response: FailedResponse) {
+    super(errorMessage(response));
+    this.name = 'AnsweredError';
+    this.status = response.status;
+  }
+}
+
 /** Whether a failed call got no HTTP answer (see NoAnswerError). */
 export function isNoAnswer(error: unknown): boolean {
   return error instanceof Error && error.name === 'NoAnswerError';
@@ -68,9 +84,15 @@ function parseBody(text: string): unknown {
 
 /**
  * Sends one JSON request to the API. Resolves with the parsed body ("" for an empty one) on a
- * 2xx status, and fails with an Error whose message is errorMessage's text otherwise.
+ * 2xx status, and fails with an Error whose message is errorMessage's text otherwise: an AnsweredError for
+ * a status, a NoAnswerError when nothing answered within `timeoutMs`.
  */
-export async function apiRequest<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+export async function apiRequest<T = unknown>(
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+  { timeoutMs = API_TIMEOUT_MS }: { timeoutMs?: number } = {},
+): Promise<T> {
   let response: Response;
   // null: the status arrived but the body broke off.
   let text: string | null;
@@ -83,18 +105,26 @@ export async function apiRequest<T = unknown>(method: HttpMethod, path: string, 
   }
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
+  // One limit for the answer and its body: a body that stops arriving reads as broken off.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    response = await fetch(`${TAZZO_API_ENDPOINT}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  } catch {
-    throw new NoAnswerError();
+    try {
+      response = await fetch(`${TAZZO_API_ENDPOINT}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: abort.signal,
+      });
+    } catch {
+      throw new NoAnswerError();
+    }
+    text = await response.text().catch(() => null);
+  } finally {
+    clearTimeout(timer);
   }
-  text = await response.text().catch(() => null);
   if (response.status < 200 || response.status > 299) {
-    throw new Error(errorMessage({ status: response.status, body: text === null ? '' : parseBody(text) }));
+    throw new AnsweredError({ status: response.status, body: text === null ? '' : parseBody(text) });
   }
   // A success whose answer never arrived whole is no success.
   if (text === null) throw new Error(errorMessage());

@@ -6,7 +6,6 @@
 // directly: firebaseLoader.ts loads it on first use, which on the web fetches it as a chunk of its own. Everything
 // of Firebase the app calls comes through here, the bus document's Firestore calls included, so that all of it
 // travels in that one chunk (code shared by two lazily loaded chunks would go back into the first download).
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
@@ -14,7 +13,7 @@ import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'f
 import { apiRequest } from './client';
 import { createFirebaseAuth } from './firebaseAuth';
 import { FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from './settings';
-import { FIREBASE_SESSION_KEY } from './storageKeys';
+import { deviceStore } from './deviceStore';
 
 // The Firestore calls of the bus document (location/busDoc.ts).
 export { arrayRemove, arrayUnion, doc, onSnapshot, setDoc } from 'firebase/firestore';
@@ -104,7 +103,7 @@ export function setFirebaseSession(username: string | null): Promise<void> {
     const firebaseAuth = getTazzoFirebaseAuth();
     if (username === null) {
       await signOut(firebaseAuth);
-      await AsyncStorage.removeItem(FIREBASE_SESSION_KEY).catch(() => undefined);
+      await deviceStore.firebaseSession.clear().catch(() => undefined);
       return;
     }
     let token: string;
@@ -116,7 +115,7 @@ export function setFirebaseSession(username: string | null): Promise<void> {
     }
     if (wish !== latest) return;
     // Noted first: a session that lands while the note could not be kept must still be ended at a later start.
-    await AsyncStorage.setItem(FIREBASE_SESSION_KEY, '1').catch(() => undefined);
+    await deviceStore.firebaseSession.set().catch(() => undefined);
     await signInWithCustomToken(firebaseAuth, token);
   };
   const done = queue.then(run);

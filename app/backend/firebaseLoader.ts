@@ -1,10 +1,9 @@
 // Firebase, loaded when it is first needed rather than with the app: on the web the sign-in screen then comes up
 // without it, and it arrives in its own chunk once someone signs in (or the app starts signed in). On the phones
 // the same import resolves from the one bundle.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { FIREBASE_NOT_LOADED_MESSAGE } from './messages';
-import { FIREBASE_SESSION_KEY } from './storageKeys';
+import { deviceStore } from './deviceStore';
 
 export type FirebaseModule = typeof import('./firebase');
 
@@ -29,7 +28,7 @@ export function loadFirebase(): Promise<FirebaseModule> {
 /** Whether an earlier run may have left a Firebase session on the device; when that cannot be read, it may. */
 async function mayKeepSession(): Promise<boolean> {
   try {
-    return (await AsyncStorage.getItem(FIREBASE_SESSION_KEY)) !== null;
+    return await deviceStore.firebaseSession.isSet();
   } catch {
     return true;
   }

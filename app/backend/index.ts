@@ -16,6 +16,7 @@ export {
   TAZZO_SOCKET_CLIENTS_SUBSCRIPTION,
 } from './settings';
 export { APP_SETTINGS_KEY, DISMISS_STATUS_KEY } from './storageKeys';
+export { deviceStore } from './deviceStore';
 export { getTazzoToken, setTazzoToken, removeTazzoToken } from './tokenStore';
 export { isNoAnswer, messageOf } from './client';
 export { CONNECTION_ERROR_MESSAGE, FIREBASE_NOT_LOADED_MESSAGE, RATE_LIMITED_MESSAGE } from './messages';
@@ -38,7 +39,7 @@ export {
   toggleTazzoParking,
 } from './bus';
 export { getAppVersion } from './version';
-export { parseBusRecord, parseCoordinates, parseStops } from './busWire';
+export { parseBusRecord, parseCoordinates, parseStops } from '@zoomtail/bus';
 export { firebaseSessionSettled, loadFirebase, setFirebaseSession } from './firebaseLoader';
 export type { FirebaseModule } from './firebaseLoader';
 export type {

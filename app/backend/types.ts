@@ -43,7 +43,7 @@ export type PetRecord = {
 export type ClientInfo = { client: ClientRecord; pets: PetRecord[] };
 
 // The bus records, with the reading every received one goes through.
-export type { BusRecord, Coordinates, StopRecord } from './busWire';
+export type { BusRecord, Coordinates, StopRecord } from '@zoomtail/bus';
 
 export type SignUpData = {
   client: Partial<ClientRecord>;

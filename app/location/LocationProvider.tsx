@@ -17,6 +17,7 @@
    after the change that triggers it has been applied, and sets the state that follows from it. */
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import useWebSocket, { ReadyState } from 'react-use-websocket';
+import { hasPosition, isDriver } from '@zoomtail/bus';
 
 import { useAuth } from '@/auth';
 import {
@@ -39,7 +40,6 @@ import { type AppDispatch, useAppDispatch, useAppSelector } from './store';
 import { toggleForegroundUpdates } from './tracking';
 import { useSocketStatus } from './useSocketStatus';
 
-export const DRIVER_PERMISSION = 'driver.access';
 /** How long a channel is chosen without a known location before settling without one. */
 export const FIRST_LOCATION_WAIT_MS = 5000;
 export const RECONNECT_INTERVAL_MS = 1000;
@@ -72,11 +72,6 @@ export function sameValue(a: unknown, b: unknown): boolean {
     (key) =>
       Object.hasOwn(b, key) && sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
   );
-}
-
-function hasPosition(location: BusRecord | undefined): boolean {
-  const coords = location?.coords;
-  return Boolean(coords && coords.latitude && coords.longitude);
 }
 
 /** Reads the fallback document live while it is wanted. */
@@ -215,7 +210,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     const users = framePayload(clients.frame)?.users;
     return typeof users === 'number' ? users : 0;
   }, [clients.frame]);
-  const canTrackBus = hasPosition(location);
+  const canTrackBus = hasPosition(location?.coords);
   const { isFallback } = channel;
   const isLocationLoading =
     driverMode === null || isFallback === null || channel.switching || bus.connecting || fallbackLoading;
@@ -246,7 +241,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (authLoading) return;
     if (authUser) {
-      const driver = authUser.permissions.includes(DRIVER_PERMISSION);
+      const driver = isDriver(authUser);
       setDriverMode(driver);
       if (driver) dispatch(setBusUser(authUser));
     } else {

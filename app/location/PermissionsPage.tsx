@@ -4,11 +4,11 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { isDriver } from '@zoomtail/bus';
 
 import { useAuth } from '@/auth';
 import { BusLoading, Button, MaterialCommunityIcons, MaterialIcons, scaledFont, Text, toast, zoomtail } from '@/ui';
 
-import { DRIVER_PERMISSION } from './LocationProvider';
 import { setHasPermissionsAsync } from './locationSlice';
 import {
   PERMISSION_CONTINUE,
@@ -19,7 +19,7 @@ import {
 } from './messages';
 import { useAppDispatch } from './store';
 import { useCheckPermissions, useRequestPermissions } from './tracking';
-import type { PermissionAnswer } from './deviceServiceTypes';
+import type { PermissionAnswer } from './deviceService.types';
 
 type Page = 0 | 1 | 2;
 const REQUESTS = ['foreground', 'notifications', 'background'] as const;
@@ -32,7 +32,7 @@ function RowIcon({ name }: { name: string }) {
 
 export function PermissionsPage() {
   const { authUser } = useAuth();
-  const driver = authUser?.permissions.includes(DRIVER_PERMISSION) === true;
+  const driver = isDriver(authUser);
   const dispatch = useAppDispatch();
   const router = useRouter();
   const checkPermissions = useCheckPermissions();

@@ -10,10 +10,6 @@ export const DRIVER_RADIUS = 25;
 export const USER_RADIUS = 100;
 /** Metres per second: from this speed on the bus counts as moving. */
 export const MOVING_SPEED = 2;
-/** Metres between two background position updates. */
-export const DISTANCE_INTERVAL = 12;
-/** Metres: the stop that advances on unparking, and the accuracy a last known position needs. */
-export const NEAREST_DISTANCE = 120;
 
 /** The daycare's site: first map region, site marker, and the place of a bus that has no position. */
 export const velmoorTazzoCoords = {

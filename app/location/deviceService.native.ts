@@ -3,7 +3,7 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
-import type { DeviceService, LocationDelivery, PermissionAnswer } from './deviceServiceTypes';
+import type { DeviceService, LocationDelivery, PermissionAnswer } from './deviceService.types';
 
 function answer({ granted, canAskAgain }: PermissionAnswer): PermissionAnswer {
   return { granted, canAskAgain };

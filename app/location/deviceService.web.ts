@@ -4,7 +4,7 @@
 // the watch it started, which the position events need to reach the right caller.
 import type { LocationObject } from 'expo-location';
 
-import type { DeviceService, LocationTaskBody, PermissionAnswer, PositionWatch } from './deviceServiceTypes';
+import type { DeviceService, LocationTaskBody, PermissionAnswer, PositionWatch } from './deviceService.types';
 
 const tasks = new Map<string, LocationTaskBody>();
 const running = new Map<string, PositionWatch>();

@@ -1,12 +1,13 @@
 // What the other folders use of the live-location room: the app store and its hooks, the device settings,
 // the bus location state with its operations and constants, device tracking and the live channel provider.
-export { store, makeStore, useAppSelector, useAppDispatch } from './store';
+export { store, makeStore, StoreProvider, useAppSelector, useAppDispatch, useStateReader } from './store';
 export type { AppStore, RootState, AppDispatch } from './store';
 export { DEFAULT_SETTINGS, selectSettings, setSettings, restoreSettings, setUserSettings } from './settingsSlice';
 export type { MapSettings, SettingsState } from './settingsSlice';
 export { setKeepAwake, useAwakeRoute } from './keepAwake';
 export {
   selectLocation,
+  selectBusStops,
   setBusUser,
   updateUserLocation,
   setHasPermissionsAsync,
@@ -23,28 +24,7 @@ export {
   toggleParkingAsync,
 } from './locationSlice';
 export type { BusSocket, BusStatus, BusStatusInput, LocationBus, LocationState, OfflineRecord } from './locationSlice';
-export {
-  DRIVER_ZOOM,
-  USER_ZOOM,
-  DRIVER_RADIUS,
-  USER_RADIUS,
-  MOVING_SPEED,
-  DISTANCE_INTERVAL,
-  NEAREST_DISTANCE,
-  velmoorTazzoCoords,
-} from './constants';
-export {
-  addStop,
-  isSameStop,
-  nextCompleted,
-  removeStops,
-  reorderStops,
-  repositionStops,
-  resetStops,
-  stopPosition,
-  stopRecord,
-  toggleStops,
-} from './stops';
+export { DRIVER_ZOOM, USER_ZOOM, DRIVER_RADIUS, USER_RADIUS, MOVING_SPEED, velmoorTazzoCoords } from './constants';
 export { busRef, keptWriteCount, setBusDoc } from './busDoc';
 export { useKeptWrites } from './useKeptWrites';
 export { LocationContext, useLocation } from './LocationContext';
@@ -58,6 +38,6 @@ export {
   useRequestPermissions,
 } from './tracking';
 export type { PermissionsState } from './tracking';
-export type { PermissionAnswer } from './deviceServiceTypes';
+export type { PermissionAnswer } from './deviceService.types';
 export { LocationProvider } from './LocationProvider';
 export { HomeScreen } from './PermissionsPage';

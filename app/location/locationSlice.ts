@@ -1,6 +1,16 @@
 // The driver's own view of the bus, the phone user's position and the permission flag, with the operations that
 // change the bus: through the REST bus endpoints while `bus.socket` is "open", into the fallback document otherwise.
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import {
+  addStop,
+  removeStops,
+  reorderStops,
+  repositionStops,
+  resetStops,
+  standing,
+  stopRecord,
+  toggleStops,
+} from '@zoomtail/bus';
 import type { DocumentData } from 'firebase/firestore';
 
 import {
@@ -21,7 +31,6 @@ import {
 import { setBusDoc, type BusDocValues } from './busDoc';
 import { velmoorTazzoCoords } from './constants';
 import { UNKNOWN_FAILURE_MESSAGE } from './messages';
-import { addStop, removeStops, reorderStops, repositionStops, resetStops, stopRecord, toggleStops } from './stops';
 
 export type BusSocket = 'open' | 'closed';
 
@@ -53,6 +62,8 @@ const initialBus: LocationBus = {
 const initialState: LocationState = { bus: initialBus, user: { coords: null }, hasPermissions: null, settling: null };
 
 export const selectLocation = (state: { location: LocationState }) => state.location;
+/** The driver's own stops, as this phone last set them. */
+export const selectBusStops = (state: { location: LocationState }) => state.location.bus.stops;
 
 const createLocationThunk = createAsyncThunk.withTypes<{ state: { location: LocationState }; rejectValue: string }>();
 
@@ -344,11 +355,6 @@ export const setStatusAsync = createOperation(
     return status;
   },
 );
-
-/** Keeps the position and marks the bus as standing. */
-function standing(coords: Coordinates | null): Coordinates | null {
-  return coords === null ? null : { ...coords, speed: 0 };
-}
 
 const locationSlice = createSlice({
   name: 'location',

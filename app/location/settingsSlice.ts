@@ -1,8 +1,7 @@
 // The user's device preferences: loaded once at start, saved after every change.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncThunk, createListenerMiddleware, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { APP_SETTINGS_KEY } from '@/backend';
+import { deviceStore } from '@/backend';
 import { toast } from '@/ui';
 
 import { SETTINGS_SAVE_FAILED_MESSAGE } from './messages';
@@ -53,7 +52,7 @@ function readSettings(value: unknown): SettingsState | null {
 export const setUserSettings = createAsyncThunk('settings/setUserSettings', async (_: void, { dispatch, getState }) => {
   const before = selectSettings(getState() as { settings: SettingsState });
   try {
-    const text = await AsyncStorage.getItem(APP_SETTINGS_KEY);
+    const text = await deviceStore.settings.read();
     if (text === null) return;
     const settings = readSettings(JSON.parse(text));
     const changedMeanwhile = selectSettings(getState() as { settings: SettingsState }) !== before;
@@ -73,7 +72,7 @@ export function createSettingsSaver() {
       // newest record is written last; a cancelled earlier save only stays quiet about its own failure.
       api.cancelActiveListeners();
       try {
-        await AsyncStorage.setItem(APP_SETTINGS_KEY, JSON.stringify(action.payload));
+        await deviceStore.settings.write(JSON.stringify(action.payload));
       } catch {
         if (!api.signal.aborted) toast(SETTINGS_SAVE_FAILED_MESSAGE);
       }

@@ -1,7 +1,7 @@
 // The app's one store: the saved device settings and the (never saved) bus location state, with the listeners
 // that follow the location section.
 import { configureStore, createListenerMiddleware, type ListenerMiddlewareInstance } from '@reduxjs/toolkit';
-import { useDispatch, useSelector } from 'react-redux';
+import { Provider, useDispatch, useSelector, useStore } from 'react-redux';
 
 import { locationReducer } from './locationSlice';
 import { createSettingsSaver, settingsReducer } from './settingsSlice';
@@ -32,5 +32,16 @@ export const store = storeWith(appListener);
 /** Listens to the app's own store: device tracking follows the driver's section from here. */
 export const startAppListening = appListener.startListening.withTypes<RootState, AppDispatch>();
 
+/** Makes a store the one the screens below use. */
+export const StoreProvider = Provider;
+
 export const useAppSelector = useSelector.withTypes<RootState>();
+
+/**
+ * The state as it is when the returned function is called, not as it was at the last render: for a handler
+ * that must decide on the latest value (the stops as they are when the driver confirms) without rendering on it.
+ */
+export function useStateReader(): () => RootState {
+  return useStore<RootState>().getState;
+}
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();

@@ -7,9 +7,11 @@ import { useCallback, useMemo } from 'react';
 import type { Coordinates } from '@/backend';
 import { palette, toast } from '@/ui';
 
-import { DISTANCE_INTERVAL, MOVING_SPEED, NEAREST_DISTANCE } from './constants';
+import { DISTANCE_INTERVAL, NEAREST_DISTANCE } from '@zoomtail/bus';
+
+import { MOVING_SPEED } from './constants';
 import { deviceService } from './deviceService';
-import type { LocationDelivery, PermissionAnswer, PositionWatch } from './deviceServiceTypes';
+import type { LocationDelivery, PermissionAnswer, PositionWatch } from './deviceService.types';
 import {
   goOfflineAsync,
   goOnlineAsync,

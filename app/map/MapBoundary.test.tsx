@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import type { BusRecord } from '@/backend';
 import {
+  StoreProvider,
   LocationContext,
   makeStore,
   setStatusAsync,
@@ -55,11 +55,11 @@ function FragileDriverMap({ store }: { store: AppStore }) {
 
 async function showBoundary(first: LocationContextValue, store = makeStore(), driver = false) {
   const tree = (shown: LocationContextValue): ReactElement => (
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <LocationContext.Provider value={shown}>
         <MapBoundary>{driver ? <FragileDriverMap store={store} /> : <FragileMap />}</MapBoundary>
       </LocationContext.Provider>
-    </Provider>
+    </StoreProvider>
   );
   const view = await render(tree(first));
   return { update: async (next: LocationContextValue) => await view.rerender(tree(next)) };

@@ -1,11 +1,11 @@
 // The map screen's camera rules and reactions, run against a recording double of our map interface.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, useEffect, type ReactElement } from 'react';
-import { Provider } from 'react-redux';
 import Toast from 'react-native-toast-message';
 
 import type { BusRecord, Coordinates, StopRecord } from '@/backend';
 import {
+  StoreProvider,
   LocationContext,
   makeStore,
   setSettings,
@@ -101,7 +101,7 @@ async function showMap({
   const renders = { count: 0 };
   let shown: Shown = { value, store };
   const tree = ({ value: v }: Shown): ReactElement => (
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <LocationContext.Provider value={v}>
         <Profiler id="map-page" onRender={() => (renders.count += 1)}>
           <MapPage>
@@ -110,7 +110,7 @@ async function showMap({
         </Profiler>
       </LocationContext.Provider>
       <ToastHost />
-    </Provider>
+    </StoreProvider>
   );
   const view = await render(tree(shown));
   await act(async () => undefined);

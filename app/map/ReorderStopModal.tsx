@@ -2,17 +2,17 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
+import { isSameStop } from '@zoomtail/bus';
 
 import type { StopRecord } from '@/backend';
 import {
-  isSameStop,
   reorderStopAsync,
+  selectBusStops,
   selectLocation,
   useAppDispatch,
   useAppSelector,
   useLocation,
-  type AppStore,
+  useStateReader,
 } from '@/location';
 import { Button, FontAwesome, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
 
@@ -46,10 +46,10 @@ export function ReorderStopModal({ selectedStop, setSelectedStop }: ReorderStopM
 function ReorderBox({ stop, close }: { stop: StopRecord; close: () => void }) {
   const { driverMode } = useLocation();
   const dispatch = useAppDispatch();
-  const store = useStore() as AppStore;
+  const readState = useStateReader();
   const count = useAppSelector((state) => selectLocation(state).bus.stops?.length ?? 0);
   const [current] = useState(() => {
-    const stops = store.getState().location.bus.stops ?? [];
+    const stops = selectBusStops(readState()) ?? [];
     // 0 when the stop has gone from the list meanwhile: the field starts empty and nothing can be moved.
     return stops.findIndex((item) => isSameStop(item.coords, stop.coords)) + 1;
   });

@@ -1,5 +1,5 @@
 // The controls' rules as tables: badges, buttons, menu actions, stop looks, ordinals, the reorder field,
-// the great-circle distance and the stop that advances on unparking.
+// and the stop that advances on unparking.
 import type { Coordinates, StopRecord } from '@/backend';
 import { palette } from '@/ui';
 
@@ -8,7 +8,6 @@ import {
   MENU_DEFAULT_COLOR,
   actionButtons,
   canReorder,
-  distanceMetres,
   lastSeenPhrase,
   menuActions,
   menuColor,
@@ -218,44 +217,6 @@ describe('the reorder field, for the 3rd of 5 stops', () => {
     [-1, '-1'],
   ])('the field shows %s as "%s"', (entered, shown) => {
     expect(positionText(entered)).toBe(shown);
-  });
-});
-
-describe('great-circle distance', () => {
-  it.each([
-    [
-      'the same point',
-      { latitude: 40.7411, longitude: -73.9897 },
-      { latitude: 40.7411, longitude: -73.9897 },
-      0,
-      0.001,
-    ],
-    // One thousandth of a degree of latitude is about 111 m anywhere.
-    [
-      '0.001° north',
-      { latitude: 40.7411, longitude: -73.9897 },
-      { latitude: 40.7421, longitude: -73.9897 },
-      111.2,
-      0.2,
-    ],
-    // Along a parallel the degree shrinks with the cosine of the latitude.
-    [
-      '0.001° east at 40.74°',
-      { latitude: 40.7411, longitude: -73.9897 },
-      { latitude: 40.7411, longitude: -73.9887 },
-      84.3,
-      0.2,
-    ],
-    [
-      'London to Paris',
-      { latitude: 51.5074, longitude: -0.1278 },
-      { latitude: 48.8566, longitude: 2.3522 },
-      343_560,
-      600,
-    ],
-    ['across the date line', { latitude: 0, longitude: 179.999 }, { latitude: 0, longitude: -179.999 }, 222.4, 0.2],
-  ])('%s: about %s m', (_, a, b, metres, within) => {
-    expect(Math.abs(distanceMetres(a, b) - metres)).toBeLessThanOrEqual(within);
   });
 });
 

@@ -1,50 +1,23 @@
 // The rules behind the map's controls, kept free of React so each can be read and tested as a table:
 // which badges and buttons show, how a stop sign looks, when a reorder may go ahead, and which stop
 // advances when the driver leaves a parking spot.
+import { stopToAdvance as nearestStopToAdvance } from '@zoomtail/bus';
+
 import type { Coordinates, StopRecord } from '@/backend';
-import { NEAREST_DISTANCE, isSameStop } from '@/location';
 import { palette, relativeTime } from '@/ui';
 
 import { CONTROL_MESSAGES } from './messages';
-import { hasPosition } from './shownBus';
-
-type Position = Pick<Coordinates, 'latitude' | 'longitude'>;
-
-/** Mean radius of the earth in metres, the one the usual spherical formulas take. */
-const EARTH_RADIUS = 6_371_008.8;
-
-/** Great-circle distance in metres between two points (the haversine formula on a sphere). */
-export function distanceMetres(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /**
- * The stop that advances when the driver unparks: the one nearest to the bus, if it lies within
- * `NEAREST_DISTANCE` and is not complete yet. `wasParked` is the parked value from before the change,
- * so parking never advances anything. Of two equally near stops the earlier one in the list counts.
+ * The stop that advances when the driver unparks (the bus's nearest-stop rule). `wasParked` is the parked value
+ * from before the change, so parking never advances anything.
  */
 export function stopToAdvance(
   wasParked: boolean | null,
   busCoords: Coordinates | null,
   stops: StopRecord[] | null,
 ): StopRecord | null {
-  if (wasParked !== true || !busCoords || !hasPosition(busCoords) || !stops || stops.length === 0) return null;
-  let nearest: Position | null = null;
-  let best = Infinity;
-  for (const { coords } of stops) {
-    const distance = distanceMetres(busCoords, coords);
-    if (distance < best) {
-      best = distance;
-      nearest = coords;
-    }
-  }
-  if (!nearest || best > NEAREST_DISTANCE) return null;
-  const stop = stops.find((item) => isSameStop(item.coords, nearest));
-  return stop && stop.completed !== 1 ? stop : null;
+  return wasParked === true ? nearestStopToAdvance(busCoords, stops) : null;
 }
 
 /** English ordinal: 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st, 22nd, 101st, 111th. */

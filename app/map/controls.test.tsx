@@ -8,7 +8,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { getDoc, setLogLevel } from 'firebase/firestore';
 import type { ReactElement } from 'react';
 import { Alert, type AlertButton } from 'react-native';
-import { Provider } from 'react-redux';
 
 import {
   getTazzoBus,
@@ -25,6 +24,7 @@ import {
   type StopRecord,
 } from '@/backend';
 import {
+  StoreProvider,
   BACKGROUND_LOCATION_TASK,
   LocationContext,
   busRef,
@@ -119,14 +119,14 @@ function live(fields: Partial<LocationContextValue> = {}): LocationContextValue 
 
 function tree(value: LocationContextValue): ReactElement {
   return (
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <LocationContext.Provider value={value}>
         <MapPage>
           <MapOverlay />
         </MapPage>
       </LocationContext.Provider>
       <ToastHost />
-    </Provider>
+    </StoreProvider>
   );
 }
 

@@ -22,7 +22,6 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
-import { Provider } from 'react-redux';
 
 import type { StopRecord } from '@/backend';
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';
@@ -103,14 +102,14 @@ function renderMap() {
   const { store } = m.location;
   const routes = {
     _layout: () => (
-      <Provider store={store}>
+      <m.location.StoreProvider store={store}>
         <m.auth.AuthProvider>
           <m.location.LocationProvider>
             <Slot />
             <m.ui.ToastHost />
           </m.location.LocationProvider>
         </m.auth.AuthProvider>
-      </Provider>
+      </m.location.StoreProvider>
     ),
     '(tabs)/(bus)/map': m.screen.BusMapScreen,
   };

@@ -1,4 +1,6 @@
 // The bus as this phone shows it: a driver sees his own bus from the store, a client the live record.
+import { hasPosition } from '@zoomtail/bus';
+
 import type { Coordinates, StopRecord } from '@/backend';
 import { selectLocation, useAppSelector, useLocation } from '@/location';
 
@@ -11,10 +13,8 @@ export type ShownBus = {
   busVisible: boolean;
 };
 
-/** A position both of whose coordinates are present and not 0. */
-export function hasPosition(coords: { latitude?: number | null; longitude?: number | null } | null | undefined) {
-  return Boolean(coords && coords.latitude && coords.longitude);
-}
+// The map's screens take the rule from here with the shown bus.
+export { hasPosition };
 
 export function useShownBus(): ShownBus {
   const { driverMode, location } = useLocation();

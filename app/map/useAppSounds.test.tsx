@@ -1,8 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
 
-import { makeStore, setSettings } from '@/location';
+import { StoreProvider, makeStore, setSettings } from '@/location';
 
 import { SOUND_START_WAIT, useAppSounds } from './useAppSounds';
 
@@ -20,7 +19,7 @@ const audio = jest.requireMock('expo-audio') as {
 
 async function player() {
   const store = makeStore();
-  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+  const wrapper = ({ children }: { children: ReactNode }) => <StoreProvider store={store}>{children}</StoreProvider>;
   const hook = await renderHook(() => useAppSounds(), { wrapper });
   return { store, ...hook };
 }

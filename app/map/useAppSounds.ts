@@ -3,9 +3,7 @@
 import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useStore } from 'react-redux';
-
-import { selectSettings, type RootState } from '@/location';
+import { selectSettings, useStateReader } from '@/location';
 
 import { canStartSound } from './soundGate';
 
@@ -38,7 +36,7 @@ function release(player: AudioPlayer) {
 
 export function useAppSounds(): { play: (name: string) => Promise<void> } {
   // Read when a sound is asked for, so a change in the settings counts at once.
-  const store = useStore<RootState>();
+  const readState = useStateReader();
   const held = useRef<AudioPlayer | null>(null);
 
   useEffect(
@@ -51,7 +49,7 @@ export function useAppSounds(): { play: (name: string) => Promise<void> } {
 
   const play = useCallback(
     async (name: string) => {
-      if (!selectSettings(store.getState()).map.playSounds || !isSoundName(name) || !canStartSound()) return;
+      if (!selectSettings(readState()).map.playSounds || !isSoundName(name) || !canStartSound()) return;
       try {
         const player = createAudioPlayer(SOUNDS[name]);
         await new Promise<void>((resolve) => {
@@ -77,7 +75,7 @@ export function useAppSounds(): { play: (name: string) => Promise<void> } {
         // A sound that cannot be loaded or played is skipped.
       }
     },
-    [store],
+    [readState],
   );
 
   return { play };

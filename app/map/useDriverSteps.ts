@@ -1,7 +1,6 @@
 // The driver's editing steps on the map: adding a stop where the map was pressed, deleting all stops,
 // going online or offline, parking or unparking (which advances the stop the bus leaves), and the edit
 // toggle. Every confirmation decides on the values shown when the driver asked, not when he answered.
-import { useStore } from 'react-redux';
 
 import type { Coordinates, StopRecord } from '@/backend';
 import {
@@ -9,9 +8,11 @@ import {
   deleteStopsAsync,
   goOfflineAsync,
   goOnlineAsync,
+  selectBusStops,
   toggleParkingAsync,
   toggleStopAsync,
   useAppDispatch,
+  useStateReader,
   type AppStore,
 } from '@/location';
 import { alert, toast } from '@/ui';
@@ -78,7 +79,7 @@ export function useDriverSteps({
   handleMapView,
 }: DriverStepsInput): DriverSteps {
   const dispatch = useAppDispatch();
-  const store = useStore() as AppStore;
+  const readState = useStateReader();
 
   async function handleAddStopAsync(stop: StopRecord) {
     setUpdating(true);
@@ -126,7 +127,7 @@ export function useDriverSteps({
     if (!isDriver) return;
     const wasParked = busParked;
     const coords = busCoords;
-    const stops = store.getState().location.bus.stops;
+    const stops = selectBusStops(readState());
     confirm(M.confirmTitle, M.confirmParking(wasParked === true ? 'unpark' : 'park'), async () => {
       setUpdating(true);
       const outcome = await dispatch(toggleParkingAsync());

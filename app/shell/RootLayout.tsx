@@ -4,10 +4,9 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
 import { AuthProvider } from '@/auth';
-import { LocationProvider, registerBackgroundLocationTask, setUserSettings, store } from '@/location';
+import { StoreProvider, LocationProvider, registerBackgroundLocationTask, setUserSettings, store } from '@/location';
 import { AlertHost, BusLoading, screenOptions, startLoadingFonts, ToastHost, useAppFonts } from '@/ui';
 
 import { AppUpdateModal } from './AppUpdateModal';
@@ -40,7 +39,7 @@ function RootLayoutNav() {
   const updateVisible = useUpdateCheck();
 
   return (
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <AuthProvider>
         <LocationProvider>
           <SafeAreaProvider>
@@ -58,6 +57,6 @@ function RootLayoutNav() {
           </SafeAreaProvider>
         </LocationProvider>
       </AuthProvider>
-    </Provider>
+    </StoreProvider>
   );
 }

@@ -32,7 +32,3 @@ export const updateTexts = {
   message: 'A new version of the app is available!',
   update: 'Update',
 } as const;
-
-export const placeholderTexts = {
-  comingSoon: 'Coming soon.',
-} as const;

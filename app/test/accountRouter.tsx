@@ -3,11 +3,10 @@
 import { Stack } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { ProfileScreen, RestoreSettings, SettingsScreen } from '@/account';
 import { AuthProvider } from '@/auth';
-import { makeStore, type AppStore } from '@/location';
+import { StoreProvider, makeStore, type AppStore } from '@/location';
 import { ToastHost } from '@/ui';
 
 import { waitForServer } from './session';
@@ -31,12 +30,12 @@ function settingsWithHeaderButton() {
 export async function renderAccount(url: string, store: AppStore = makeStore()) {
   const routes = {
     _layout: () => (
-      <Provider store={store}>
+      <StoreProvider store={store}>
         <AuthProvider>
           <Stack screenOptions={{ headerShown: false }} />
         </AuthProvider>
         <ToastHost />
-      </Provider>
+      </StoreProvider>
     ),
     '(auth)/login': () => <Text>{SIGN_IN_TEXT}</Text>,
     '(auth)/password': () => <Text>{PASSWORD_TEXT}</Text>,

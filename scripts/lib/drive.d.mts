@@ -23,16 +23,9 @@ export interface Leg {
   stop: number | null;
 }
 
-export const DISTANCE_INTERVAL: number;
-export const NEAREST_DISTANCE: number;
 export const DEMO_STOP_OFFSETS: [number, number][];
 
-export function distanceMetres(a: Point, b: Point): number;
 export function bearingDegrees(a: Point, b: Point): number;
 export function legPositions(from: Point, to: Point, speed: number, step?: number): LegPosition[];
 export function demoPath(site: Point): Point[];
-export function nextCompleted(completed: number): number;
-export function toggleStops(stops: Stop[], stop: Stop): Stop[];
-export function stopToAdvance(busCoords: Point | null, stops: Stop[] | null): Stop | null;
-export function stopsAfterUnparking(busCoords: Point | null, stops: Stop[] | null): Stop[] | null;
 export function planLap(site: Point, stops: Stop[] | null): Leg[];

@@ -1,16 +1,10 @@
-// The drive simulator's arithmetic, kept free of I/O so it can be checked on its own: distances and headings,
-// the positions a phone would report along a leg, and the app's rules for advancing a stop when the driver
-// unparks. The rules mirror app/location/stops.ts and app/map/controlRules.ts; the simulator must move the stops
-// exactly as a driver's phone would, or the clients' maps would show a day no real bus can have.
+// The drive simulator's arithmetic, kept free of I/O so it can be checked on its own: headings, the positions a
+// phone would report along a leg, and the lap. Distances and the advancing of a stop when the driver unparks are
+// the bus package's own rules, the ones the app runs: the simulator must move the stops exactly as a driver's
+// phone would, or the clients' maps would show a day no real bus can have.
+import { DISTANCE_INTERVAL, distanceMetres } from '@zoomtail/bus';
 
-/** Mean radius of the earth in metres, as the app's distance uses. */
-const EARTH_RADIUS = 6_371_008.8;
 const RAD = Math.PI / 180;
-
-/** Metres between two background position updates of the driver's phone. */
-export const DISTANCE_INTERVAL = 12;
-/** Metres: unparking within this distance of a stop advances it. */
-export const NEAREST_DISTANCE = 120;
 
 /** The demo seed's stops, as offsets from the daycare's site: the path driven when the bus has no stops. */
 export const DEMO_STOP_OFFSETS = [
@@ -19,14 +13,6 @@ export const DEMO_STOP_OFFSETS = [
   [-0.0018, 0.0036],
   [-0.0041, -0.0012],
 ];
-
-/** Great-circle distance in metres (haversine). */
-export function distanceMetres(a, b) {
-  const dLat = (b.latitude - a.latitude) * RAD;
-  const dLon = (b.longitude - a.longitude) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Initial bearing from a to b in degrees clockwise from north, in [0, 360): the heading a phone reports. */
 export function bearingDegrees(a, b) {
@@ -79,50 +65,6 @@ export function demoPath(site) {
     latitude: round(site.latitude + dLat, 6),
     longitude: round(site.longitude + dLng, 6),
   }));
-}
-
-function isSameStop(a, b) {
-  return a.latitude === b.latitude && a.longitude === b.longitude;
-}
-
-/** 0 → 0.5 → 1 → 0; anything unexpected starts over at 0. */
-export function nextCompleted(completed) {
-  if (completed === 0) return 0.5;
-  if (completed === 0.5) return 1;
-  return 0;
-}
-
-/** Advances every stop at the given stop's position, each from its own progress. */
-export function toggleStops(stops, stop) {
-  return stops.map((item) =>
-    isSameStop(item.coords, stop.coords) ? { ...item, completed: nextCompleted(item.completed) } : item,
-  );
-}
-
-/**
- * The stop that advances when a parked bus unparks at `busCoords`: the nearest one, if it lies within
- * `NEAREST_DISTANCE` and is not complete. Of two equally near stops the earlier in the list counts.
- */
-export function stopToAdvance(busCoords, stops) {
-  if (!busCoords || !busCoords.latitude || !busCoords.longitude || !stops || stops.length === 0) return null;
-  let nearest = null;
-  let best = Infinity;
-  for (const { coords } of stops) {
-    const distance = distanceMetres(busCoords, coords);
-    if (distance < best) {
-      best = distance;
-      nearest = coords;
-    }
-  }
-  if (!nearest || best > NEAREST_DISTANCE) return null;
-  const stop = stops.find((item) => isSameStop(item.coords, nearest));
-  return stop && stop.completed !== 1 ? stop : null;
-}
-
-/** The whole list after unparking at `busCoords`, or null when no stop advances. */
-export function stopsAfterUnparking(busCoords, stops) {
-  const stop = stopToAdvance(busCoords, stops);
-  return stop ? toggleStops(stops, stop) : null;
 }
 
 /**

@@ -196,6 +196,11 @@ export async function startServer({ port, dataDir, env = {} } = {}) {
   });
   const url = `http://127.0.0.1:${serverPort}`;
   await waitFor(`${url}/api/health`, { child, name: 'server' });
+  // Another program on the port answers the health call as well: only a child still running is ours listening.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  if (child.exitCode !== null || child.signalCode !== null) {
+    throw new Error(`server exited (${child.exitCode ?? child.signalCode}) while starting:\n${child.output()}`);
+  }
   return {
     url,
     port: serverPort,
@@ -205,6 +210,8 @@ export async function startServer({ port, dataDir, env = {} } = {}) {
     /** Runs one admin command against the same data folder; resolves with its output. */
     admin: (...args) => runAdmin(dir, args),
     stop: () => child.stop(),
+    /** Calls `listener` with the exit code (or signal) once the server process has ended, whoever ended it. */
+    onExit: (listener) => child.once('exit', (code, signal) => listener(code ?? signal)),
     /** Ends the process at once with SIGKILL, as a crash would: no shutdown, no last words to anyone. */
     crash: () =>
       new Promise((resolve) => {

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { EMAIL_PATTERN, hashPassword, passwordProblem } from './auth/passwords.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import { CLIENT_PERMISSION, DRIVER_PERMISSION } from './auth/permissions.js';
+import { CLIENT_PERMISSION, DRIVER_PERMISSION } from '@zoomtail/bus';
 import { createFirebaseSessions, type FirebaseSessions } from './auth/firebaseSessions.js';
 import { confirmEmail, createAccount, findAccountByEmail, revokeAllTokens, setPermissions } from './store/accounts.js';
 import { removeBus, setPlate } from './store/buses.js';

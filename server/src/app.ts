@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { createFirebaseSessions, revokeFirebaseSessions } from './auth/firebaseSessions.js';
-import { followsBus, sessionOf } from './auth/guard.js';
+import { followsBus, sessionOf } from './routes/guard.js';
 import { clientAddress, trustFunction } from './clientAddress.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';

@@ -1,5 +1,7 @@
 // Which address a request comes from, when proxies stand in front: X-Forwarded-For is read from the right (each
 // proxy appends the address it was called from) for as long as the address in hand is a proxy we trust.
+import proxyAddr from '@fastify/proxy-addr';
+import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import type { TrustProxy } from './config.js';
 
@@ -33,17 +35,10 @@ export function clientAddress(
   remoteAddress: string | undefined,
   forwardedFor: string | string[] | undefined,
 ): string {
-  const remote = remoteAddress ?? '';
-  const header = Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? '');
-  const chain = [
-    remote,
-    ...header
-      .split(',')
-      .map((entry) => entry.trim())
-      .filter(Boolean)
-      .reverse(),
-  ];
-  let hop = 0;
-  while (hop < chain.length - 1 && trust(chain[hop]!, hop)) hop += 1;
-  return plain(chain[hop]!);
+  // The same walk fastify makes for its own requests, from the socket outwards while the hop is trusted.
+  const request = {
+    socket: { remoteAddress: remoteAddress ?? '' },
+    headers: { 'x-forwarded-for': Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor },
+  } as unknown as IncomingMessage;
+  return plain(proxyAddr(request, trust));
 }

@@ -3,9 +3,9 @@
 import { hashPassword } from './auth/passwords.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
-import { CLIENT_PERMISSION, DRIVER_PERMISSION } from './auth/permissions.js';
+import { CLIENT_PERMISSION, DRIVER_PERMISSION, emptyBus } from '@zoomtail/bus';
 import { countAccounts, createAccount } from './store/accounts.js';
-import { emptyBus, writeBus } from './store/buses.js';
+import { writeBus } from './store/buses.js';
 import { addPet, createClient, setMembershipStatus } from './store/clients.js';
 
 export const DEMO_DRIVER_EMAIL = 'driver@zoomtail.test';

@@ -10,16 +10,8 @@ import { createServer as createTcpServer, type AddressInfo, type Socket } from '
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import {
-  bearingDegrees,
-  demoPath,
-  distanceMetres,
-  legPositions,
-  planLap,
-  stopToAdvance,
-  type Point,
-  type Stop,
-} from '../../scripts/lib/drive.mjs';
+import { distanceMetres, stopToAdvance } from '@zoomtail/bus';
+import { bearingDegrees, demoPath, legPositions, planLap, type Point, type Stop } from '../../scripts/lib/drive.mjs';
 import { freePort, startServer, type RunningServer } from '../../scripts/lib/stack.mjs';
 import { call, SERVER_DIR } from './helper.js';
 

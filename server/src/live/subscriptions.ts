@@ -1,6 +1,6 @@
 // Who follows which topic on the live channel, and who counts as a live user. Pure bookkeeping: the socket
 // wiring (index.ts) asks it and acts on the answers.
-import { DRIVER_PERMISSION } from '../auth/permissions.js';
+import { DRIVER_PERMISSION } from '@zoomtail/bus';
 
 export const BUS_TOPIC = 'bus';
 export const CLIENTS_TOPIC = 'clients';

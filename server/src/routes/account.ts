@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { revokeFirebaseSessions } from '../auth/firebaseSessions.js';
-import { requirePermission, requireSession, sessionOf, type RequestSession } from '../auth/guard.js';
+import { requirePermission, requireSession, sessionOf, type RequestSession } from './guard.js';
 import {
   EMAIL_PATTERN,
   HashQueueFull,
@@ -12,7 +12,7 @@ import {
   temporaryPassword,
   verifyPassword,
 } from '../auth/passwords.js';
-import { CLIENT_PERMISSION } from '../auth/permissions.js';
+import { CLIENT_PERMISSION } from '@zoomtail/bus';
 import { bearerToken } from '../auth/tokens.js';
 import { HttpError, parseBody } from '../errors.js';
 import { temporaryPasswordMail, welcomeMail } from '../mail/templates.js';

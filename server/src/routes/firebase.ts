@@ -1,9 +1,9 @@
 // Firebase sign-in for the fallback bus document: a custom token whose claims the document's rules read,
 // `zoomtail` for every account, `driver` for "driver.access", and `username`, the name a driver's writes carry.
 import type { FastifyInstance } from 'fastify';
-import { followsBus, requireSession } from '../auth/guard.js';
+import { followsBus, requireSession } from './guard.js';
 import type { FirebaseClaims } from '../auth/firebaseSessions.js';
-import { DRIVER_PERMISSION } from '../auth/permissions.js';
+import { DRIVER_PERMISSION } from '@zoomtail/bus';
 import { HttpError } from '../errors.js';
 import { MESSAGES } from '../messages.js';
 import type { Services } from '../services.js';

@@ -1,27 +1,7 @@
 // One bus record per driver account: where the bus is, its stops, and whether it is online or parked.
+import { emptyBus, type BusRecord, type Coordinates, type StopRecord } from '@zoomtail/bus';
 import type { Db } from '../db/database.js';
 import { cached } from '../db/statements.js';
-
-export interface Coords {
-  latitude: number;
-  longitude: number;
-  heading?: number | null;
-  speed?: number | null;
-}
-
-export interface Stop {
-  coords: { latitude: number; longitude: number };
-  completed: number;
-}
-
-export interface BusRecord {
-  plate: string | null;
-  coords: Coords | null;
-  stops: Stop[] | null;
-  online: boolean | null;
-  parked: boolean | null;
-  timestamp: number | null;
-}
 
 interface BusRow {
   account_id: number;
@@ -39,8 +19,8 @@ const flagValue = (value: boolean | null): number | null => (value === null ? nu
 function toRecord(row: BusRow): BusRecord {
   return {
     plate: row.plate,
-    coords: row.coords === null ? null : (JSON.parse(row.coords) as Coords),
-    stops: row.stops === null ? null : (JSON.parse(row.stops) as Stop[]),
+    coords: row.coords === null ? null : (JSON.parse(row.coords) as Coordinates),
+    stops: row.stops === null ? null : (JSON.parse(row.stops) as StopRecord[]),
     online: flagOf(row.online),
     parked: flagOf(row.parked),
     timestamp: row.timestamp,
@@ -80,10 +60,6 @@ export function setPlate(db: Db, accountId: number, plate: string): void {
 /** The driver keeps the account; the next bus call starts a new record. */
 export function removeBus(db: Db, accountId: number): void {
   cached(db, 'DELETE FROM buses WHERE account_id = ?').run(accountId);
-}
-
-export function emptyBus(): BusRecord {
-  return { plate: null, coords: null, stops: null, online: null, parked: null, timestamp: null };
 }
 
 /**

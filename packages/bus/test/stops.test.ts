@@ -1,6 +1,14 @@
-import type { StopRecord } from '@/backend';
-
-import { addStop, nextCompleted, removeStops, reorderStops, repositionStops, resetStops, toggleStops } from './stops';
+import {
+  distanceMetres,
+  addStop,
+  nextCompleted,
+  removeStops,
+  reorderStops,
+  repositionStops,
+  resetStops,
+  toggleStops,
+} from '../src/stops.ts';
+import type { StopRecord } from '../src/wire.ts';
 
 const at = (latitude: number, longitude: number, completed = 0): StopRecord => ({
   coords: { latitude, longitude },
@@ -105,4 +113,42 @@ describe('add', () => {
 
 it('resets every stop to new', () => {
   expect(resetStops([at(1, 1, 1), at(2, 2, 0.5)])).toEqual([at(1, 1), at(2, 2)]);
+});
+
+describe('great-circle distance', () => {
+  it.each([
+    [
+      'the same point',
+      { latitude: 40.7411, longitude: -73.9897 },
+      { latitude: 40.7411, longitude: -73.9897 },
+      0,
+      0.001,
+    ],
+    // One thousandth of a degree of latitude is about 111 m anywhere.
+    [
+      '0.001° north',
+      { latitude: 40.7411, longitude: -73.9897 },
+      { latitude: 40.7421, longitude: -73.9897 },
+      111.2,
+      0.2,
+    ],
+    // Along a parallel the degree shrinks with the cosine of the latitude.
+    [
+      '0.001° east at 40.74°',
+      { latitude: 40.7411, longitude: -73.9897 },
+      { latitude: 40.7411, longitude: -73.9887 },
+      84.3,
+      0.2,
+    ],
+    [
+      'London to Paris',
+      { latitude: 51.5074, longitude: -0.1278 },
+      { latitude: 48.8566, longitude: 2.3522 },
+      343_560,
+      600,
+    ],
+    ['across the date line', { latitude: 0, longitude: 179.999 }, { latitude: 0, longitude: -179.999 }, 222.4, 0.2],
+  ])('%s: about %s m', (_, a, b, metres, within) => {
+    expect(Math.abs(distanceMetres(a, b) - metres)).toBeLessThanOrEqual(within);
+  });
 });

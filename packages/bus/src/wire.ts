@@ -3,7 +3,8 @@
 // the document (any driver's session) or a faulty server can put anything into it, and one record that the map
 // cannot draw would take every phone's map down: so nothing received is trusted, field by field.
 //
-// Self-contained and pure on purpose (no imports, no app code), so the server can take the same module.
+// Plain typed guards rather than a schema library: this module is in the app's first script, whose size counts.
+// The server checks what it receives with the schemas in ./schemas.ts, built on the same ranges.
 //
 // The reading:
 // - A field missing, of the wrong type, or a number that is not finite or out of its range counts as null; fields

@@ -1,12 +1,19 @@
-// What each bus call does to the driver's bus record. Pure: the route reads, applies one of these, writes.
-import type { BusRecord, Coords, Stop } from './store/buses.js';
+// What each bus call does to the driver's bus record. Pure: the server's route reads, applies one of these,
+// writes. The app keeps its own copy of the bus standing by the same rule.
+import { resetStops } from './stops.ts';
+import type { BusRecord, Coordinates as Coords, StopRecord as Stop } from './wire.ts';
+
+/** An empty bus record: what a driver who has never reported has. */
+export function emptyBus(): BusRecord {
+  return { plate: null, coords: null, stops: null, online: null, parked: null, timestamp: null };
+}
 
 function stamped(bus: BusRecord, now: number): BusRecord {
   return { ...bus, timestamp: now };
 }
 
 /** The bus stands still: keeps the position, speed 0. No position stays no position. */
-function standing(coords: Coords | null): Coords | null {
+export function standing(coords: Coords | null): Coords | null {
   return coords === null ? null : { ...coords, speed: 0 };
 }
 
@@ -39,7 +46,7 @@ export function goOffline(bus: BusRecord, nullify: boolean, now: number): BusRec
     {
       ...bus,
       coords: standing(bus.coords),
-      stops: bus.stops === null ? null : bus.stops.map((stop) => ({ ...stop, completed: 0 })),
+      stops: bus.stops === null ? null : resetStops(bus.stops),
       online: nullify ? null : false,
       parked: null,
     },

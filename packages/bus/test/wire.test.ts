@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The reading of received bus records, shape by shape: what a driver's session can put into the fallback document
 // (any value the rules leave unchecked) and what a faulty live frame can carry.
-import { parseBusRecord, parseCoordinates, parseStops, type BusRecord, type StopRecord } from './busWire';
+import { parseBusRecord, parseCoordinates, parseStops, type BusRecord, type StopRecord } from '../src/wire.ts';
 
 const GOOD: StopRecord = { coords: { latitude: 40.741, longitude: -73.981 }, completed: 0.5 };
 const EMPTY: BusRecord = { plate: null, coords: null, stops: null, online: null, parked: null, timestamp: null };

@@ -1,12 +1,12 @@
 // Who is asking: the bearer token of a request, looked up in the database on every request.
+import { DRIVER_PERMISSION } from '@zoomtail/bus';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { MESSAGES } from '../messages.js';
 import type { Services } from '../services.js';
 import { sessionForToken, type Account, type Session } from '../store/accounts.js';
 import { findClientById } from '../store/clients.js';
-import { DRIVER_PERMISSION } from './permissions.js';
-import { bearerToken } from './tokens.js';
+import { bearerToken } from '../auth/tokens.js';
 
 export interface RequestSession extends Session {
   token: string;

@@ -2,6 +2,9 @@
 // (deviceService.native.ts, deviceService.web.ts) implement and the type checker holds them to.
 import type { LocationObject, LocationTaskOptions } from 'expo-location';
 
+import type * as native from './deviceService.native';
+import type * as web from './deviceService.web';
+
 /** What the background location service hands the task: a batch of positions, or an error. */
 export type LocationDelivery = {
   data?: { locations?: LocationObject[] } | null;
@@ -32,3 +35,7 @@ export interface DeviceService {
   getBackgroundPermission(): Promise<PermissionAnswer>;
   requestBackgroundPermission(): Promise<PermissionAnswer>;
 }
+
+type Adapter<T extends { deviceService: DeviceService }> = T;
+/** Fails to compile when either adapter misses a name or gives it another type. */
+export type DeviceServiceAdapters = [Adapter<typeof native>, Adapter<typeof web>];
