@@ -6,7 +6,17 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppVersion, useAuth } from '@/auth';
 import { TAZZO_WEBSITE_URL } from '@/backend';
 import { selectSettings, setSettings, useAppDispatch, useAppSelector, type MapSettings } from '@/location';
-import { ExternalLink, MaterialCommunityIcons, palette, scaledFont, SettingRow, Text, toast, zoomtail } from '@/ui';
+import {
+  ExternalLink,
+  MaterialCommunityIcons,
+  palette,
+  scaledFont,
+  SettingRow,
+  subheading,
+  Text,
+  toast,
+  zoomtail,
+} from '@/ui';
 
 import { isDriver as isDriverUser } from './permissions';
 import { settingsTexts as texts } from './messages';
@@ -91,7 +101,7 @@ export function SettingsPage() {
 
 function Heading({ icon, title }: { icon: ComponentProps<typeof MaterialCommunityIcons>['name']; title: string }) {
   return (
-    <Text accessibilityRole="header" style={styles.heading}>
+    <Text {...subheading()} style={styles.heading}>
       <MaterialCommunityIcons name={icon} size={18} color="black" />
       {title}
     </Text>
