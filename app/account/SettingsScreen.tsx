@@ -102,7 +102,8 @@ export function SettingsPage() {
 function Heading({ icon, title }: { icon: ComponentProps<typeof MaterialCommunityIcons>['name']; title: string }) {
   return (
     <Text {...subheading()} style={styles.heading}>
-      <MaterialCommunityIcons name={icon} size={18} color="black" />
+      {/* A picture beside the words: a screen reader would read its private glyph as part of the heading. */}
+      <MaterialCommunityIcons name={icon} size={18} color="black" aria-hidden />
       {title}
     </Text>
   );

@@ -68,7 +68,11 @@ export async function axeScreen(page: Page, screen: string): Promise<ScreenRepor
   }
   const line = IMPACTS.map((impact) => `${impact} ${counts[impact]}`).join(', ');
   const notes = prescribedNotes.length ? `; palette contrast kept: ${[...new Set(prescribedNotes)].join(', ')}` : '';
-  console.log(`# axe ${screen}: ${line}${notes}`);
+  const lesser = [
+    ...new Set(findings.filter((f) => f.impact === 'moderate' || f.impact === 'minor').map((f) => f.rule)),
+  ];
+  const rules = lesser.length ? ` (${lesser.join(', ')})` : '';
+  console.log(`# axe ${screen}: ${line}${rules}${notes}`);
   for (const finding of findings.filter((f) => f.impact === 'critical' || f.impact === 'serious')) {
     console.log(`#   ${finding.impact} ${finding.rule} ${finding.target}: ${finding.summary}`);
   }
