@@ -38,7 +38,7 @@ export function ChannelPicker({ testID, label, placeholder, channels, value, sty
 
 const styles = StyleSheet.create({
   // The text fields' size, so the box stands as high as theirs.
-  box: { fontSize: scaledFont(14), fontFamily: 'Poppins-Regular', minHeight: 36 },
+  box: { fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
   empty: { color: palette.dark.gray },
   chosen: { color: 'black' },
 });
