@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { palette, scaledFont } from '@/ui';
 
@@ -26,7 +26,7 @@ export function ChannelPicker({ testID, label, placeholder, channels, value, sty
       mode="dropdown"
       prompt={label}
       onValueChange={(next) => onChange(String(next))}
-      style={[styles.box, style, chosen ? styles.chosen : styles.empty]}
+      style={[styles.box, style, Platform.OS === 'web' && styles.webBox, chosen ? styles.chosen : styles.empty]}
     >
       <Picker.Item label={placeholder} value="" color={palette.dark.gray} />
       {channels.map((channel) => (
@@ -39,6 +39,9 @@ export function ChannelPicker({ testID, label, placeholder, channels, value, sty
 const styles = StyleSheet.create({
   // The text fields' size, so the box stands as high as theirs.
   box: { fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
+  // As high as a text field beside it: the browser's select list sizes its line by its own rule, the text field by
+  // the font's (1.5 times the size), each with 6 above and below. The phone's picker keeps its own height.
+  webBox: { height: scaledFont(14) * 1.5 + 12 },
   empty: { color: palette.dark.gray },
   chosen: { color: 'black' },
 });

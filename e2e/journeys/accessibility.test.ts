@@ -265,6 +265,14 @@ journey(
     reports.push(await axeScreen(page, 'driver map, add-stop dialog'));
     await confirm(page, 'Add bus stop', 'No');
     await menu(page, 'Disable editing');
+    // Its toast outlives the map: measured while it fades out over the next screen, it would be half its colour.
+    await text(page, 'Editing is now disabled').waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="toast"]')].every((toast) => {
+        const box = toast.getBoundingClientRect();
+        return box.top >= window.innerHeight || box.bottom <= 0;
+      }),
+    );
 
     await openAccount(page);
     await text(page, 'Driver account').waitFor();
