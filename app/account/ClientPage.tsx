@@ -28,6 +28,7 @@ import {
   PetStatusModal,
   RefreshCircle,
   scaledFont,
+  subheading,
   Text,
   toast,
   zoomtail,
@@ -123,7 +124,7 @@ export function ClientPage() {
       <View style={zoomtail.card}>
         <View style={styles.titleRow}>
           <MaterialCommunityIcons name="account-circle" size={24} color="black" />
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...subheading()} style={styles.title}>
             {texts.myAccount}
           </Text>
           <RefreshCircle size={25} style={styles.refresh} onPress={() => void reloadAndTell()} />
@@ -145,7 +146,7 @@ export function ClientPage() {
       <View style={zoomtail.card}>
         <View style={styles.titleRow}>
           <Ionicons name="happy" size={24} color="black" />
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...subheading()} style={styles.title}>
             {texts.myProfile}
           </Text>
         </View>
@@ -192,7 +193,7 @@ export function ClientPage() {
         <View style={zoomtail.card} testID="pets-card">
           <View style={styles.titleRow}>
             <FontAwesome5 name="paw" size={20} color="black" />
-            <Text accessibilityRole="header" style={[styles.title, styles.grow]}>
+            <Text {...subheading()} style={[styles.title, styles.grow]}>
               {texts.myPets}
             </Text>
             <Button

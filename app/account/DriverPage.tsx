@@ -4,7 +4,17 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth';
 import { getTazzoBus, parseBusRecord, type BusRecord } from '@/backend';
-import { Button, ErrorPage, MaterialCommunityIcons, PageLoading, relativeTime, scaledFont, Text, zoomtail } from '@/ui';
+import {
+  Button,
+  ErrorPage,
+  MaterialCommunityIcons,
+  PageLoading,
+  relativeTime,
+  scaledFont,
+  subheading,
+  Text,
+  zoomtail,
+} from '@/ui';
 
 import { permissionsText } from './format';
 import { driverTexts as texts } from './messages';
@@ -58,7 +68,7 @@ export function DriverPage() {
       <View style={zoomtail.card}>
         <View style={styles.titleRow}>
           <MaterialCommunityIcons name="account-circle" size={24} color="black" />
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...subheading()} style={styles.title}>
             {texts.driverAccount}
           </Text>
         </View>
@@ -72,7 +82,7 @@ export function DriverPage() {
         <View style={zoomtail.card} testID="vehicle-card">
           <View style={styles.titleRow}>
             <MaterialCommunityIcons name="bus" size={24} color="black" />
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text {...subheading()} style={styles.title}>
               {texts.vehicle}
             </Text>
           </View>

@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import type { PetRecord } from '@/backend';
-import { Button, Emoji, MaterialCommunityIcons, scaledFont, Text, zoomtail } from '@/ui';
+import { Button, dialogName, Emoji, MaterialCommunityIcons, scaledFont, subheading, Text, zoomtail } from '@/ui';
 
 import { ageText, hasCertificate, petReviewMessage, spayLabel } from './format';
 import { petTexts } from './messages';
@@ -19,7 +19,14 @@ export interface PetDetailsModalProps {
 /** What the daycare holds about an approved pet, or why another pet cannot come yet. */
 export function PetDetailsModal({ pet, onClose }: PetDetailsModalProps) {
   return (
-    <Modal transparent visible={pet !== null} animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={pet !== null}
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      {...dialogName(petTexts.about(petName(pet)))}
+    >
       <StatusBar style="dark" />
       <View style={zoomtail.centeredView}>
         {pet &&
@@ -35,6 +42,14 @@ export function PetDetailsModal({ pet, onClose }: PetDetailsModalProps) {
 
 function shown(value: string | null | undefined): string {
   return value && value.trim() !== '' ? value : petTexts.notSpecified;
+}
+
+// A word longer than the box (a pasted link, a run of letters) breaks where it must: the phones' text does so
+// by itself, the browser's only when told.
+const breakLongWords = { wordBreak: 'break-word', overflowWrap: 'anywhere' } as TextStyle;
+
+function Value({ children }: { children: string }) {
+  return <Text style={breakLongWords}>{children}</Text>;
 }
 
 function Field({ caption, children }: { caption: string; children: ReactNode }) {
@@ -55,15 +70,19 @@ function CertificateLine({ present, label }: { present: boolean; label: string }
   );
 }
 
+function petName(pet: PetRecord | null): string {
+  return pet?.pet_first_name && pet.pet_first_name.trim() !== '' ? pet.pet_first_name : petTexts.unnamed;
+}
+
 function PetDetails({ pet, onClose }: { pet: PetRecord; onClose: () => void }) {
-  const name = pet.pet_first_name && pet.pet_first_name.trim() !== '' ? pet.pet_first_name : petTexts.unnamed;
+  const name = petName(pet);
   const spayed = hasCertificate(pet.pet_spay_cert);
   const fleaTick = hasCertificate(pet.pet_flick_cert);
   return (
     <View style={[zoomtail.modalView, styles.detailsBox]} testID="pet-details">
       <ScrollView contentContainerStyle={styles.details} stickyHeaderIndices={[0]}>
         <View style={styles.header}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          <Text {...subheading()} numberOfLines={1} style={styles.title}>
             {petTexts.about(name)}
           </Text>
           <Button
@@ -74,13 +93,13 @@ function PetDetails({ pet, onClose }: { pet: PetRecord; onClose: () => void }) {
         </View>
         <View style={styles.columns}>
           <Field caption={petTexts.breed}>
-            <Text>{shown(pet.pet_breed)}</Text>
+            <Value>{shown(pet.pet_breed)}</Value>
           </Field>
           <Field caption={petTexts.sex}>
-            <Text>{shown(pet.pet_sex)}</Text>
+            <Value>{shown(pet.pet_sex)}</Value>
           </Field>
           <Field caption={petTexts.age}>
-            <Text>{ageText(pet.pet_age) ?? petTexts.notSpecified}</Text>
+            <Value>{ageText(pet.pet_age) ?? petTexts.notSpecified}</Value>
           </Field>
         </View>
         <Field caption={petTexts.certificates}>
@@ -94,13 +113,13 @@ function PetDetails({ pet, onClose }: { pet: PetRecord; onClose: () => void }) {
           )}
         </Field>
         <Field caption={petTexts.medicalHistory}>
-          <Text>{shown(pet.pet_med_history)}</Text>
+          <Value>{shown(pet.pet_med_history)}</Value>
         </Field>
         <Field caption={petTexts.food}>
-          <Text>{shown(pet.pet_food_details)}</Text>
+          <Value>{shown(pet.pet_food_details)}</Value>
         </Field>
         <Field caption={petTexts.additionalInfo}>
-          <Text>{shown(pet.pet_additional_info)}</Text>
+          <Value>{shown(pet.pet_additional_info)}</Value>
         </Field>
       </ScrollView>
     </View>
@@ -119,13 +138,15 @@ function PetReview({ pet, onClose }: { pet: PetRecord; onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  detailsBox: { padding: 0 },
+  // Never wider than the backdrop leaves room for: a long name ellipsises and a long word wraps instead of
+  // pushing the box, and its close button, off the screen.
+  detailsBox: { padding: 0, maxWidth: '100%' },
   details: { gap: 20, paddingHorizontal: 24, paddingBottom: 24 },
   // Opaque, so the rows scrolling under the pinned header do not show through it.
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 24, backgroundColor: 'white' },
   title: { flex: 1, fontSize: scaledFont(18), lineHeight: 28 },
   columns: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 40, rowGap: 20 },
-  field: { gap: 6 },
+  field: { gap: 6, maxWidth: '100%' },
   caption: { fontSize: scaledFont(13), lineHeight: 18 },
   reviewBox: { gap: 12 },
   understood: { alignSelf: 'flex-end' },

@@ -7,7 +7,17 @@ import { isDriver as isDriverUser } from '@zoomtail/bus';
 import { AppVersion, useAuth } from '@/auth';
 import { TAZZO_WEBSITE_URL } from '@/backend';
 import { selectSettings, setSettings, useAppDispatch, useAppSelector, type MapSettings } from '@/location';
-import { ExternalLink, MaterialCommunityIcons, palette, scaledFont, SettingRow, Text, toast, zoomtail } from '@/ui';
+import {
+  ExternalLink,
+  MaterialCommunityIcons,
+  palette,
+  scaledFont,
+  SettingRow,
+  subheading,
+  Text,
+  toast,
+  zoomtail,
+} from '@/ui';
 
 import { settingsTexts as texts } from './messages';
 
@@ -91,8 +101,9 @@ export function SettingsPage() {
 
 function Heading({ icon, title }: { icon: ComponentProps<typeof MaterialCommunityIcons>['name']; title: string }) {
   return (
-    <Text accessibilityRole="header" style={styles.heading}>
-      <MaterialCommunityIcons name={icon} size={18} color="black" />
+    <Text {...subheading()} style={styles.heading}>
+      {/* A picture beside the words: a screen reader would read its private glyph as part of the heading. */}
+      <MaterialCommunityIcons name={icon} size={18} color="black" aria-hidden />
       {title}
     </Text>
   );

@@ -15,6 +15,7 @@ import {
   PASSWORD_MATCH_MESSAGE,
   PASSWORD_STRENGTH_MESSAGE,
 } from './messages';
+import { channels } from './register';
 
 const PASSWORD = 'Bark1ng!';
 
@@ -60,11 +61,11 @@ async function type(label: string, text: string) {
   await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
+// The phone's picker reports a choice as its native select event: the entry's place in the list, "Select an
+// option" first.
 async function chooseChannel(channel: string) {
-  await fireEvent(screen.getByTestId('channel'), 'change', {
-    label: channel,
-    value: channel === texts.selectAnOption ? '' : channel,
-  });
+  const position = channel === texts.selectAnOption ? 0 : channels.indexOf(channel as (typeof channels)[number]) + 1;
+  await fireEvent(screen.getByTestId('channel'), 'select', { nativeEvent: { position } });
 }
 
 type Fill = { email?: string; password?: string; confirmation?: string; fullName?: string; phone?: string };

@@ -13,7 +13,6 @@ import {
   FontAwesome,
   FormField,
   FormScroll,
-  palette,
   scaledFont,
   Text,
   toast,
@@ -40,20 +39,15 @@ import {
   withoutFieldMessages,
 } from './register';
 
-// The drop-down library brings the whole of lodash with it. It is fetched when the full form first
-// shows, in a script of its own, rather than with the app, whose sign-in screen never needs it.
-const Dropdown = lazy(() => import('react-native-element-dropdown').then((module) => ({ default: module.Dropdown })));
+// The platform's own select list: a native drop-down on the phone, a <select> in the browser, which a keyboard
+// and a screen reader work as they work any other. It is fetched when the full form first shows, in a script of
+// its own, rather than with the app, whose sign-in screen never needs it.
+const ChannelPicker = lazy(() => import('./ChannelPicker').then((module) => ({ default: module.ChannelPicker })));
 
-type ChannelOption = { label: string; value: string };
 type TextEntry = 'email' | 'password' | 'confirmPassword' | 'fullName' | 'phone' | 'address';
 
 const trim = (text: string) => text.trim();
 const asTyped = (text: string) => text;
-// The first entry takes a chosen channel back to none.
-const channelOptions: ChannelOption[] = [
-  { label: texts.selectAnOption, value: '' },
-  ...channels.map((channel) => ({ label: channel, value: channel })),
-];
 
 function SectionTitle({ icon, title }: { icon: ComponentProps<typeof FontAwesome>['name']; title: string }) {
   return (
@@ -210,6 +204,7 @@ export function RegisterScreen() {
         editable={false}
         accessible={false}
         importantForAccessibility="no-hide-descendants"
+        aria-hidden
         tabIndex={-1}
       />
       <FormField
@@ -250,24 +245,14 @@ export function RegisterScreen() {
           <View style={styles.channel}>
             <Text numberOfLines={1}>{texts.channelQuestion}</Text>
             <Suspense fallback={<View style={[zoomtail.input, styles.dropdown]} />}>
-              <Dropdown
+              <ChannelPicker
                 testID="channel"
-                accessibilityLabel={texts.channelQuestion}
-                data={channelOptions}
-                labelField="label"
-                valueField="value"
+                label={texts.channelQuestion}
                 placeholder={texts.selectAnOption}
-                value={form.channel || null}
-                search={false}
-                inverted={false}
-                maxHeight={250}
-                fontFamily="Poppins-Regular"
+                channels={channels}
+                value={form.channel}
                 style={[zoomtail.input, styles.dropdown]}
-                containerStyle={[zoomtail.input, styles.dropdown]}
-                placeholderStyle={styles.dropdownEmpty}
-                selectedTextStyle={form.channel ? styles.dropdownChosen : styles.dropdownEmpty}
-                itemTextStyle={styles.dropdownText}
-                onChange={(option: ChannelOption) => set('channel', option.value)}
+                onChange={(channel) => set('channel', channel)}
               />
             </Suspense>
           </View>
@@ -301,10 +286,6 @@ const styles = StyleSheet.create({
   spacerInput: { height: 0.1, marginBottom: -24, padding: 0 },
   channel: { gap: 8 },
   dropdown: { borderWidth: 0 },
-  // The text fields' size, so the box stands as high as theirs.
-  dropdownText: { fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
-  dropdownEmpty: { color: palette.dark.gray, fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
-  dropdownChosen: { color: 'black', fontSize: scaledFont(14), fontFamily: 'Poppins-Regular' },
   agreement: { fontSize: scaledFont(13), lineHeight: 18 },
   buttons: { gap: 12 },
 });

@@ -1,11 +1,21 @@
+import { useFocusEffect } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useCallback } from 'react';
 
 import { MapBoundary } from './MapBoundary';
 import { MapOverlay } from './MapOverlay';
 import { MapPage } from './MapPage';
+import { setMapOnShow } from './toastClearance';
 
 /** The route "map" of the bus tab ("Follow the bus"); MapScreen.native.ts and MapScreen.web.tsx hand it out. */
 export function BusMapScreen() {
+  // The tabs keep the map mounted behind the account screens, whose toasts sit at their usual place.
+  useFocusEffect(
+    useCallback(() => {
+      setMapOnShow(true);
+      return () => setMapOnShow(false);
+    }, []),
+  );
   return (
     <>
       <StatusBar style="dark" />

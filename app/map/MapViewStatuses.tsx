@@ -1,12 +1,14 @@
 // The column of status badges at the bottom left of the map: edit mode, live users, plate, online
 // or last seen, a driver's changes waiting for the connection, or only "Disconnected" when nothing can reach the bus.
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { Dimensions, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { useKeptWrites, useLocation } from '@/location';
 import { scaledFont, Text, zoomtail } from '@/ui';
 
 import { lastSeenPhrase, statusBadges } from './controlRules';
 import { useMapScreen } from './MapScreenContext';
+import { setBadgesClearance } from './toastClearance';
 
 export function MapViewStatuses() {
   const { driverMode, canTrackBus, isFallback, liveUsers, location } = useLocation();
@@ -25,8 +27,22 @@ export function MapViewStatuses() {
     keptChanges,
   });
 
+  const column = useRef<ViewInstance>(null);
+  // Toasts rise above the column as tall as its most badges would stand, so one raised as a badge appears does
+  // not land on it; the column's foot sits over the map's attribution, which stays clear too.
+  const measure = useCallback(() => {
+    column.current?.measureInWindow((_x, y, _width, height) => {
+      // A column laid out while its screen is hidden measures nothing: the last real figure holds.
+      if (y === 0 && height === 0) return;
+      const foot = Dimensions.get('window').height - (y + height);
+      setBadgesClearance(foot + Math.max(height, MOST_BADGES_HEIGHT) + TOAST_GAP);
+    });
+  }, []);
+
   return (
     <View
+      ref={column}
+      onLayout={measure}
       testID="map-statuses"
       style={[styles.column, isMenuOpen && styles.hidden]}
       pointerEvents="none"
@@ -43,6 +59,11 @@ export function MapViewStatuses() {
     </View>
   );
 }
+
+// Edit mode, live users, plate, online or last seen, and a driver's changes kept for later: five badges of 26 (a
+// line of 18 and 4 above and below), 12 apart.
+const MOST_BADGES_HEIGHT = 5 * 26 + 4 * 12;
+const TOAST_GAP = 8;
 
 const styles = StyleSheet.create({
   column: { position: 'absolute', bottom: 38, left: 8, right: 8, gap: 12, alignItems: 'flex-start', zIndex: 1 },

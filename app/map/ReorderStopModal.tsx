@@ -14,7 +14,7 @@ import {
   useLocation,
   useStateReader,
 } from '@/location';
-import { Button, FontAwesome, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
+import { Button, dialogName, FontAwesome, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
 
 import { canReorder, positionOf, positionText, stepPosition } from './controlRules';
 import { CONTROL_MESSAGES as M } from './messages';
@@ -27,7 +27,14 @@ export type ReorderStopModalProps = {
 export function ReorderStopModal({ selectedStop, setSelectedStop }: ReorderStopModalProps) {
   const close = () => setSelectedStop(null);
   return (
-    <Modal transparent visible={selectedStop !== null} animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      transparent
+      visible={selectedStop !== null}
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={close}
+      {...dialogName(M.reorderTitle)}
+    >
       <StatusBar style="dark" />
       <View style={zoomtail.centeredView}>
         {selectedStop ? (

@@ -2,7 +2,7 @@ import * as Linking from 'expo-linking';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { STORE_LISTING_URL } from '@/backend';
-import { Button, scaledFont, Text, zoomtail } from '@/ui';
+import { Button, dialogName, scaledFont, Text, zoomtail } from '@/ui';
 
 import { updateTexts } from './messages';
 
@@ -14,7 +14,14 @@ function openStoreListing() {
 /** Covers the whole app until it is updated: no close button, and the back action is ignored. */
 export function AppUpdateModal({ visible }: { visible: boolean }) {
   return (
-    <Modal visible={visible} transparent statusBarTranslucent animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      visible={visible}
+      transparent
+      statusBarTranslucent
+      animationType="fade"
+      onRequestClose={() => undefined}
+      {...dialogName(updateTexts.title)}
+    >
       <View style={zoomtail.centeredView}>
         <View style={[zoomtail.modalView, styles.box]} accessibilityViewIsModal>
           <Text style={styles.title}>{updateTexts.title}</Text>

@@ -49,7 +49,12 @@ function RootLayoutNav() {
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
               <Stack.Screen
                 name="+not-found"
-                options={{ title: shellMessages.notFoundHeader, headerBackButtonDisplayMode: 'minimal' }}
+                options={{
+                  title: shellMessages.notFoundHeader,
+                  headerBackButtonDisplayMode: 'minimal',
+                  // The arrow is named after where it leads: the tabs' first screen, not the route group's name.
+                  headerBackTitle: shellMessages.backTo,
+                }}
               />
             </Stack>
             <AlertHost />

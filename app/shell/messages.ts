@@ -5,6 +5,7 @@ export const shellMessages = {
   notFoundTitle: 'Oops! This page does not exist',
   notFoundMessage: 'We tried our best sniffing around but nothing was found here...',
   takeMeHome: 'Take me home',
+  backTo: 'Zoomtail',
 } as const;
 
 export const headerTitles = {

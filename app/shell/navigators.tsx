@@ -140,7 +140,14 @@ export function AccountLayout() {
       <Stack.Screen name="profile" options={{ title: headerTitles.profile, headerRight: () => <SettingsButton /> }} />
       <Stack.Screen
         name="settings"
-        options={{ title: headerTitles.settings, headerRight: () => <RestoreSettings /> }}
+        options={{
+          title: headerTitles.settings,
+          headerRight: () => (
+            <View style={styles.headerButton}>
+              <RestoreSettings />
+            </View>
+          ),
+        }}
       />
     </Stack>
   );

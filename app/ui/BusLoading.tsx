@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { palette } from './theme';
 import { LOADING_LABEL } from './messages';
@@ -13,6 +13,7 @@ export interface BusLoadingProps {
 
 /** The full-screen wait: the bus rocks along on its way while something loads. */
 export function BusLoading({ transparent = false }: BusLoadingProps) {
+  const window = useWindowDimensions();
   const [drive] = useState(() => new Animated.Value(0));
   const [bump] = useState(() => new Animated.Value(0));
 
@@ -39,6 +40,9 @@ export function BusLoading({ transparent = false }: BusLoadingProps) {
     };
   }, [drive, bump]);
 
+  // Square, in numbers: the browser's image otherwise takes the picture's own height beside a width in percent, and
+  // draws it stretched.
+  const busSize = Math.min(window.width * 0.45, 220);
   const translateX = drive.interpolate({ inputRange: [0, 1], outputRange: [-24, 24] });
   const translateY = bump.interpolate({ inputRange: [0, 1], outputRange: [0, -4] });
 
@@ -54,7 +58,7 @@ export function BusLoading({ transparent = false }: BusLoadingProps) {
       <Animated.Image
         source={BUS}
         resizeMode="contain"
-        style={[styles.bus, { transform: [{ translateX }, { translateY }] }]}
+        style={[{ width: busSize, height: busSize }, { transform: [{ translateX }, { translateY }] }]}
       />
       <View style={styles.road} />
     </View>
@@ -63,6 +67,5 @@ export function BusLoading({ transparent = false }: BusLoadingProps) {
 
 const styles = StyleSheet.create({
   container: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  bus: { width: '45%', maxWidth: 220, aspectRatio: 1 },
   road: { width: '55%', maxWidth: 260, height: 4, borderRadius: 2, backgroundColor: '#1f2937', marginTop: -18 },
 });

@@ -16,13 +16,9 @@ export interface CheckboxProps {
 export function Checkbox({ label, checked = false, theme = 'default', required, onPress }: CheckboxProps) {
   const fill = theme === 'danger' ? palette.dark.red : palette.dark.blue;
   return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
-      onPress={onPress}
-      style={styles.row}
-    >
+    // The aria form of the state: the web build drops accessibilityState, and a check box without its
+    // state tells a screen reader nothing.
+    <Pressable role="checkbox" aria-label={label} aria-checked={checked} onPress={onPress} style={styles.row}>
       <View style={[styles.box, checked && { backgroundColor: fill }]} testID="checkbox-box">
         {checked ? <Ionicons name="checkmark" size={18} color="white" /> : null}
       </View>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from './Text';
+import { subheading, Text } from './Text';
 import { scaledFont } from './theme';
 import { ERROR_PAGE_MESSAGE, ERROR_PAGE_TITLE } from './messages';
 import { MaterialCommunityIcons } from './icons';
@@ -23,7 +23,7 @@ export function ErrorPage({
     <View style={[styles.container, { padding }]}>
       <View style={styles.titleRow}>
         <MaterialCommunityIcons name="emoticon-sad-outline" size={24} color="black" />
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...subheading()} style={styles.title}>
           {title}
         </Text>
       </View>

@@ -6,7 +6,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { Button } from './Button';
 import { CLOSE_LABEL } from './messages';
 import { Text } from './Text';
-import { zoomtail } from './theme';
+import { dialogName, zoomtail } from './theme';
 
 export interface LegendRow {
   key: string;
@@ -24,7 +24,14 @@ export interface LegendModalProps {
 
 export function LegendModal({ visible, onRequestClose, rows, accessibilityLabel, closeLabel }: LegendModalProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onRequestClose}
+      {...(accessibilityLabel ? dialogName(accessibilityLabel) : {})}
+    >
       <StatusBar style="dark" />
       <View style={zoomtail.centeredView}>
         <View style={[zoomtail.modalView, styles.box]} accessibilityLabel={accessibilityLabel}>

@@ -28,9 +28,10 @@ export function SettingRow({ label, setting, onSettingChange, last = false, styl
       accessible={false}
     >
       <View style={styles.pill}>
+        {/* The platform switch is a switch to assistive technology already: a role given here would wrap it
+            in a second one that holds no state. */}
         <Switch
           accessible
-          accessibilityRole="switch"
           accessibilityLabel={label}
           value={setting}
           onValueChange={onSettingChange}

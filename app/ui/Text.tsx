@@ -27,3 +27,12 @@ export function Text({ style, ...props }: TextProps) {
     : { fontFamily: 'Poppins-Regular' };
   return <NativeText {...props} style={[style, face]} />;
 }
+
+/**
+ * A heading below the page's own, which is the header's title: card and section titles are level 2, so a screen
+ * reader's list of headings shows the page once and its parts under it. The web reads the level; the phones'
+ * readers know headings without levels.
+ */
+export function subheading(level: 2 | 3 = 2): TextProps {
+  return { accessibilityRole: 'header', ...({ 'aria-level': level } as TextProps) };
+}

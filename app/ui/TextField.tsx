@@ -118,7 +118,17 @@ const styles = StyleSheet.create({
   inputError: { borderWidth: 1, borderColor: palette.base.red, outlineColor: palette.base.red },
   // Keeps typed text clear of the eye.
   inputWithEye: { paddingRight: 40 },
-  eye: { position: 'absolute', right: 10, bottom: 10 },
+  // A 24-point press target (a finger's and the web's least) around the 20-point glyph, which stays 10 from the
+  // input's right and bottom edges.
+  eye: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    width: 24,
+    height: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   message: { fontSize: scaledFont(13), lineHeight: 18, marginTop: 8, marginBottom: -8 },
   help: { color: palette.dark.gray },
   error: { color: palette.dark.red },

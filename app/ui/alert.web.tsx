@@ -5,7 +5,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AlertButton, AlertFunction, AlertOptions } from './alert.types';
 import { Text } from './Text';
-import { palette, scaledFont, zoomtail } from './theme';
+import { dialogName, palette, scaledFont, zoomtail } from './theme';
 import { ALERT_OK_LABEL } from './messages';
 
 interface QueuedAlert {
@@ -67,7 +67,7 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} {...dialogName(current.title)}>
       <Pressable style={zoomtail.centeredView} onPress={dismiss} accessible={false}>
         <Pressable
           role="alertdialog"

@@ -1,7 +1,16 @@
-export { BACKDROP_COLOR, palette, scaledFont, screenOptions, shadowStyles, tabScreenOptions, zoomtail } from './theme';
+export {
+  BACKDROP_COLOR,
+  dialogName,
+  palette,
+  scaledFont,
+  screenOptions,
+  shadowStyles,
+  tabScreenOptions,
+  zoomtail,
+} from './theme';
 export { FONT_WAIT_MS, startLoadingFonts, UI_FONTS, useAppFonts } from './fonts';
 export { HEADER_END_INSET } from './headerInset';
-export { Text } from './Text';
+export { subheading, Text } from './Text';
 export { Button } from './Button';
 export { TextField } from './TextField';
 export { FormField, PasswordField } from './FormField';
@@ -11,7 +20,7 @@ export { PageLoading } from './PageLoading';
 export { ErrorPage } from './ErrorPage';
 export { alert, AlertHost } from './alert';
 export type { AlertButton, AlertOptions } from './alert.types';
-export { toast, ToastHost } from './toast';
+export { setToastClearance, toast, ToastHost } from './toast';
 export { Checkbox } from './Checkbox';
 export { ExternalLink } from './ExternalLink';
 export { Emoji } from './Emoji';

@@ -184,3 +184,11 @@ export const zoomtail = StyleSheet.create({
     textTransform: 'capitalize',
   },
 });
+
+/**
+ * The name a modal's dialog is announced by. In the browser the modal is a dialog element of its own, which
+ * needs a name; the phones announce the content instead and ignore it.
+ */
+export function dialogName(name: string): object {
+  return { 'aria-label': name };
+}

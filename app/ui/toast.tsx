@@ -12,6 +12,16 @@ export const TOAST_BOTTOM_OFFSET = 40 + 35;
 
 const TOAST_TYPE = 'zoomtail';
 
+let clearance = 0;
+
+/**
+ * How far above the screen's bottom edge the screen on show keeps things a toast must not cover (the map's
+ * status badges and its attribution); 0 when it keeps nothing there. A toast then sits above that line.
+ */
+export function setToastClearance(distance: number) {
+  clearance = Math.max(0, distance);
+}
+
 /** Shows a short report at the bottom of the screen; returns at once and never blocks input. */
 export function toast(message: string) {
   Toast.show({
@@ -19,7 +29,7 @@ export function toast(message: string) {
     text1: message,
     position: 'bottom',
     visibilityTime: TOAST_VISIBILITY_TIME,
-    bottomOffset: TOAST_BOTTOM_OFFSET,
+    bottomOffset: Math.max(TOAST_BOTTOM_OFFSET, clearance),
   });
 }
 

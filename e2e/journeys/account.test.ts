@@ -184,8 +184,10 @@ journey('a newcomer registers with the full form and is signed in', async ({ pag
   await field(page, 'Phone number').pressSequentially('+1 (555) 555-0199');
   assert.equal(await field(page, 'Phone number').inputValue(), '555-555-0199');
   await field(page, 'Street address').fill('4 bark lane, dogtown');
-  await text(page, 'Select an option').click();
-  await text(page, 'Google').click();
+  await page
+    .getByRole('combobox', { name: 'How did you hear about us?' })
+    .filter({ visible: true })
+    .selectOption('Google');
   await page.getByRole('checkbox', { name: 'Send me promotional emails' }).click();
 
   await button(page, 'Create').click();

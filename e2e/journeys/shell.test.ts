@@ -57,18 +57,20 @@ journey('the header glyphs keep clear of the edge and the form fields keep one l
   await shown('Full name').fill('x');
   await shown('Phone number').fill('1');
   await shown('Street address').fill('1');
-  await page.getByText('Select an option').filter({ visible: true }).first().click();
-  await page.getByText('Google').filter({ visible: true }).last().click();
+  await page
+    .getByRole('combobox', { name: 'How did you hear about us?' })
+    .filter({ visible: true })
+    .selectOption('Google');
   await page.getByRole('button', { name: 'Create', exact: true }).filter({ visible: true }).click();
   await page.getByText('Please enter a valid email address').waitFor();
 
-  // The drop-down draws the text fields' 14 px text in a box as high as theirs.
+  // The select list draws the text fields' 14 px text in a box as high as theirs.
   const street = await shown('Street address').boundingBox();
   const channel = page.getByTestId('channel').filter({ visible: true });
-  const box = await channel.evaluate((element) => element.parentElement!.getBoundingClientRect().height);
+  const box = await channel.evaluate((element) => element.getBoundingClientRect().height);
   assert.equal(box, street!.height);
-  const chosen = channel.getByText('Google');
-  assert.equal(await chosen.evaluate((element) => getComputedStyle(element).fontSize), '14px');
+  assert.equal(await channel.inputValue(), 'Google');
+  assert.equal(await channel.evaluate((element) => getComputedStyle(element).fontSize), '14px');
 
   // A focused field with an error keeps its red edge: the focus ring takes the border's colour.
   await shown('Email address').focus();

@@ -128,6 +128,27 @@ export function fingerprintFavicon(dir) {
   writeFileSync(index, html.replace(/(<link rel="icon" href=")\/favicon\.ico"/, `$1/${name}"`));
 }
 
+/** What search engines show under the app's name, and what a phone shows when the app is added to its home screen. */
+export const PAGE_DESCRIPTION =
+  "Zoomtail, the dog daycare's pick-up bus: follow the bus live on a map, and see your profile and your pets.";
+
+/**
+ * Gives index.html a description, the header's colour for the browser's toolbar and a link to the web manifest
+ * (public/manifest.json: name, colours, icons), so the app can be found and added to a home screen as an app.
+ */
+export function describePage(dir) {
+  const index = path.join(dir, 'index.html');
+  if (!existsSync(index)) return;
+  const html = readFileSync(index, 'utf8').replace(/<meta name="(description|theme-color)"[^>]*>/g, '');
+  const head = [
+    `<meta name="description" content="${PAGE_DESCRIPTION.replace(/"/g, '&quot;')}">`,
+    '<meta name="theme-color" content="#fcd34d">',
+    '<link rel="manifest" href="/manifest.json">',
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png">',
+  ].join('');
+  writeFileSync(index, html.replace('</head>', `${head}</head>`));
+}
+
 /** Exports the web build into `outDir`; resolves when done, rejects with the build's output on failure. */
 export function buildWeb(outDir, env, { quiet = true } = {}) {
   const appDir = path.join(ROOT, 'app');
@@ -158,6 +179,7 @@ export function buildWeb(outDir, env, { quiet = true } = {}) {
   }).then(async () => {
     preloadTextFonts(outDir);
     fingerprintFavicon(outDir);
+    describePage(outDir);
     await precompress(outDir);
     return outDir;
   });

@@ -303,7 +303,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     // Client-side routes of the web app ("/map", "/login") are pages of index.html.
     if (web && isPage && !isApiPath(path) && path !== '/live' && !path.startsWith('/live/')) {
-      return web.sendIndex(reply);
+      return web.sendIndex(reply, path);
     }
     return notFound(app, request.url, request.method, reply);
   });

@@ -70,9 +70,26 @@ function isInside(root: string, file: string): boolean {
   return file === root || file.startsWith(root + path.sep);
 }
 
+// Where Expo's export puts its scripts and its pictures, fonts and sounds.
+const ASSET_FOLDERS = ['/_expo/', '/assets/'];
+
+/**
+ * Whether a path names a file rather than a page of the app: its last segment has an extension, or it lies in
+ * one of the build's asset folders. A missing file is a 404, never index.html: a phone holding yesterday's page
+ * that asks for a script the new build no longer has must see it fail, not get HTML to run.
+ */
+export function isFilePath(pathname: string): boolean {
+  if (ASSET_FOLDERS.some((folder) => pathname.startsWith(folder))) return true;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return /\.[a-z0-9]+$/i.test(last);
+}
+
 export interface WebBuild {
-  /** Answers a client-side route of the app ("/map", "/login") with the build's index.html. */
-  sendIndex(reply: FastifyReply): FastifyReply;
+  /**
+   * Answers a client-side route of the app ("/map", "/login") with the build's index.html, and a missing file
+   * with a 404.
+   */
+  sendIndex(reply: FastifyReply, pathname: string): FastifyReply;
 }
 
 export async function registerWebBuild(app: FastifyInstance, options: WebOptions): Promise<WebBuild> {
@@ -115,8 +132,8 @@ export async function registerWebBuild(app: FastifyInstance, options: WebOptions
 
   const index = path.join(root, 'index.html');
   return {
-    sendIndex: (reply) =>
-      existsSync(index) && insideBuild(index)
+    sendIndex: (reply, pathname) =>
+      !isFilePath(pathname) && existsSync(index) && insideBuild(index)
         ? reply.headers(securityHeaders).type('text/html').sendFile('index.html')
         : reply.code(404).send(errorBody(MESSAGES.notFound)),
   };

@@ -166,6 +166,31 @@ describe('the web build, served like a CDN', () => {
     assert.match(String(worker.headers['content-type']), /javascript/);
   });
 
+  it('answers a missing file with 404 and every page of the app, however deep, with index.html', async () => {
+    const cases: [string, number][] = [
+      // A script of an older build, gone after a deploy: the phone holding the old page must see it fail.
+      ['/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js', 404],
+      ['/_expo/static/js/web/missing', 404],
+      ['/assets/images/gone', 404],
+      ['/no-such-picture.png', 404],
+      ['/deep/path/styles.css', 404],
+      ['/login', 200],
+      ['/map?redirect=/profile', 200],
+      ['/no/such/page', 200],
+      ['/profile/', 200],
+    ];
+    for (const [route, status] of cases) {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const answer = await server.call(method, route);
+        assert.equal(answer.status, status, `${method} ${route}`);
+        if (status === 200)
+          assert.match(String(answer.headers.get('content-type')), /text\/html/, `${method} ${route}`);
+        else assert.doesNotMatch(String(answer.headers.get('content-type')), /text\/html/, `${method} ${route}`);
+      }
+    }
+    assert.equal((await server.call('GET', '/no-such-picture.png')).body.messages.error, MESSAGES.notFound);
+  });
+
   it('never serves a file from outside WEB_DIR through a symlink', async () => {
     for (const route of ['/leak.txt', '/outside/secret.txt']) {
       for (const accept of ['', 'br, gzip']) {
