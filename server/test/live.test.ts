@@ -261,6 +261,43 @@ describe('live channel topics', () => {
     assert.deepEqual(await peer.next(), [8, 'bus', BUS_B]);
   });
 
+  it('"bus": records of every frame length arrive whole, in write order, each to every subscriber', async (t) => {
+    const live = await startLive(t);
+    const peers = await Promise.all([1, 2].map(() => joined(t, live.url())));
+    for (const peer of peers) {
+      peer.ws.send('[5,"bus"]');
+      await peer.barrier();
+    }
+    // Lengths either side of where a frame's header grows from 2 to 4 and from 4 to 10 bytes.
+    // Frames this many bytes long, each with a two-byte character in it.
+    const empty = Buffer.byteLength(JSON.stringify([8, 'bus', { note: '' }]));
+    const records = [125, 126, 65_535, 65_536, 200_000].map((length) => ({
+      note: 'é' + 'x'.repeat(length - empty - 2),
+    }));
+    for (const record of records) {
+      live.channel.publishBus(record);
+      // One record per turn: each goes out, none is passed over for a newer one.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (const peer of peers) {
+      assert.deepEqual(
+        await peer.barrier(),
+        records.map((record) => [8, 'bus', record]),
+      );
+    }
+  });
+
+  it('"bus": of the records written in one turn, only the newest goes out', async (t) => {
+    const live = await startLive(t);
+    const peer = await joined(t, live.url());
+    peer.ws.send('[5,"bus"]');
+    await peer.barrier();
+    live.channel.publishBus(BUS_A);
+    live.channel.publishBus({ ...BUS_A, note: 'between' });
+    live.channel.publishBus(BUS_B);
+    assert.deepEqual(await peer.barrier(), [[8, 'bus', BUS_B]]);
+  });
+
   it('"bus" without a current record sends nothing until the first publish', async (t) => {
     const live = await startLive(t);
     const peer = await joined(t, live.url());
@@ -518,8 +555,9 @@ describe('live channel robustness', () => {
     while (live.channel.liveUsers() === 2 && publishes < 2000) {
       live.channel.publishBus(big);
       publishes += 1;
-      // Let the peer's frame be read and the socket drain to the kernel between rounds.
-      if (publishes % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Of the records written in one turn only the newest goes out, so each gets a turn of its own; that also
+      // lets the peer's frame be read and the socket drain to the kernel between them.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     assert.equal(live.channel.liveUsers(), 1, `still connected after ${publishes} publishes`);
     assert.equal(await nextUsers(driver), 1);

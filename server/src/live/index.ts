@@ -10,6 +10,7 @@ import { MESSAGES } from '../messages.js';
 import { answerOnSocket } from '../rawRequests.js';
 import { handshakeProblem, offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
 import { Admission, BUS_TOPIC, CLIENTS_TOPIC, Subscriptions, isTopic, mayFollow, type Topic } from './subscriptions.js';
+import { textFrame } from './wire.js';
 import {
   WAMP_SUBPROTOCOL,
   callErrorFrame,
@@ -87,6 +88,8 @@ interface LiveSocket {
   /** The account, where the subscription book files the socket. */
   readonly accountId: number;
   ws: WebSocket;
+  /** The connection under `ws`, where frames made once for every subscriber are written as they are. */
+  raw: Duplex;
   user: LiveUser;
   /** The token it was opened with, checked again by `recheck`. */
   token: string;
@@ -136,13 +139,14 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   // to those who were last told another number.
   let countBroadcast: NodeJS.Immediate | null = null;
 
-  // Bus records waiting for the next turn of the event loop, in the order they were written. The driver's call
-  // is answered first: with thousands of subscribers the send loop takes tens of milliseconds, which the
-  // driver's phone has no reason to wait for. The loop itself runs in slices of a few milliseconds, so that
-  // requests (the driver's next position among them) are served between slices rather than after all of them.
-  // Each record goes to every socket of its pass before the next record's pass starts, so every socket gets
-  // the records in write order.
-  const pendingBus: Buffer[] = [];
+  // The bus record waiting for the next turn of the event loop. The driver's call is answered first: with
+  // thousands of subscribers the send loop takes tens of milliseconds, which the driver's phone has no reason to
+  // wait for. The loop itself runs in slices of a few milliseconds, so that requests (the driver's next position
+  // among them) are served between slices rather than after all of them. A record goes to every socket of its
+  // pass before the next record's pass starts, so every socket gets the records in write order; of the records
+  // written while a pass is under way only the newest waits for the next pass, as a phone shows only the bus's
+  // latest state and an older one would only arrive later than it has to.
+  let queuedBus: Buffer | null = null;
   let busPass: { frame: Buffer; sessions: LiveSocket[]; next: number } | null = null;
   let busBroadcast: NodeJS.Immediate | null = null;
 
@@ -150,22 +154,36 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     busBroadcast = null;
     if (closed) return;
     const until = performance.now() + SEND_SLICE_MS;
-    for (;;) {
-      if (!busPass) {
-        const frame = pendingBus.shift();
-        if (!frame) return;
-        busPass = { frame, sessions: [...book.followersOf(BUS_TOPIC)], next: 0 };
-      }
-      const pass = busPass;
-      while (pass.next < pass.sessions.length) {
-        send(pass.sessions[pass.next]!, pass.frame);
-        pass.next += 1;
-        if (pass.next % SEND_CHECK_EVERY === 0 && performance.now() >= until) {
-          busBroadcast = setImmediate(flushBus);
-          return;
+    // Each socket written to in this slice holds its bytes until the slice ends, and then sends them at once.
+    const corked: Duplex[] = [];
+    try {
+      for (;;) {
+        if (!busPass) {
+          const frame = queuedBus;
+          if (!frame) return;
+          queuedBus = null;
+          busPass = { frame, sessions: [...book.followersOf(BUS_TOPIC)], next: 0 };
         }
+        const pass = busPass;
+        while (pass.next < pass.sessions.length) {
+          const session = pass.sessions[pass.next]!;
+          pass.next += 1;
+          if (writable(session)) {
+            if (session.raw.writableCorked === 0) {
+              session.raw.cork();
+              corked.push(session.raw);
+            }
+            session.raw.write(pass.frame);
+          }
+          if (pass.next % SEND_CHECK_EVERY === 0 && performance.now() >= until) {
+            busBroadcast = setImmediate(flushBus);
+            return;
+          }
+        }
+        busPass = null;
       }
-      busPass = null;
+    } finally {
+      for (const raw of corked) raw.uncork();
     }
   }
 
@@ -183,11 +201,11 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       countBroadcast = null;
       if (closed) return;
       const users = liveUsers();
-      const frame = usersFrame();
+      const frame = textFrame(usersFrame());
       for (const session of book.followersOf(CLIENTS_TOPIC)) {
         if (session.usersSeen === users) continue;
         session.usersSeen = users;
-        send(session, frame);
+        if (writable(session)) session.raw.write(frame);
       }
     });
   }
@@ -206,14 +224,20 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     session.ws.terminate();
   }
 
-  function send(session: LiveSocket, frame: Buffer | string): void {
-    if (session.retired || session.ws.readyState !== WebSocket.OPEN) return;
+  /** Whether the socket may get another frame now; a reader that does not keep up is cut off instead. */
+  function writable(session: LiveSocket): boolean {
+    if (session.retired || session.ws.readyState !== WebSocket.OPEN || session.raw.destroyed) return false;
     // A reader that does not keep up would otherwise pile every frame up in our memory.
     if (session.ws.bufferedAmount > maxBufferedBytes) {
       cutOff(session, 'slow reader');
-      return;
+      return false;
     }
-    session.ws.send(frame, { binary: false });
+    return true;
+  }
+
+  /** A frame for this socket alone, framed by ws. */
+  function send(session: LiveSocket, frame: Buffer | string): void {
+    if (writable(session)) session.ws.send(frame, { binary: false });
   }
 
   function subscribe(session: LiveSocket, topic: Topic): void {
@@ -256,11 +280,12 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     }
   }
 
-  function open(ws: WebSocket, user: LiveUser, address: string, token: string): void {
+  function open(ws: WebSocket, raw: Duplex, user: LiveUser, address: string, token: string): void {
     const session: LiveSocket = {
       id: randomBytes(16).toString('base64url'),
       accountId: user.accountId,
       ws,
+      raw,
       user,
       token,
       address,
@@ -372,7 +397,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
           ws.close(CLOSE_PROTOCOL_ERROR);
           return;
         }
-        open(ws, account, address, target.token);
+        open(ws, socket, account, address, target.token);
       });
     } catch (err) {
       log.error({ err }, 'live upgrade failed');
@@ -410,13 +435,14 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (closed) return;
       let frame: Buffer;
       try {
-        // Encoded now, so what goes out is the record as it was written, whatever happens to the object later.
-        frame = eventFrame(BUS_TOPIC, record);
+        // Encoded now, so what goes out is the record as it was written, whatever happens to the object later;
+        // and encoded and framed once, for every socket alike.
+        frame = textFrame(eventFrame(BUS_TOPIC, record));
       } catch (err) {
         log.error({ err }, 'could not serialise the bus record');
         return;
       }
-      pendingBus.push(frame);
+      queuedBus = frame;
       busBroadcast ??= setImmediate(flushBus);
     },
 
@@ -461,7 +487,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (busBroadcast) clearImmediate(busBroadcast);
       busBroadcast = null;
       busPass = null;
-      pendingBus.length = 0;
+      queuedBus = null;
       server.off('upgrade', onUpgrade);
       server.off('connection', onConnection);
       server.off('request', onRequest);
