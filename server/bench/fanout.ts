@@ -106,8 +106,9 @@ if (
   process.exit(2);
 }
 
-// What a commit of the service costs at least here: a page written to a file on the same disk as its data
-// directory, and fsync'd. Median of a few, taken in each round next to the servers' own figures.
+// What a commit of the service costs at least here: a page appended to a file on the same disk as its data
+// directory (as a commit appends to the write-ahead log), and fsync'd. Median of a few, taken in each round next
+// to the servers' own figures.
 const DISK_SAMPLES = 30;
 function diskWriteFsyncMs(): number {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zoomtail-bench-disk-'));
@@ -118,7 +119,7 @@ function diskWriteFsyncMs(): number {
     try {
       for (let i = 0; i < DISK_SAMPLES; i += 1) {
         const started = performance.now();
-        writeSync(fd, page, 0, page.length, (i % 8) * page.length);
+        writeSync(fd, page, 0, page.length, i * page.length);
         fsyncSync(fd);
         times.push(performance.now() - started);
       }
