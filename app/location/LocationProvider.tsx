@@ -31,7 +31,12 @@ import {
 
 import { watchBusDoc } from './busDoc';
 import { useAwakeRoute } from './keepAwake';
-import { LocationContext, type LocationContextValue } from './LocationContext';
+import {
+  LocationContext,
+  LocationStatusContext,
+  type LocationContextValue,
+  type LocationStatusValue,
+} from './LocationContext';
 import { setBusUser, setStatusAsync, type BusSocket } from './locationSlice';
 import { useAppDispatch, useAppSelector } from './store';
 import { toggleBackgroundUpdates, toggleForegroundUpdates } from './tracking';
@@ -317,19 +322,18 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     return () => clearTimeout(wait);
   }, [driverMode, fallbackDocWanted, isFallback, fallback, hasPermissions, prevLocation, dispatchLocation]);
 
+  const status = useMemo<LocationStatusValue>(
+    () => ({ driverMode, isLocationLoading, isFallback, canTrackBus, liveUsers, reconnectSocket }),
+    [driverMode, isLocationLoading, isFallback, canTrackBus, liveUsers, reconnectSocket],
+  );
   const value = useMemo<LocationContextValue>(
-    () => ({
-      driverMode,
-      isLocationLoading,
-      isFallback,
-      canTrackBus,
-      location,
-      prevLocation,
-      liveUsers,
-      reconnectSocket,
-    }),
-    [driverMode, isLocationLoading, isFallback, canTrackBus, location, prevLocation, liveUsers, reconnectSocket],
+    () => ({ ...status, location, prevLocation }),
+    [status, location, prevLocation],
   );
 
-  return <LocationContext.Provider value={value}>{children}</LocationContext.Provider>;
+  return (
+    <LocationStatusContext.Provider value={status}>
+      <LocationContext.Provider value={value}>{children}</LocationContext.Provider>
+    </LocationStatusContext.Provider>
+  );
 }

@@ -47,8 +47,8 @@ export {
 } from './stops';
 export { busRef, keptWriteCount, setBusDoc } from './busDoc';
 export { useKeptWrites } from './useKeptWrites';
-export { LocationContext, useLocation } from './LocationContext';
-export type { LocationContextValue } from './LocationContext';
+export { LocationContext, LocationStatusContext, useLocation, useLocationStatus } from './LocationContext';
+export type { LocationContextValue, LocationStatusValue } from './LocationContext';
 export {
   BACKGROUND_LOCATION_TASK,
   registerBackgroundLocationTask,
@@ -59,5 +59,5 @@ export {
 } from './tracking';
 export type { PermissionsState } from './tracking';
 export type { PermissionAnswer } from './deviceServiceTypes';
-export { LocationProvider } from './LocationProvider';
+export { LocationProvider, sameValue } from './LocationProvider';
 export { HomeScreen } from './PermissionsPage';

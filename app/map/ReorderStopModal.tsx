@@ -11,7 +11,7 @@ import {
   selectLocation,
   useAppDispatch,
   useAppSelector,
-  useLocation,
+  useLocationStatus,
   type AppStore,
 } from '@/location';
 import { Button, FontAwesome, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
@@ -44,7 +44,7 @@ export function ReorderStopModal({ selectedStop, setSelectedStop }: ReorderStopM
 }
 
 function ReorderBox({ stop, close }: { stop: StopRecord; close: () => void }) {
-  const { driverMode } = useLocation();
+  const { driverMode } = useLocationStatus();
   const dispatch = useAppDispatch();
   const store = useStore() as AppStore;
   const count = useAppSelector((state) => selectLocation(state).bus.stops?.length ?? 0);
