@@ -287,15 +287,34 @@ describe('live channel topics', () => {
     }
   });
 
-  it('"bus": of the records written in one turn, only the newest goes out', async (t) => {
-    const live = await startLive(t);
-    const peer = await joined(t, live.url());
-    peer.ws.send('[5,"bus"]');
-    await peer.barrier();
-    live.channel.publishBus(BUS_A);
-    live.channel.publishBus({ ...BUS_A, note: 'between' });
-    live.channel.publishBus(BUS_B);
-    assert.deepEqual(await peer.barrier(), [[8, 'bus', BUS_B]]);
+  it('"bus": while the send loop is behind, a waiting record gives way to a newer one of the same bus', async (t) => {
+    // A slice of no time at all: every pass over these peers spans several turns.
+    const live = await startLive(t, {
+      sendSliceMs: 0,
+      limits: { socketsPerAccount: 100, socketsPerAddress: 100, handshakesPerMinute: 1000 },
+    });
+    const peers = await Promise.all(Array.from({ length: 40 }, () => joined(t, live.url())));
+    for (const peer of peers) {
+      peer.ws.send('[5,"bus"]');
+      await peer.barrier();
+    }
+    const record = (bus: number, at: number) => ({ ...BUS_A, plate: `TAZ-${bus}`, timestamp: at });
+    live.channel.publishBus(record(1, 1), 1);
+    // The first slice has gone out; the pass over the other peers is still to come.
+    await new Promise((resolve) => setImmediate(resolve));
+    live.channel.publishBus(record(1, 2), 1);
+    live.channel.publishBus(record(2, 3), 2);
+    live.channel.publishBus(record(1, 4), 1);
+    live.channel.publishBus(record(2, 5));
+    live.channel.publishBus(record(2, 6));
+    const expected = [record(1, 1), record(1, 4), record(2, 3), record(2, 5), record(2, 6)].map((r) => [8, 'bus', r]);
+    // The loop runs on after a barrier's answer has gone out: each peer's frames are read one by one.
+    for (const peer of peers) {
+      const got: unknown[] = [];
+      while (got.length < expected.length) got.push(await peer.next());
+      assert.deepEqual(got, expected);
+    }
+    for (const peer of peers) assert.deepEqual(await peer.barrier(), []);
   });
 
   it('"bus" without a current record sends nothing until the first publish', async (t) => {
@@ -555,9 +574,8 @@ describe('live channel robustness', () => {
     while (live.channel.liveUsers() === 2 && publishes < 2000) {
       live.channel.publishBus(big);
       publishes += 1;
-      // Of the records written in one turn only the newest goes out, so each gets a turn of its own; that also
-      // lets the peer's frame be read and the socket drain to the kernel between them.
-      await new Promise((resolve) => setImmediate(resolve));
+      // Let the peer's frame be read and the socket drain to the kernel between rounds.
+      if (publishes % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     assert.equal(live.channel.liveUsers(), 1, `still connected after ${publishes} publishes`);
     assert.equal(await nextUsers(driver), 1);

@@ -38,6 +38,8 @@ export interface LiveChannelOptions {
   logger: Logger;
   pingIntervalMs?: number;
   maxBufferedBytes?: number;
+  /** How long one slice of the send loop may hold the event loop; a few milliseconds by default. */
+  sendSliceMs?: number;
   /** Caps on open sockets and on handshakes; generous defaults when not given. */
   limits?: LiveLimits;
   /** The client address of a handshake (behind a proxy, from X-Forwarded-For); the socket's peer by default. */
@@ -55,7 +57,11 @@ export interface LiveChannelOptions {
 }
 
 export interface LiveChannel {
-  publishBus(record: unknown): void;
+  /**
+   * Sends the record to every "bus" subscriber. `bus` names whose bus it is (the driver's account): while the send
+   * loop is behind, a record still waiting is replaced by a newer one of the same bus. Without it, none is.
+   */
+  publishBus(record: unknown, bus?: number): void;
   liveUsers(): number;
   dropAccount(accountId: number): void;
   /**
@@ -116,6 +122,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const log = opts.logger.child({ module: 'live' });
   const pingIntervalMs = opts.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
   const maxBufferedBytes = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  const sendSliceMs = opts.sendSliceMs ?? SEND_SLICE_MS;
   const limits = opts.limits ?? DEFAULT_LIMITS;
   const addressOf = opts.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
   const peerOf = opts.peerOf ?? ((socket: Socket) => socket.remoteAddress ?? '');
@@ -139,30 +146,29 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   // to those who were last told another number.
   let countBroadcast: NodeJS.Immediate | null = null;
 
-  // The bus record waiting for the next turn of the event loop. The driver's call is answered first: with
-  // thousands of subscribers the send loop takes tens of milliseconds, which the driver's phone has no reason to
-  // wait for. The loop itself runs in slices of a few milliseconds, so that requests (the driver's next position
-  // among them) are served between slices rather than after all of them. A record goes to every socket of its
-  // pass before the next record's pass starts, so every socket gets the records in write order; of the records
-  // written while a pass is under way only the newest waits for the next pass, as a phone shows only the bus's
-  // latest state and an older one would only arrive later than it has to.
-  let queuedBus: Buffer | null = null;
+  // Bus records waiting for the next turn of the event loop, in the order they were written. The driver's call
+  // is answered first: with thousands of subscribers the send loop takes tens of milliseconds, which the driver's
+  // phone has no reason to wait for. The loop itself runs in slices of a few milliseconds, so that requests (the
+  // driver's next position among them) are served between slices rather than after all of them. Each record goes
+  // to every socket of its pass before the next record's pass starts, so every socket gets the records in write
+  // order. While a pass is under way (the loop is behind), a new record of a bus replaces the one of that bus
+  // still waiting: a phone shows only the bus's latest state, and the older one would only delay it.
+  const pendingBus: { frame: Buffer; bus: number | undefined }[] = [];
   let busPass: { frame: Buffer; sessions: LiveSocket[]; next: number } | null = null;
   let busBroadcast: NodeJS.Immediate | null = null;
 
   function flushBus(): void {
     busBroadcast = null;
     if (closed) return;
-    const until = performance.now() + SEND_SLICE_MS;
+    const until = performance.now() + sendSliceMs;
     // Each socket written to in this slice holds its bytes until the slice ends, and then sends them at once.
     const corked: Duplex[] = [];
     try {
       for (;;) {
         if (!busPass) {
-          const frame = queuedBus;
-          if (!frame) return;
-          queuedBus = null;
-          busPass = { frame, sessions: [...book.followersOf(BUS_TOPIC)], next: 0 };
+          const waiting = pendingBus.shift();
+          if (!waiting) return;
+          busPass = { frame: waiting.frame, sessions: [...book.followersOf(BUS_TOPIC)], next: 0 };
         }
         const pass = busPass;
         while (pass.next < pass.sessions.length) {
@@ -431,7 +437,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   pingTimer.unref();
 
   return {
-    publishBus(record: unknown): void {
+    publishBus(record: unknown, bus?: number): void {
       if (closed) return;
       let frame: Buffer;
       try {
@@ -442,7 +448,9 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
         log.error({ err }, 'could not serialise the bus record');
         return;
       }
-      queuedBus = frame;
+      const older = busPass && bus !== undefined ? pendingBus.findIndex((waiting) => waiting.bus === bus) : -1;
+      if (older >= 0) pendingBus[older] = { frame, bus };
+      else pendingBus.push({ frame, bus });
       busBroadcast ??= setImmediate(flushBus);
     },
 
@@ -487,7 +495,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (busBroadcast) clearImmediate(busBroadcast);
       busBroadcast = null;
       busPass = null;
-      queuedBus = null;
+      pendingBus.length = 0;
       server.off('upgrade', onUpgrade);
       server.off('connection', onConnection);
       server.off('request', onRequest);

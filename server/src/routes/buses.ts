@@ -85,7 +85,7 @@ export function registerBusRoutes(api: FastifyInstance, services: Services): voi
       const outcome = outcomes[i]!;
       if ('error' in outcome) return pending.reject(outcome.error);
       // Goes out to the live subscribers on the next turn, after the answers, in this same order.
-      live.publishBus(outcome.record);
+      live.publishBus(outcome.record, pending.accountId);
       pending.resolve(outcome.record);
     });
   }
