@@ -2,7 +2,8 @@
 # Cuts each icon font the app draws from down to the glyphs app/ui/icons.ts lists for it. The full sets are
 # what the first map screen would otherwise fetch (the community set alone is 1.3 MB for a dozen glyphs) and
 # what every Android build would carry. icons.ts is the one list: adding an icon there and running this script
-# is all it takes, and the app's tests fail while a listed glyph is missing from its cut font.
+# is all it takes, and the app's tests fail while a listed glyph is missing from its cut font. The folder keeps
+# the package's name: the web build tells icon fonts (loaded when first drawn) from text fonts (preloaded) by it.
 #
 #   scripts/subset-icon-fonts.py
 #
@@ -20,7 +21,7 @@ except ImportError:
 ROOT = pathlib.Path(__file__).resolve().parent.parent
 ICONS = ROOT / 'app' / 'ui' / 'icons.ts'
 SOURCE = ROOT / 'node_modules' / '@expo' / 'vector-icons' / 'build' / 'vendor' / 'react-native-vector-icons' / 'Fonts'
-OUT = ROOT / 'app' / 'assets' / 'fonts' / 'icons'
+OUT = ROOT / 'app' / 'assets' / 'fonts' / 'vector-icons'
 
 text = ICONS.read_text(encoding='utf8')
 # const NAME = { 'glyph-name': 0xf0009, ... };
@@ -28,7 +29,7 @@ maps = {
     name: [int(code, 16) for code in re.findall(r':\s*0x([0-9a-fA-F]+)', body)]
     for name, body in re.findall(r'const (\w+_GLYPHS) = \{(.*?)\};', text, re.S)
 }
-# createIconSet(NAME_GLYPHS, 'family', require('../assets/fonts/icons/File.ttf'))
+# createIconSet(NAME_GLYPHS, 'family', require('../assets/fonts/vector-icons/File.ttf'))
 sets = re.findall(r"createIconSet\(\s*(\w+),\s*'[^']+',\s*require\('[^']*/([\w-]+\.ttf)'\)", text)
 if not sets:
     sys.exit(f'No icon sets found in {ICONS}')

@@ -140,7 +140,7 @@ describe('the icon fonts', () => {
 
   it('are the cut fonts shipped with the app, one per icon set', () => {
     expect(sets).toHaveLength(6);
-    for (const { file } of sets) expect(file).toMatch(/^\.\.\/assets\/fonts\/icons\/[\w-]+\.ttf$/);
+    for (const { file } of sets) expect(file).toMatch(/^\.\.\/assets\/fonts\/vector-icons\/[\w-]+\.ttf$/);
   });
 
   it.each(sets)('$file holds every glyph of $glyphs and little else', ({ glyphs, file }) => {

@@ -67,26 +67,30 @@ const FONT_AWESOME_6_GLYPHS = {
 export const MaterialCommunityIcons = createIconSet(
   COMMUNITY_GLYPHS,
   'material-community',
-  require('../assets/fonts/icons/MaterialCommunityIcons.ttf'),
+  require('../assets/fonts/vector-icons/MaterialCommunityIcons.ttf'),
 );
 export const MaterialIcons = createIconSet(
   MATERIAL_GLYPHS,
   'material',
-  require('../assets/fonts/icons/MaterialIcons.ttf'),
+  require('../assets/fonts/vector-icons/MaterialIcons.ttf'),
 );
-export const Ionicons = createIconSet(IONICONS_GLYPHS, 'ionicons', require('../assets/fonts/icons/Ionicons.ttf'));
+export const Ionicons = createIconSet(
+  IONICONS_GLYPHS,
+  'ionicons',
+  require('../assets/fonts/vector-icons/Ionicons.ttf'),
+);
 export const FontAwesome = createIconSet(
   FONT_AWESOME_GLYPHS,
   'FontAwesome',
-  require('../assets/fonts/icons/FontAwesome.ttf'),
+  require('../assets/fonts/vector-icons/FontAwesome.ttf'),
 );
 export const FontAwesome5 = createIconSet(
   FONT_AWESOME_5_GLYPHS,
   'FontAwesome5Free-Solid',
-  require('../assets/fonts/icons/FontAwesome5_Solid.ttf'),
+  require('../assets/fonts/vector-icons/FontAwesome5_Solid.ttf'),
 );
 export const FontAwesome6 = createIconSet(
   FONT_AWESOME_6_GLYPHS,
   'FontAwesome6Free-Solid',
-  require('../assets/fonts/icons/FontAwesome6_Solid.ttf'),
+  require('../assets/fonts/vector-icons/FontAwesome6_Solid.ttf'),
 );
