@@ -2,7 +2,9 @@
 // `npm run bench:web`: how fast the web app's first screen comes up, beside a blank one-screen
 // Expo Router app built from the same installed packages and served by the same server.
 // Each app is loaded cold (fresh browser profile) in Chromium, unthrottled and over a slow
-// phone link, and each figure is the median of a few rounds.
+// phone link, and each figure is the median of a few rounds. The rounds are interleaved: each
+// round loads the app and the blank app back to back (in alternating order), and the ratios
+// are taken within a round, so a change in this shared machine's load weighs on both sides.
 //
 //   BENCH_ROUNDS=3           rounds per figure
 //   BENCH_KEEP=1             keep the builds and print where they are
@@ -184,14 +186,13 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(browser, url, conditions) {
-  const rounds = [];
-  for (let i = 0; i < ROUNDS; i += 1) rounds.push(await load(browser, url, conditions));
+/** The medians over the rounds of one app's loads over one link. */
+function summarise(rounds) {
   const outcomes = rounds.map((r) => r.outcome);
   return {
     outcome: outcomes.every((o) => o === 'shown')
       ? 'shown'
-      : `${outcomes.filter((o) => o !== 'shown').length}/${ROUNDS} ${outcomes.find((o) => o !== 'shown')}`,
+      : `${outcomes.filter((o) => o !== 'shown').length}/${rounds.length} ${outcomes.find((o) => o !== 'shown')}`,
     firstScreenMs: median(rounds.map((r) => r.firstScreenMs)),
     bytes: median(rounds.map((r) => r.bytes)),
     requests: median(rounds.map((r) => r.requests)),
@@ -200,6 +201,30 @@ async function measure(browser, url, conditions) {
     repeatBytes: median(rounds.map((r) => r.repeatBytes)),
     // The same files every round of a build; the first round's list stands for all.
     firstScripts: rounds[0].firstScripts,
+  };
+}
+
+/**
+ * Interleaved rounds: in each, both apps are loaded back to back over each link, the order
+ * alternating from round to round. Gives each app's medians and the first screen's ratio of
+ * every round.
+ */
+async function measureInterleaved(browser, urls) {
+  const loads = { app: { fast: [], slow: [] }, blank: { fast: [], slow: [] } };
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+    for (const [link, conditions] of [
+      ['fast', null],
+      ['slow', THROTTLED],
+    ]) {
+      for (const name of order) loads[name][link].push(await load(browser, `${urls[name]}/`, conditions));
+    }
+  }
+  const roundRatios = (link) => loads.app[link].map((a, i) => a.firstScreenMs / loads.blank[link][i].firstScreenMs);
+  return {
+    app: { fast: summarise(loads.app.fast), slow: summarise(loads.app.slow) },
+    blank: { fast: summarise(loads.blank.fast), slow: summarise(loads.blank.slow) },
+    firstScreenRatios: { fast: roundRatios('fast'), slow: roundRatios('slow') },
   };
 }
 
@@ -279,19 +304,19 @@ async function main() {
     cleanup.push(() => blank.stop());
     if (keep) console.log(`Builds kept: ${appDir} (app), ${blankDir} (blank app)`);
 
-    console.log(`Measuring ${ROUNDS} cold loads each, unthrottled and over 1 MB/s with 80 ms latency ...`);
-    const results = {};
-    for (const [name, url] of [
-      ['app', appUrl],
-      ['blank', blank.url],
-    ]) {
-      results[name] = {
-        fast: await measure(browser, `${url}/`, null),
-        slow: await measure(browser, `${url}/`, THROTTLED),
-      };
-    }
-    const { app: a, blank: b } = results;
+    console.log(
+      `Measuring ${ROUNDS} interleaved rounds of cold loads, unthrottled and over 1 MB/s with 80 ms latency ...`,
+    );
+    const {
+      app: a,
+      blank: b,
+      firstScreenRatios,
+    } = await measureInterleaved(browser, { app: appUrl, blank: blank.url });
     const ratio = (x, y) => `${(x / y).toFixed(2)}×`;
+    // The first screen is judged by the median of the ratios taken within each round.
+    const fastRatio = median(firstScreenRatios.fast);
+    const slowRatio = median(firstScreenRatios.slow);
+    const eachRound = (ratios) => ratios.map((r) => r.toFixed(2)).join(' ');
     const appFirst = sumSizes(a.fast.firstScripts.map((p) => fileSizes(appDir, p)));
     const blankFirst = sumSizes(b.fast.firstScripts.map((p) => fileSizes(blankDir, p)));
     const rows = [
@@ -346,15 +371,15 @@ async function main() {
         a.fast.outcome === 'shown' ? sec(a.fast.firstScreenMs) : a.fast.outcome,
         sec(b.fast.firstScreenMs),
         '≤ 1.5× blank',
-        ratio(a.fast.firstScreenMs, b.fast.firstScreenMs),
-        a.fast.outcome === 'shown' && a.fast.firstScreenMs <= 1.5 * b.fast.firstScreenMs,
+        `${fastRatio.toFixed(2)}×`,
+        a.fast.outcome === 'shown' && fastRatio <= 1.5,
       ],
       [
         'first screen, 1 MB/s + 80 ms',
         a.slow.outcome === 'shown' ? sec(a.slow.firstScreenMs) : a.slow.outcome,
         sec(b.slow.firstScreenMs),
         `"${FIRST_SCREEN}", never the error page`,
-        ratio(a.slow.firstScreenMs, b.slow.firstScreenMs),
+        `${slowRatio.toFixed(2)}×`,
         a.slow.outcome === 'shown',
       ],
     ];
@@ -379,6 +404,11 @@ async function main() {
     const saved = sumSizes(later.map((p) => fileSizes(appDir, p)));
     console.log(splitLine(['all of them', mb(saved.raw), mb(saved.gzip), mb(saved.brotli)]));
     console.log(`\nScripts before "${FIRST_SCREEN}": ${a.fast.firstScripts.map(chunkName).join(', ')}`);
+
+    console.log(
+      `\nFirst screen, the app's time over the blank app's in each round: unthrottled ${eachRound(firstScreenRatios.fast)}; ` +
+        `1 MB/s + 80 ms ${eachRound(firstScreenRatios.slow)}`,
+    );
 
     const missed = rows.filter((row) => row[5] === false).length;
     console.log(missed ? `\n${missed} target(s) missed.` : '\nEvery target met.');

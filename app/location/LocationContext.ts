@@ -1,6 +1,6 @@
 // What the live channel provider hands to the screens: the bus as the live channel or the fallback document shows it,
 // which of the two is in use, and the way back to the live channel.
-import { createContext, useContext } from 'react';
+import { createContext, use, useContext } from 'react';
 
 import type { BusRecord } from '@/backend';
 
@@ -30,6 +30,25 @@ export const USE_LOCATION_OUTSIDE_PROVIDER = 'useLocation has to be used within 
 
 export function useLocation(): LocationContextValue {
   const value = useContext(LocationContext);
+  if (value === null) throw new Error(USE_LOCATION_OUTSIDE_PROVIDER);
+  return value;
+}
+
+/** Everything but the bus itself: what the mode, the channel's state and the buttons need. */
+export type LocationStatusValue = Omit<LocationContextValue, 'location' | 'prevLocation'>;
+
+/**
+ * The same provider's value without the live frame. Every position update makes a new `location`; what reads only
+ * the mode or the channel's state reads it here, and is not drawn again for a position it does not show.
+ */
+export const LocationStatusContext = createContext<LocationStatusValue | null>(null);
+LocationStatusContext.displayName = 'LocationStatusContext';
+
+export function useLocationStatus(): LocationStatusValue {
+  const status = useContext(LocationStatusContext);
+  if (status !== null) return status;
+  // A tree given only the whole value (a screen shown on its own) reads it from there.
+  const value = use(LocationContext);
   if (value === null) throw new Error(USE_LOCATION_OUTSIDE_PROVIDER);
   return value;
 }

@@ -34,7 +34,12 @@ import {
 import { watchBusDoc } from './busDoc';
 import { busChannelWanted, channelReducer, documentWanted, initialChannelState } from './channelMachine';
 import { useAwakeRoute } from './keepAwake';
-import { LocationContext, type LocationContextValue } from './LocationContext';
+import {
+  LocationContext,
+  LocationStatusContext,
+  type LocationContextValue,
+  type LocationStatusValue,
+} from './LocationContext';
 import { setBusUser, setStatusAsync, type BusSocket } from './locationSlice';
 import { type AppDispatch, useAppDispatch, useAppSelector } from './store';
 import { toggleForegroundUpdates } from './tracking';
@@ -280,21 +285,20 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     void settle(dispatch, socket, carry, latest.current).then(() => send({ type: 'settled', run }));
   }, [step, run, phase, carry, dispatch]);
 
+  const status = useMemo<LocationStatusValue>(
+    () => ({ driverMode, isLocationLoading, isFallback, canTrackBus, liveUsers, reconnectSocket }),
+    [driverMode, isLocationLoading, isFallback, canTrackBus, liveUsers, reconnectSocket],
+  );
   const value = useMemo<LocationContextValue>(
-    () => ({
-      driverMode,
-      isLocationLoading,
-      isFallback,
-      canTrackBus,
-      location,
-      prevLocation,
-      liveUsers,
-      reconnectSocket,
-    }),
-    [driverMode, isLocationLoading, isFallback, canTrackBus, location, prevLocation, liveUsers, reconnectSocket],
+    () => ({ ...status, location, prevLocation }),
+    [status, location, prevLocation],
   );
 
-  return <LocationContext.Provider value={value}>{children}</LocationContext.Provider>;
+  return (
+    <LocationStatusContext.Provider value={status}>
+      <LocationContext.Provider value={value}>{children}</LocationContext.Provider>
+    </LocationStatusContext.Provider>
+  );
 }
 
 /**

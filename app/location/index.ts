@@ -27,8 +27,8 @@ export type { BusSocket, BusStatus, BusStatusInput, LocationBus, LocationState, 
 export { DRIVER_ZOOM, USER_ZOOM, DRIVER_RADIUS, USER_RADIUS, MOVING_SPEED, velmoorTazzoCoords } from './constants';
 export { busRef, keptWriteCount, setBusDoc } from './busDoc';
 export { useKeptWrites } from './useKeptWrites';
-export { LocationContext, useLocation } from './LocationContext';
-export type { LocationContextValue } from './LocationContext';
+export { LocationContext, LocationStatusContext, useLocation, useLocationStatus } from './LocationContext';
+export type { LocationContextValue, LocationStatusValue } from './LocationContext';
 export {
   BACKGROUND_LOCATION_TASK,
   registerBackgroundLocationTask,
@@ -39,5 +39,5 @@ export {
 } from './tracking';
 export type { PermissionsState } from './tracking';
 export type { PermissionAnswer } from './deviceService.types';
-export { LocationProvider } from './LocationProvider';
+export { LocationProvider, sameValue } from './LocationProvider';
 export { HomeScreen } from './PermissionsPage';

@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeInDown, FadeOut } from 'react-native-reanimated';
 
-import { useLocation } from '@/location';
+import { useLocationStatus } from '@/location';
 import { alert, BACKDROP_COLOR, FontAwesome, FontAwesome5, MaterialCommunityIcons, scaledFont, Text } from '@/ui';
 
 import { menuActions, menuColor, type MenuAction } from './controlRules';
@@ -24,7 +24,7 @@ const GLYPHS: Record<MenuAction['name'], ReactNode> = {
 };
 
 export function DriverMenu() {
-  const { driverMode, canTrackBus, isFallback, reconnectSocket } = useLocation();
+  const { driverMode, canTrackBus, isFallback, reconnectSocket } = useLocationStatus();
   const { busOnline, busParked, isEditMode, isMenuOpen, setMenuOpen, isUpdating, driver } = useMapScreen();
   // Whether the actions show. It may differ from `isMenuOpen`: opened while a step is under way,
   // the menu shows its actions but leaves the other controls visible.

@@ -2,7 +2,7 @@
 // error page, whose button asks the provider to choose a channel again.
 import { useEffect, useState } from 'react';
 
-import { useLocation } from '@/location';
+import { useLocationStatus } from '@/location';
 import { BusLoading, Button, ErrorPage } from '@/ui';
 
 import { MAP_MESSAGES } from './messages';
@@ -10,7 +10,7 @@ import { MAP_MESSAGES } from './messages';
 export const MAP_ERROR_WAIT = 5000;
 
 export function MapError() {
-  const { reconnectSocket } = useLocation();
+  const { reconnectSocket } = useLocationStatus();
   const [waiting, setWaiting] = useState(true);
 
   useEffect(() => {

@@ -7,6 +7,7 @@ import type { BusRecord, Coordinates, StopRecord } from '@/backend';
 import {
   StoreProvider,
   LocationContext,
+  LocationStatusContext,
   makeStore,
   setSettings,
   setStatusAsync,
@@ -14,6 +15,7 @@ import {
   velmoorTazzoCoords,
   type AppStore,
   type LocationContextValue,
+  type LocationStatusValue,
 } from '@/location';
 import { mapDouble } from '@/test/mapDouble';
 import { ToastHost } from '@/ui';
@@ -24,6 +26,17 @@ import { MAP_MESSAGES } from './messages';
 import { SOUND_START_WAIT } from './useAppSounds';
 
 jest.mock('./MapView', () => require('@/test/mapDouble'));
+// Every stop sign draws one octagon: counting them counts the signs drawn.
+const mockSigns = { drawn: 0 };
+jest.mock('./Octagon', () => {
+  const { Octagon } = jest.requireActual('./Octagon');
+  return {
+    Octagon: (props: object) => {
+      mockSigns.drawn += 1;
+      return Octagon(props);
+    },
+  };
+});
 // jest turns every asset into the number 1; named stand-ins tell the four sounds apart.
 jest.mock('../assets/sounds/online.wav', () => 'online');
 jest.mock('../assets/sounds/offline.wav', () => 'offline');
@@ -74,11 +87,13 @@ function liveValue(fields: Partial<LocationContextValue> = {}): LocationContextV
 }
 
 /** Keeps the screen's context where a test can reach it. */
-const probe: { current: MapScreenValue | null } = { current: null };
+const probe: { current: MapScreenValue | null; renders: number } = { current: null, renders: 0 };
 function Probe() {
   const value = useMapScreen();
+  // After every render of the probe, so it also counts them.
   useEffect(() => {
     probe.current = value;
+    probe.renders += 1;
   });
   return null;
 }
@@ -100,15 +115,27 @@ async function showMap({
   if (driverBus) await putDriverBus(store, driverBus);
   const renders = { count: 0 };
   let shown: Shown = { value, store };
+  // As the provider hands it out: the status keeps its identity while none of its fields changes.
+  let status: LocationStatusValue | null = null;
+  const statusOf = ({ location: _location, prevLocation: _prev, ...rest }: LocationContextValue) => {
+    const fields = rest as LocationStatusValue;
+    const kept = status;
+    if (kept && (Object.keys(fields) as (keyof LocationStatusValue)[]).every((key) => kept[key] === fields[key])) {
+      return kept;
+    }
+    return (status = fields);
+  };
+  // Made once, as the map screen makes its overlay: a new value from the provider does not make it anew.
+  const overlay = <Probe />;
   const tree = ({ value: v }: Shown): ReactElement => (
     <StoreProvider store={store}>
-      <LocationContext.Provider value={v}>
-        <Profiler id="map-page" onRender={() => (renders.count += 1)}>
-          <MapPage>
-            <Probe />
-          </MapPage>
-        </Profiler>
-      </LocationContext.Provider>
+      <LocationStatusContext.Provider value={statusOf(v)}>
+        <LocationContext.Provider value={v}>
+          <Profiler id="map-page" onRender={() => (renders.count += 1)}>
+            <MapPage>{overlay}</MapPage>
+          </Profiler>
+        </LocationContext.Provider>
+      </LocationStatusContext.Provider>
       <ToastHost />
     </StoreProvider>
   );
@@ -349,6 +376,50 @@ describe('following the bus', () => {
     expect(mapDouble.boundsQueries).toBe(1);
     expect(mapDouble.moves).toHaveLength(1);
     expect(renders.count).toBe(1);
+  });
+});
+
+describe('what a position update draws again', () => {
+  // A live frame brings every field anew, the stops included, even when only the position changed.
+  const freshStops = () => STOPS.map((stop) => ({ ...stop, coords: { ...stop.coords } }));
+
+  it.each([
+    ['a client', liveValue({ location: busRecord({ stops: STOPS }) })],
+    ['a driver', liveValue({ driverMode: true, location: busRecord({ stops: STOPS }) })],
+  ])('for %s: the bus moves, the stop signs and the pieces over the map are not drawn again', async (_, value) => {
+    const { moveBus } = await showMap({ value, driverBus: value.driverMode ? busRecord({ stops: STOPS }) : undefined });
+    expect(screen.getByTestId('stop-sign-2')).toBeTruthy();
+    mockSigns.drawn = 0;
+    probe.renders = 0;
+    await moveBus({ latitude: 40.751, longitude: -73.981, heading: 45 }, { stops: freshStops() });
+    expect(mockSigns.drawn).toBe(0);
+    expect(probe.renders).toBe(0);
+  });
+
+  it('a stop that changes redraws its own sign, and the pieces over the map once', async () => {
+    const { update } = await showMap({ value: liveValue({ location: busRecord({ stops: STOPS }) }) });
+    mockSigns.drawn = 0;
+    probe.renders = 0;
+    const [first, second] = freshStops();
+    await update({ location: busRecord({ stops: [first!, { ...second!, completed: 1 }] }) });
+    expect(mockSigns.drawn).toBe(1);
+    expect(probe.renders).toBe(1);
+  });
+
+  it("the screen's operations keep their identity and act on the latest render", async () => {
+    const { moveBus } = await showMap();
+    const before = probe.current!;
+    await moveBus({ latitude: 40.751, longitude: -73.981, heading: 45 });
+    await act(async () => probe.current!.setEditMode(true));
+    expect(probe.current!.handleMapView).toBe(before.handleMapView);
+    expect(probe.current!.driver.toggleEditMode).toBe(before.driver.toggleEditMode);
+    mapDouble.clearCalls();
+    await act(async () => probe.current!.handleMapView('bus'));
+    expect(mapDouble.moves).toEqual([
+      expect.objectContaining({
+        args: [expect.objectContaining({ center: { latitude: 40.751, longitude: -73.981 } })],
+      }),
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The bus map: what shows in which order, the camera rules and the reactions to the bus's state.
 // Camera steps ask the map through the small interface of mapTypes.ts and fail silently.
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Coordinates, StopRecord } from '@/backend';
@@ -10,9 +10,10 @@ import {
   MOVING_SPEED,
   USER_RADIUS,
   USER_ZOOM,
+  sameValue,
   selectLocation,
   useAppSelector,
-  useLocation,
+  useLocationStatus,
   velmoorTazzoCoords,
 } from '@/location';
 import { BusLoading, toast } from '@/ui';
@@ -29,7 +30,7 @@ import { StopMarker } from './StopMarker';
 import { TazzoMarker } from './TazzoMarker';
 import { isNightHour, useAppClock } from './useAppClock';
 import { useAppSounds } from './useAppSounds';
-import { useDriverSteps } from './useDriverSteps';
+import { useDriverSteps, type DriverSteps } from './useDriverSteps';
 import { useStateRef } from './useStateRef';
 
 /** Margin around the points when the camera fits the stops. */
@@ -41,11 +42,24 @@ function point({ latitude, longitude }: LatLng): LatLng {
   return { latitude, longitude };
 }
 
+/**
+ * The value as it was while it stays the same field by field: a live frame brings the stops as new objects even
+ * when none of them changed, and what is drawn from them need not be drawn again.
+ */
+function useSteadyValue<T>(value: T): T {
+  const [steady, setSteady] = useState(value);
+  const same = steady === value || sameValue(steady, value);
+  if (!same) setSteady(value);
+  return same ? steady : value;
+}
+
 /** `children` lie over the map, inside the screen's context (the buttons, badges, dialogs and menu). */
 export function MapPage({ children }: { children?: ReactNode }) {
-  const { driverMode, isLocationLoading, canTrackBus } = useLocation();
+  const { driverMode, isLocationLoading, canTrackBus } = useLocationStatus();
   const userCoords = useAppSelector((state) => selectLocation(state).user.coords);
-  const { busCoords, busStops, busOnline, busParked, busVisible } = useShownBus();
+  const shown = useShownBus();
+  const { busCoords, busOnline, busParked, busVisible } = shown;
+  const busStops = useSteadyValue(shown.busStops);
   const isDriver = driverMode === true;
   const baseZoom = isDriver ? DRIVER_ZOOM : USER_ZOOM;
   const baseRadius = isDriver ? DRIVER_RADIUS : USER_RADIUS;
@@ -197,28 +211,70 @@ export function MapPage({ children }: { children?: ReactNode }) {
   useEffect(() => onParked(), [busParked]);
   useEffect(() => onPosition(), [busCoords?.latitude, busCoords?.longitude]);
 
-  const screen: MapScreenValue = {
-    busCoords,
-    busStops,
-    busOnline,
-    busParked,
-    busVisible,
-    isCameraDetached,
-    isEditMode,
-    setEditMode,
-    isMenuOpen,
-    setMenuOpen,
-    isUpdating,
-    setUpdating,
-    isLegendVisible,
-    setLegendVisible,
-    selectedStop,
-    setSelectedStop,
-    radius,
-    handleMapView,
-    handleMapStops,
-    driver,
-  };
+  // The screen's operations keep their identity from render to render and call the latest render's own: the
+  // screen's value then changes only with what it shows, and the pieces over the map are not drawn again for
+  // each position of the bus.
+  const latest = useRef({ handleMapView, handleMapStops, driver });
+  useLayoutEffect(() => {
+    latest.current = { handleMapView, handleMapStops, driver };
+  });
+  const operations = useMemo(() => {
+    const steps: DriverSteps = {
+      handleAddStopAsync: (stop) => latest.current.driver.handleAddStopAsync(stop),
+      handleMapPress: (coordinate) => latest.current.driver.handleMapPress(coordinate),
+      handleRemoveAllStops: () => latest.current.driver.handleRemoveAllStops(),
+      handleDeleteStopsAsync: () => latest.current.driver.handleDeleteStopsAsync(),
+      toggleOnlineState: () => latest.current.driver.toggleOnlineState(),
+      toggleParkingState: () => latest.current.driver.toggleParkingState(),
+      toggleEditMode: () => latest.current.driver.toggleEditMode(),
+    };
+    return {
+      handleMapView: (destination: MapDestination, zooming?: boolean, editing?: boolean) =>
+        latest.current.handleMapView(destination, zooming, editing),
+      handleMapStops: () => latest.current.handleMapStops(),
+      driver: steps,
+    };
+  }, []);
+
+  const screen = useMemo<MapScreenValue>(
+    () => ({
+      busStops,
+      busOnline,
+      busParked,
+      busVisible,
+      isCameraDetached,
+      isEditMode,
+      setEditMode,
+      isMenuOpen,
+      setMenuOpen,
+      isUpdating,
+      setUpdating,
+      isLegendVisible,
+      setLegendVisible,
+      selectedStop,
+      setSelectedStop,
+      radius,
+      ...operations,
+    }),
+    [
+      busStops,
+      busOnline,
+      busParked,
+      busVisible,
+      isCameraDetached,
+      isEditMode,
+      setEditMode,
+      isMenuOpen,
+      setMenuOpen,
+      isUpdating,
+      setUpdating,
+      isLegendVisible,
+      setLegendVisible,
+      selectedStop,
+      radius,
+      operations,
+    ],
+  );
 
   if (isLocationLoading) return <BusLoading />;
   if (!isDriver && !canTrackBus) return <MapError />;
@@ -247,6 +303,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
             order={index + 1}
             coordinate={stop.coords}
             completed={stop.completed}
+            isDriver={isDriver}
             isEditMode={isEditMode}
             setSelectedStop={setSelectedStop}
           />

@@ -2,15 +2,16 @@
 // buttons and badges, the stop dialogs and the driver's menu.
 import { createContext, useContext } from 'react';
 
-import type { Coordinates, StopRecord } from '@/backend';
+import type { StopRecord } from '@/backend';
 
 import { USE_MAP_SCREEN_OUTSIDE } from './messages';
 import type { DriverSteps } from './useDriverSteps';
 
 export type MapDestination = 'bus' | 'location' | 'velmoor';
 
+// The bus's position is not here: it changes with every update, and what shows it (the marker, the halo, the
+// camera) reads it where it is drawn.
 export type MapScreenValue = {
-  busCoords: Coordinates | null;
   busStops: StopRecord[] | null;
   busOnline: boolean | null;
   busParked: boolean | null;

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { selectLocation, useAppSelector, useLocation } from '@/location';
+import { selectLocation, useAppSelector, useLocationStatus } from '@/location';
 import { FontAwesome, FontAwesome5, palette, shadowStyles } from '@/ui';
 
 import { actionButtons, type ActionName } from './controlRules';
@@ -41,7 +41,7 @@ function ActionButton({ label, hidden, disabled, onPress, onLongPress, children,
 }
 
 export function MapViewActions() {
-  const { driverMode } = useLocation();
+  const { driverMode } = useLocationStatus();
   const userCoords = useAppSelector((state) => selectLocation(state).user.coords);
   const { busOnline, busStops, isCameraDetached, isMenuOpen, handleMapView, handleMapStops, setLegendVisible, driver } =
     useMapScreen();

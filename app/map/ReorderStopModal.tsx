@@ -11,7 +11,7 @@ import {
   selectLocation,
   useAppDispatch,
   useAppSelector,
-  useLocation,
+  useLocationStatus,
   useStateReader,
 } from '@/location';
 import { Button, dialogName, FontAwesome, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
@@ -51,7 +51,7 @@ export function ReorderStopModal({ selectedStop, setSelectedStop }: ReorderStopM
 }
 
 function ReorderBox({ stop, close }: { stop: StopRecord; close: () => void }) {
-  const { driverMode } = useLocation();
+  const { driverMode } = useLocationStatus();
   const dispatch = useAppDispatch();
   const readState = useStateReader();
   const count = useAppSelector((state) => selectLocation(state).bus.stops?.length ?? 0);

@@ -1,6 +1,6 @@
 // One stop of the route on the map: a numbered sign coloured by progress. A driver in edit mode taps it
 // for its action sheets and drags it to a new place; everyone else only sees its label.
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { StopRecord } from '@/backend';
@@ -11,7 +11,6 @@ import {
   toggleStopAsync,
   useAppDispatch,
   useAppSelector,
-  useLocation,
 } from '@/location';
 import { alert, toast } from '@/ui';
 
@@ -29,21 +28,37 @@ export type StopMarkerProps = {
   order: number;
   coordinate: LatLng;
   completed: number;
+  /** The phone is a driver's: the sign can be dragged, and tapped in edit mode. */
+  isDriver: boolean;
   isEditMode: boolean;
   setSelectedStop: (stop: StopRecord | null) => void;
 };
 
 const rejected = (outcome: { meta: { requestStatus: string } }) => outcome.meta.requestStatus === 'rejected';
 
-export function StopMarker({ order, coordinate, completed, isEditMode, setSelectedStop }: StopMarkerProps) {
-  const { driverMode } = useLocation();
+/**
+ * Drawn again only when its own stop, the mode or the edit mode changes: a position update of the bus redraws the
+ * map screen, and a live frame brings every stop as a new object even when none of them moved.
+ */
+export const StopMarker = memo(
+  StopSign,
+  (before, after) =>
+    before.order === after.order &&
+    before.coordinate.latitude === after.coordinate.latitude &&
+    before.coordinate.longitude === after.coordinate.longitude &&
+    before.completed === after.completed &&
+    before.isDriver === after.isDriver &&
+    before.isEditMode === after.isEditMode &&
+    before.setSelectedStop === after.setSelectedStop,
+);
+
+function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelectedStop }: StopMarkerProps) {
   const stopCount = useAppSelector((state) => selectLocation(state).bus.stops?.length ?? 0);
   const dispatch = useAppDispatch();
   const marker = useRef<MarkerHandle>(null);
   const [busy, setBusy] = useState(false);
   // A drop that did not move the stop puts the sign back where the stop is, by drawing it anew.
   const [placing, setPlacing] = useState(0);
-  const isDriver = driverMode === true;
   const editing = isDriver && isEditMode;
   const look = stopLook(completed, order, busy);
   const stop: StopRecord = { coords: { latitude: coordinate.latitude, longitude: coordinate.longitude }, completed };

@@ -1,4 +1,6 @@
 // The daycare's facility: a fixed marker with the logo; its label shows on a tap.
+import { memo } from 'react';
+
 import { velmoorTazzoCoords } from '@/location';
 
 import { MarkerLabel } from './MarkerLabel';
@@ -10,7 +12,8 @@ export const TAZZO_MARKER_SIZE = { width: 36, height: 36 };
 
 const FACILITY = { latitude: velmoorTazzoCoords.latitude, longitude: velmoorTazzoCoords.longitude };
 
-export function TazzoMarker() {
+// Nothing about it ever changes: it is not drawn again with the rest of the map screen.
+export const TazzoMarker = memo(function TazzoMarker() {
   return (
     <Marker
       testID="facility-marker"
@@ -25,4 +28,4 @@ export function TazzoMarker() {
       zIndex={2}
     />
   );
-}
+});

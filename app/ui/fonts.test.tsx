@@ -1,5 +1,5 @@
 // The root layout's wait for its fonts ends with the app on screen whatever the fonts do, and
-// the emoji font the app ships really holds the marks it draws.
+// the emoji and icon fonts the app ships really hold the marks and icons it draws.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -119,5 +119,37 @@ describe('the emoji font', () => {
     expect(font.length).toBeLessThan(64 * 1024);
     // The name table holds UTF-16 strings: dropping the zero bytes reads them as plain text.
     expect(font.toString('latin1').replace(/\0/g, '')).toContain('Noto Color Emoji');
+  });
+});
+
+describe('the icon fonts', () => {
+  // Read the way scripts/subset-icon-fonts.py reads them: each set's glyph map and the cut font it draws from.
+  const source = readFileSync(path.join(__dirname, 'icons.ts'), 'utf8');
+  const maps = new Map(
+    [...source.matchAll(/const (\w+_GLYPHS) = \{([\s\S]*?)\};/g)].map(([, name, body]) => [
+      name!,
+      [...body!.matchAll(/'?([\w-]+)'?:\s*0x([0-9a-f]+)/gi)].map(([, glyph, code]) => ({
+        glyph: glyph!,
+        code: parseInt(code!, 16),
+      })),
+    ]),
+  );
+  const sets = [...source.matchAll(/createIconSet\(\s*(\w+),\s*'[^']+',\s*require\('([^']+)'\)/g)].map(
+    ([, glyphs, file]) => ({ glyphs: glyphs!, file: file! }),
+  );
+
+  it('are the cut fonts shipped with the app, one per icon set', () => {
+    expect(sets).toHaveLength(6);
+    for (const { file } of sets) expect(file).toMatch(/^\.\.\/assets\/fonts\/vector-icons\/[\w-]+\.ttf$/);
+  });
+
+  it.each(sets)('$file holds every glyph of $glyphs and little else', ({ glyphs, file }) => {
+    const font = readFileSync(path.join(__dirname, file));
+    const points = mappedCodePoints(font);
+    const wanted = maps.get(glyphs) ?? [];
+    expect(wanted.length).toBeGreaterThan(0);
+    // Named, so a failure says which icon to run scripts/subset-icon-fonts.py for.
+    expect(wanted.filter(({ code }) => !points.has(code)).map(({ glyph }) => glyph)).toEqual([]);
+    expect(font.length).toBeLessThan(16 * 1024);
   });
 });

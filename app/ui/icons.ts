@@ -1,7 +1,10 @@
 // The icon families the app draws, each cut to the glyphs it shows. A family's whole glyph map (the community
-// set's alone is 186 KB of code) would otherwise be part of the first download of the web app. The fonts and
-// family names are those of @expo/vector-icons' own sets, so a font loads as it did; a name that is not listed
-// here does not compile. The code points come from the package's glyph maps (glyphmaps/<family>.json). The two
+// set's alone is 186 KB of code) would otherwise be part of the first download of the web app, and its whole
+// font (1.3 MB for the community set) part of the first map screen and of every Android build. The fonts are
+// cut from @expo/vector-icons' own by scripts/subset-icon-fonts.py, which reads the glyph maps below: a new icon
+// is added here, and the script run (the app's tests name any listed glyph its cut font lacks). The family
+// names are the package's, so a font loads as it did; a name that is not listed here does not compile. The
+// code points come from the package's glyph maps (glyphmaps/<family>.json). The two
 // Font Awesome 5 and 6 sets draw each of their glyphs here in its solid style, as the package's sets do for
 // glyphs that, like all of these, exist only in that style.
 import createIconSet from '@expo/vector-icons/createIconSet';
@@ -64,30 +67,30 @@ const FONT_AWESOME_6_GLYPHS = {
 export const MaterialCommunityIcons = createIconSet(
   COMMUNITY_GLYPHS,
   'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  require('../assets/fonts/vector-icons/MaterialCommunityIcons.ttf'),
 );
 export const MaterialIcons = createIconSet(
   MATERIAL_GLYPHS,
   'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  require('../assets/fonts/vector-icons/MaterialIcons.ttf'),
 );
 export const Ionicons = createIconSet(
   IONICONS_GLYPHS,
   'ionicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+  require('../assets/fonts/vector-icons/Ionicons.ttf'),
 );
 export const FontAwesome = createIconSet(
   FONT_AWESOME_GLYPHS,
   'FontAwesome',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
+  require('../assets/fonts/vector-icons/FontAwesome.ttf'),
 );
 export const FontAwesome5 = createIconSet(
   FONT_AWESOME_5_GLYPHS,
   'FontAwesome5Free-Solid',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+  require('../assets/fonts/vector-icons/FontAwesome5_Solid.ttf'),
 );
 export const FontAwesome6 = createIconSet(
   FONT_AWESOME_6_GLYPHS,
   'FontAwesome6Free-Solid',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf'),
+  require('../assets/fonts/vector-icons/FontAwesome6_Solid.ttf'),
 );

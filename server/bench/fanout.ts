@@ -3,14 +3,18 @@
 // server in memory and CPU — for the real service and, in the same round, for a bare ws broadcast server that
 // sends one Buffer to every socket, as the yardstick.
 //
-//   npm run bench -w server -- fanout [--sizes 100,1000,5000,20000 --seconds 10 --rate 10 --workers 4 --rounds 3]
+//   npm run bench -w server -- fanout [--sizes 1000,5000,19800 --rates 10,5,2 --seconds 10 --workers 4 --rounds 3]
 //
-// Each size is measured in several rounds, both servers back to back in each (in alternating order), and the
-// ratios are taken within a round: on a shared machine the neighbours' load then weighs on both sides of one.
+// Each size is measured at a rate of calls both servers can hold there (at 19,800 subscribers and 10 calls a
+// second both fall behind, and their ratio would only compare two growing queues). The rounds are interleaved:
+// every size once per round, both servers back to back for each (in alternating order), and the ratios are taken
+// within a round: on a shared machine the neighbours' load then weighs on both sides of one. Each round also
+// times this disk's own write+fsync, the floor under the driver's answer (every answered call is on disk).
 //
 // Everything runs on 127.0.0.1 and every loop is bounded: the run ends by itself.
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -36,6 +40,7 @@ interface Result {
   kind: Kind;
   subscribers: number;
   round: number;
+  rate: number;
   /** How long the driver's call took to be answered. */
   putP50: number;
   putP99: number;
@@ -54,9 +59,10 @@ interface Result {
 
 const { values: args } = parseArgs({
   options: {
-    sizes: { type: 'string', default: '100,1000,5000,20000' },
+    sizes: { type: 'string', default: '1000,5000,19800' },
     seconds: { type: 'string', default: '10' },
-    rate: { type: 'string', default: '10' },
+    // One rate per size, or one for all of them.
+    rates: { type: 'string', default: '10,5,2' },
     workers: { type: 'string', default: '4' },
     rounds: { type: 'string', default: '3' },
   },
@@ -78,23 +84,52 @@ asked.forEach((size, i) => {
   }
 });
 const seconds = Number(args.seconds);
-const rate = Number(args.rate);
+const askedRates = args.rates.split(',').map((rate) => Number(rate.trim()));
+const rates = sizes.map((_, i) => askedRates[askedRates.length === 1 ? 0 : i] ?? Number.NaN);
 const workerCount = Number(args.workers);
 const rounds = Number(args.rounds);
-const calls = Math.round(seconds * rate);
+const callsAt = (rate: number) => Math.round(seconds * rate);
 if (
   sizes.some((size) => !Number.isInteger(size) || size < 1) ||
+  (askedRates.length !== 1 && askedRates.length !== sizes.length) ||
+  rates.some((rate) => !(rate > 0) || !(callsAt(rate) >= 1 && callsAt(rate) <= 359)) ||
   !Number.isInteger(workerCount) ||
   workerCount < 1 ||
   !Number.isInteger(rounds) ||
-  rounds < 1 ||
-  !(calls >= 1 && calls <= 359)
+  rounds < 1
 ) {
   // The call's sequence number travels in the heading, which stays within 1..359.
   console.error(
-    'usage: fanout [--sizes 100,1000,5000,20000] [--seconds 10] [--rate 10] [--workers 4] [--rounds 3] (1 to 359 calls)',
+    'usage: fanout [--sizes 1000,5000,19800] [--rates 10,5,2 (one per size, or one)] [--seconds 10] [--workers 4] ' +
+      '[--rounds 3] (1 to 359 calls per size)',
   );
   process.exit(2);
+}
+
+// What a commit of the service costs at least here: a page appended to a file on the same disk as its data
+// directory (as a commit appends to the write-ahead log), and fsync'd. Median of a few, taken in each round next
+// to the servers' own figures.
+const DISK_SAMPLES = 30;
+function diskWriteFsyncMs(): number {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zoomtail-bench-disk-'));
+  try {
+    const fd = openSync(path.join(dir, 'probe'), 'w');
+    const page = Buffer.alloc(4096, 1);
+    const times: number[] = [];
+    try {
+      for (let i = 0; i < DISK_SAMPLES; i += 1) {
+        const started = performance.now();
+        writeSync(fd, page, 0, page.length, i * page.length);
+        fsyncSync(fd);
+        times.push(performance.now() - started);
+      }
+    } finally {
+      closeSync(fd);
+    }
+    return median(times);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function settledRss(server: ChildProcess): Promise<number> {
@@ -117,7 +152,8 @@ async function serverCpuMs(server: ChildProcess): Promise<number> {
   return (usage.user + usage.system) / 1000;
 }
 
-async function measure(kind: Kind, subscribers: number, round: number): Promise<Result> {
+async function measure(kind: Kind, subscribers: number, round: number, rate: number): Promise<Result> {
+  const calls = callsAt(rate);
   const children: ChildProcess[] = [];
   try {
     const server = fork(path.join(HERE, kind === 'zoomtail' ? 'zoomtail-server.ts' : 'baseline-server.ts'), {
@@ -235,6 +271,7 @@ async function measure(kind: Kind, subscribers: number, round: number): Promise<
       kind,
       subscribers,
       round,
+      rate,
       putP50: percentile(putSorted, 50),
       putP99: percentile(putSorted, 99),
       cpuMsPerCall: cpuMs / calls,
@@ -260,7 +297,8 @@ const perSubscriberKb = (r: Result) => (r.rssConnected - r.rssIdle) / 1024 / r.s
 /** Ours beside the baseline for one size: each round's pair, and the medians over the rounds. */
 interface Pairing {
   subscribers: number;
-  rounds: { ours: Result; base: Result }[];
+  rate: number;
+  rounds: { ours: Result; base: Result; diskMs: number }[];
 }
 
 const ratiosOf = (pairing: Pairing, figure: (r: Result) => number) =>
@@ -269,6 +307,7 @@ const ratiosOf = (pairing: Pairing, figure: (r: Result) => number) =>
 function table(pairings: Pairing[]): string {
   const head = [
     'subscribers',
+    'calls/s',
     'server',
     'p50 ms',
     'p99 ms',
@@ -290,6 +329,7 @@ function table(pairings: Pairing[]): string {
       const of = (figure: (r: Result) => number, digits = 2) => fixed(median(runs.map(figure)), digits);
       return [
         String(pairing.subscribers),
+        String(pairing.rate),
         kind,
         of((r) => r.p50),
         of((r) => r.p99),
@@ -312,57 +352,59 @@ function table(pairings: Pairing[]): string {
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
-// The goals: the worst round's p99 within 1.1x of the baseline at 5000 subscribers (or the largest size
-// measured, when that is smaller), and the driver's answer within 5 ms (p50) at every size.
-const P99_GOAL = 1.1;
-const PUT_P50_GOAL_MS = 5;
-const P99_GOAL_SIZE = 5000;
+// The goals, at every size: p99 within 0.9x of the baseline's (median of the rounds) and no round above 1.2x;
+// the driver's answer (p50) within 1.5x of the disk's own write+fsync.
+const P99_GOAL = 0.9;
+const P99_WORST_ROUND = 1.2;
+const PUT_P50_GOAL = 1.5;
 
 console.log(
-  `fan-out: ${calls} updateLocation calls at ${rate}/s to ${sizes.join(', ')} subscribers, ${rounds} round(s), ` +
-    `${workerCount} subscriber processes, loopback; the baseline sends one Buffer per call from a bare ws server`,
+  `fan-out: updateLocation calls for ${seconds} s to ${sizes.map((size, i) => `${size} subscribers at ${rates[i]}/s`).join(', ')}, ` +
+    `${rounds} interleaved round(s), ${workerCount} subscriber processes, loopback; the baseline sends one Buffer ` +
+    'per call from a bare ws server',
 );
-const pairings: Pairing[] = [];
-for (const size of sizes) {
-  const pairing: Pairing = { subscribers: size, rounds: [] };
-  for (let round = 0; round < rounds; round += 1) {
+const pairings: Pairing[] = sizes.map((size, i) => ({ subscribers: size, rate: rates[i]!, rounds: [] }));
+for (let round = 0; round < rounds; round += 1) {
+  for (const [i, pairing] of pairings.entries()) {
+    const diskMs = diskWriteFsyncMs();
+    console.log(
+      `  round ${round + 1}, ${pairing.subscribers} subscribers: this disk's write+fsync ${fixed(diskMs, 2)} ms`,
+    );
     // Alternating the order keeps a change in the machine's load from favouring one side.
-    const order = round % 2 === 0 ? (['zoomtail', 'baseline'] as const) : (['baseline', 'zoomtail'] as const);
+    const order = (round + i) % 2 === 0 ? (['zoomtail', 'baseline'] as const) : (['baseline', 'zoomtail'] as const);
     const measured = new Map<Kind, Result>();
     for (const kind of order) {
-      process.stdout.write(`  ${kind} with ${size} subscribers, round ${round + 1} ...`);
-      const result = await measure(kind, size, round);
+      process.stdout.write(`    ${kind} ...`);
+      const result = await measure(kind, pairing.subscribers, round, pairing.rate);
       measured.set(kind, result);
       console.log(
         ` p50 ${fixed(result.p50, 2)} ms, p99 ${fixed(result.p99, 2)} ms, PUT p50 ${fixed(result.putP50, 2)} ms`,
       );
     }
-    pairing.rounds.push({ ours: measured.get('zoomtail')!, base: measured.get('baseline')! });
+    pairing.rounds.push({ ours: measured.get('zoomtail')!, base: measured.get('baseline')!, diskMs });
   }
-  pairings.push(pairing);
 }
 
 console.log(`\n${table(pairings)}\n`);
+const verdicts: string[] = [];
 for (const pairing of pairings) {
   const p99 = ratiosOf(pairing, (r) => r.p99);
   const cpu = ratiosOf(pairing, (r) => r.cpuMsPerCall);
+  const putP50 = median(pairing.rounds.map((r) => r.ours.putP50));
+  const diskMs = median(pairing.rounds.map((r) => r.diskMs));
+  const putRatio = median(pairing.rounds.map((r) => r.ours.putP50 / r.diskMs));
   console.log(
-    `${String(pairing.subscribers).padStart(6)} subscribers: p99 ${fixed(median(p99), 2)}x the baseline ` +
+    `${String(pairing.subscribers).padStart(6)} subscribers at ${pairing.rate}/s: p99 ${fixed(median(p99), 2)}x the baseline ` +
       `(rounds ${p99.map((r) => fixed(r, 2)).join(' ')}, worst ${fixed(Math.max(...p99), 2)}x), ` +
-      `p50 ${fixed(median(ratiosOf(pairing, (r) => r.p50)), 2)}x, server CPU ${fixed(median(cpu), 2)}x, ` +
-      `PUT p50 ${fixed(median(pairing.rounds.map((r) => r.ours.putP50)), 2)} ms ` +
-      `(baseline ${fixed(median(pairing.rounds.map((r) => r.base.putP50)), 2)} ms)`,
+      `p50 ${fixed(median(ratiosOf(pairing, (r) => r.p50)), 2)}x, server CPU ${fixed(median(cpu), 2)}x; ` +
+      `PUT p50 ${fixed(putP50, 2)} ms beside the disk's write+fsync ${fixed(diskMs, 2)} ms (${fixed(putRatio, 2)}x; ` +
+      `baseline, which writes nothing, ${fixed(median(pairing.rounds.map((r) => r.base.putP50)), 2)} ms)`,
+  );
+  const p99Met = median(p99) <= P99_GOAL && Math.max(...p99) <= P99_WORST_ROUND;
+  verdicts.push(
+    `${pairing.subscribers}: p99 <= ${P99_GOAL}x the baseline, no round above ${P99_WORST_ROUND}x ` +
+      `(${fixed(median(p99), 2)}x, worst ${fixed(Math.max(...p99), 2)}x: ${p99Met ? 'met' : 'missed'}); ` +
+      `PUT p50 <= ${PUT_P50_GOAL}x the disk's write+fsync (${fixed(putRatio, 2)}x: ${putRatio <= PUT_P50_GOAL ? 'met' : 'missed'})`,
   );
 }
-const goalSize = sizes.includes(P99_GOAL_SIZE)
-  ? P99_GOAL_SIZE
-  : Math.max(...sizes.filter((s) => s <= P99_GOAL_SIZE), Math.min(...sizes));
-const atGoal = pairings.find((p) => p.subscribers === goalSize)!;
-const worst = Math.max(...ratiosOf(atGoal, (r) => r.p99));
-const slowestPut = Math.max(...pairings.map((p) => median(p.rounds.map((r) => r.ours.putP50))));
-console.log(
-  `\ngoals: worst round p99 at ${goalSize} subscribers <= ${P99_GOAL}x the baseline ` +
-    `(${fixed(worst, 2)}x: ${worst <= P99_GOAL ? 'met' : 'missed'}); ` +
-    `driver's PUT p50 <= ${PUT_P50_GOAL_MS} ms at every size ` +
-    `(slowest ${fixed(slowestPut, 2)} ms: ${slowestPut <= PUT_P50_GOAL_MS ? 'met' : 'missed'})`,
-);
+console.log(`\ngoals:\n${verdicts.map((v) => `  ${v}`).join('\n')}`);

@@ -1,5 +1,6 @@
 // REST benchmark: requests per second and latency of who-am-I and of a driver's location call, beside a minimal
-// fastify 5 route answering the same JSON (no logging, storage or sign-in), measured by autocannon.
+// fastify 5 route answering the same JSON (no logging, storage or sign-in) and, for the location call, beside
+// such a route that also commits the same row with synchronous=FULL, measured by autocannon.
 //
 //   npm run bench -w server -- rest [--seconds 5 --connections 10 --rounds 3]
 //
@@ -39,19 +40,35 @@ interface Call {
   method: string;
   path: string;
   body?: string;
-  /** The least share of the baseline's requests per second we aim at. */
-  target: number;
 }
 
-const CALLS: Call[] = [
-  { name: 'whoami', method: 'GET', path: '/api/auth/whoami', target: 0.6 },
+/** One of our calls beside one of the baseline's routes. */
+interface Comparison {
+  call: string;
+  baseline: string;
+  /** The least share of the baseline's requests per second we aim at; none where the row is for reading only. */
+  target: number | null;
+}
+
+const LOCATION_BODY = JSON.stringify({ coords: { latitude: 40.7411, longitude: -73.9897, heading: 90, speed: 5 } });
+const OURS: Call[] = [
+  { name: 'whoami', method: 'GET', path: '/api/auth/whoami' },
+  { name: 'updateLocation', method: 'PUT', path: '/api/buses/updateLocation', body: LOCATION_BODY },
+];
+const BASELINES: Call[] = [
+  { name: 'whoami', method: 'GET', path: '/api/auth/whoami' },
+  { name: 'updateLocation, writes nothing', method: 'PUT', path: '/api/buses/updateLocation', body: LOCATION_BODY },
   {
-    name: 'updateLocation',
+    name: 'updateLocation, commits the row (FULL)',
     method: 'PUT',
-    path: '/api/buses/updateLocation',
-    body: JSON.stringify({ coords: { latitude: 40.7411, longitude: -73.9897, heading: 90, speed: 5 } }),
-    target: 0.5,
+    path: '/baseline/committed/updateLocation',
+    body: LOCATION_BODY,
   },
+];
+const COMPARISONS: Comparison[] = [
+  { call: 'whoami', baseline: 'whoami', target: 0.6 },
+  { call: 'updateLocation', baseline: 'updateLocation, writes nothing', target: null },
+  { call: 'updateLocation', baseline: 'updateLocation, commits the row (FULL)', target: 0.8 },
 ];
 
 interface Figures {
@@ -115,7 +132,8 @@ async function measure(kind: Kind): Promise<Map<string, Figures>> {
   try {
     const token = kind === 'zoomtail' ? await signIn(url, DRIVER) : 'none';
     const figures = new Map<string, Figures>();
-    for (const call of CALLS) figures.set(call.name, await load(child, url, call, token));
+    for (const call of kind === 'zoomtail' ? OURS : BASELINES)
+      figures.set(call.name, await load(child, url, call, token));
     return figures;
   } finally {
     await stopChild(child, { type: 'stop' });
@@ -124,8 +142,9 @@ async function measure(kind: Kind): Promise<Map<string, Figures>> {
 
 const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
 console.log(
-  `REST: ${CALLS.map((c) => c.name).join(', ')}; ${rounds} round(s) of ${seconds} s, ${connections} connections, ` +
-    'loopback; the baseline is a minimal fastify 5 route answering the same JSON',
+  `REST: ${OURS.map((c) => c.name).join(', ')}; ${rounds} round(s) of ${seconds} s, ${connections} connections, ` +
+    'loopback; the baselines are minimal fastify 5 routes answering the same JSON, one of them committing the ' +
+    'same row to SQLite with synchronous=FULL',
 );
 const perRound: { ours: Map<string, Figures>; base: Map<string, Figures> }[] = [];
 for (let round = 0; round < rounds; round += 1) {
@@ -134,13 +153,15 @@ for (let round = 0; round < rounds; round += 1) {
   for (const kind of order) {
     process.stdout.write(`  round ${round + 1}, ${kind} ...`);
     measured.set(kind, await measure(kind));
-    console.log(' ' + CALLS.map((c) => `${c.name} ${fixed(measured.get(kind)!.get(c.name)!.rps, 0)} req/s`).join(', '));
+    const figures = measured.get(kind)!;
+    console.log(' ' + [...figures].map(([name, f]) => `${name} ${fixed(f.rps, 0)} req/s`).join(', '));
   }
   perRound.push({ ours: measured.get('zoomtail')!, base: measured.get('baseline')! });
 }
 
 const head = [
   'call',
+  'baseline',
   'req/s',
   'baseline req/s',
   'ratio (median)',
@@ -155,19 +176,20 @@ const head = [
 ];
 const rows: string[][] = [];
 const verdicts: string[] = [];
-for (const call of CALLS) {
-  const ours = perRound.map((r) => r.ours.get(call.name)!);
-  const base = perRound.map((r) => r.base.get(call.name)!);
+for (const { call, baseline, target } of COMPARISONS) {
+  const ours = perRound.map((r) => r.ours.get(call)!);
+  const base = perRound.map((r) => r.base.get(baseline)!);
   const ratios = perRound.map((_, i) => ours[i]!.rps / base[i]!.rps);
   const p99Ratios = perRound.map((_, i) => ours[i]!.p99 / base[i]!.p99);
   const ratio = median(ratios);
   rows.push([
-    call.name,
+    call,
+    baseline,
     fixed(median(ours.map((f) => f.rps)), 0),
     fixed(median(base.map((f) => f.rps)), 0),
     `${fixed(ratio, 2)}x`,
     ratios.map((r) => fixed(r, 2)).join(' '),
-    `>= ${call.target}x`,
+    target === null ? '-' : `>= ${target}x`,
     fixed(median(ours.map((f) => f.p99)), 0),
     fixed(median(base.map((f) => f.p99)), 0),
     `${fixed(median(p99Ratios), 2)}x`,
@@ -175,9 +197,11 @@ for (const call of CALLS) {
     fixed(median(base.map((f) => f.cpuPerRequest)), 0),
     String(ours.reduce((sum, f) => sum + f.failed, 0)),
   ]);
-  verdicts.push(
-    `${call.name}: ${fixed(ratio, 2)}x the baseline's requests/s (target >= ${call.target}x: ${ratio >= call.target ? 'met' : 'missed'})`,
-  );
+  if (target !== null) {
+    verdicts.push(
+      `${call}: ${fixed(ratio, 2)}x the requests/s of "${baseline}" (target >= ${target}x: ${ratio >= target ? 'met' : 'missed'})`,
+    );
+  }
 }
 const widths = head.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]!.length)));
 const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padStart(widths[i]!)).join(' | ')} |`;

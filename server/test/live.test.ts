@@ -261,6 +261,62 @@ describe('live channel topics', () => {
     assert.deepEqual(await peer.next(), [8, 'bus', BUS_B]);
   });
 
+  it('"bus": records of every frame length arrive whole, in write order, each to every subscriber', async (t) => {
+    const live = await startLive(t);
+    const peers = await Promise.all([1, 2].map(() => joined(t, live.url())));
+    for (const peer of peers) {
+      peer.ws.send('[5,"bus"]');
+      await peer.barrier();
+    }
+    // Lengths either side of where a frame's header grows from 2 to 4 and from 4 to 10 bytes.
+    // Frames this many bytes long, each with a two-byte character in it.
+    const empty = Buffer.byteLength(JSON.stringify([8, 'bus', { note: '' }]));
+    const records = [125, 126, 65_535, 65_536, 200_000].map((length) => ({
+      note: 'é' + 'x'.repeat(length - empty - 2),
+    }));
+    for (const record of records) {
+      live.channel.publishBus(record);
+      // One record per turn: each goes out, none is passed over for a newer one.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (const peer of peers) {
+      assert.deepEqual(
+        await peer.barrier(),
+        records.map((record) => [8, 'bus', record]),
+      );
+    }
+  });
+
+  it('"bus": while the send loop is behind, a waiting record gives way to a newer one of the same bus', async (t) => {
+    // A slice of no time at all: every pass over these peers spans several turns.
+    const live = await startLive(t, {
+      sendSliceMs: 0,
+      limits: { socketsPerAccount: 100, socketsPerAddress: 100, handshakesPerMinute: 1000 },
+    });
+    const peers = await Promise.all(Array.from({ length: 40 }, () => joined(t, live.url())));
+    for (const peer of peers) {
+      peer.ws.send('[5,"bus"]');
+      await peer.barrier();
+    }
+    const record = (bus: number, at: number) => ({ ...BUS_A, plate: `TAZ-${bus}`, timestamp: at });
+    live.channel.publishBus(record(1, 1), 1);
+    // The first slice has gone out; the pass over the other peers is still to come.
+    await new Promise((resolve) => setImmediate(resolve));
+    live.channel.publishBus(record(1, 2), 1);
+    live.channel.publishBus(record(2, 3), 2);
+    live.channel.publishBus(record(1, 4), 1);
+    live.channel.publishBus(record(2, 5));
+    live.channel.publishBus(record(2, 6));
+    const expected = [record(1, 1), record(1, 4), record(2, 3), record(2, 5), record(2, 6)].map((r) => [8, 'bus', r]);
+    // The loop runs on after a barrier's answer has gone out: each peer's frames are read one by one.
+    for (const peer of peers) {
+      const got: unknown[] = [];
+      while (got.length < expected.length) got.push(await peer.next());
+      assert.deepEqual(got, expected);
+    }
+    for (const peer of peers) assert.deepEqual(await peer.barrier(), []);
+  });
+
   it('"bus" without a current record sends nothing until the first publish', async (t) => {
     const live = await startLive(t);
     const peer = await joined(t, live.url());

@@ -10,6 +10,7 @@ import { MESSAGES } from '../messages.js';
 import { answerOnSocket } from '../rawRequests.js';
 import { handshakeProblem, offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
 import { Admission, BUS_TOPIC, CLIENTS_TOPIC, Subscriptions, isTopic, mayFollow, type Topic } from './subscriptions.js';
+import { textFrame } from './wire.js';
 import {
   WAMP_SUBPROTOCOL,
   callErrorFrame,
@@ -37,6 +38,8 @@ export interface LiveChannelOptions {
   logger: Logger;
   pingIntervalMs?: number;
   maxBufferedBytes?: number;
+  /** How long one slice of the send loop may hold the event loop; a few milliseconds by default. */
+  sendSliceMs?: number;
   /** Caps on open sockets and on handshakes; generous defaults when not given. */
   limits?: LiveLimits;
   /** The client address of a handshake (behind a proxy, from X-Forwarded-For); the socket's peer by default. */
@@ -54,7 +57,11 @@ export interface LiveChannelOptions {
 }
 
 export interface LiveChannel {
-  publishBus(record: unknown): void;
+  /**
+   * Sends the record to every "bus" subscriber. `bus` names whose bus it is (the driver's account): while the send
+   * loop is behind, a record still waiting is replaced by a newer one of the same bus. Without it, none is.
+   */
+  publishBus(record: unknown, bus?: number): void;
   liveUsers(): number;
   dropAccount(accountId: number): void;
   /**
@@ -87,6 +94,8 @@ interface LiveSocket {
   /** The account, where the subscription book files the socket. */
   readonly accountId: number;
   ws: WebSocket;
+  /** The connection under `ws`, where frames made once for every subscriber are written as they are. */
+  raw: Duplex;
   user: LiveUser;
   /** The token it was opened with, checked again by `recheck`. */
   token: string;
@@ -113,6 +122,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const log = opts.logger.child({ module: 'live' });
   const pingIntervalMs = opts.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
   const maxBufferedBytes = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  const sendSliceMs = opts.sendSliceMs ?? SEND_SLICE_MS;
   const limits = opts.limits ?? DEFAULT_LIMITS;
   const addressOf = opts.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
   const peerOf = opts.peerOf ?? ((socket: Socket) => socket.remoteAddress ?? '');
@@ -137,35 +147,49 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   let countBroadcast: NodeJS.Immediate | null = null;
 
   // Bus records waiting for the next turn of the event loop, in the order they were written. The driver's call
-  // is answered first: with thousands of subscribers the send loop takes tens of milliseconds, which the
-  // driver's phone has no reason to wait for. The loop itself runs in slices of a few milliseconds, so that
-  // requests (the driver's next position among them) are served between slices rather than after all of them.
-  // Each record goes to every socket of its pass before the next record's pass starts, so every socket gets
-  // the records in write order.
-  const pendingBus: Buffer[] = [];
+  // is answered first: with thousands of subscribers the send loop takes tens of milliseconds, which the driver's
+  // phone has no reason to wait for. The loop itself runs in slices of a few milliseconds, so that requests (the
+  // driver's next position among them) are served between slices rather than after all of them. Each record goes
+  // to every socket of its pass before the next record's pass starts, so every socket gets the records in write
+  // order. While a pass is under way (the loop is behind), a new record of a bus replaces the one of that bus
+  // still waiting: a phone shows only the bus's latest state, and the older one would only delay it.
+  const pendingBus: { frame: Buffer; bus: number | undefined }[] = [];
   let busPass: { frame: Buffer; sessions: LiveSocket[]; next: number } | null = null;
   let busBroadcast: NodeJS.Immediate | null = null;
 
   function flushBus(): void {
     busBroadcast = null;
     if (closed) return;
-    const until = performance.now() + SEND_SLICE_MS;
-    for (;;) {
-      if (!busPass) {
-        const frame = pendingBus.shift();
-        if (!frame) return;
-        busPass = { frame, sessions: [...book.followersOf(BUS_TOPIC)], next: 0 };
-      }
-      const pass = busPass;
-      while (pass.next < pass.sessions.length) {
-        send(pass.sessions[pass.next]!, pass.frame);
-        pass.next += 1;
-        if (pass.next % SEND_CHECK_EVERY === 0 && performance.now() >= until) {
-          busBroadcast = setImmediate(flushBus);
-          return;
+    const until = performance.now() + sendSliceMs;
+    // Each socket written to in this slice holds its bytes until the slice ends, and then sends them at once.
+    const corked: Duplex[] = [];
+    try {
+      for (;;) {
+        if (!busPass) {
+          const waiting = pendingBus.shift();
+          if (!waiting) return;
+          busPass = { frame: waiting.frame, sessions: [...book.followersOf(BUS_TOPIC)], next: 0 };
         }
+        const pass = busPass;
+        while (pass.next < pass.sessions.length) {
+          const session = pass.sessions[pass.next]!;
+          pass.next += 1;
+          if (writable(session)) {
+            if (session.raw.writableCorked === 0) {
+              session.raw.cork();
+              corked.push(session.raw);
+            }
+            session.raw.write(pass.frame);
+          }
+          if (pass.next % SEND_CHECK_EVERY === 0 && performance.now() >= until) {
+            busBroadcast = setImmediate(flushBus);
+            return;
+          }
+        }
+        busPass = null;
       }
-      busPass = null;
+    } finally {
+      for (const raw of corked) raw.uncork();
     }
   }
 
@@ -183,11 +207,11 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       countBroadcast = null;
       if (closed) return;
       const users = liveUsers();
-      const frame = usersFrame();
+      const frame = textFrame(usersFrame());
       for (const session of book.followersOf(CLIENTS_TOPIC)) {
         if (session.usersSeen === users) continue;
         session.usersSeen = users;
-        send(session, frame);
+        if (writable(session)) session.raw.write(frame);
       }
     });
   }
@@ -206,14 +230,20 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     session.ws.terminate();
   }
 
-  function send(session: LiveSocket, frame: Buffer | string): void {
-    if (session.retired || session.ws.readyState !== WebSocket.OPEN) return;
+  /** Whether the socket may get another frame now; a reader that does not keep up is cut off instead. */
+  function writable(session: LiveSocket): boolean {
+    if (session.retired || session.ws.readyState !== WebSocket.OPEN || session.raw.destroyed) return false;
     // A reader that does not keep up would otherwise pile every frame up in our memory.
     if (session.ws.bufferedAmount > maxBufferedBytes) {
       cutOff(session, 'slow reader');
-      return;
+      return false;
     }
-    session.ws.send(frame, { binary: false });
+    return true;
+  }
+
+  /** A frame for this socket alone, framed by ws. */
+  function send(session: LiveSocket, frame: Buffer | string): void {
+    if (writable(session)) session.ws.send(frame, { binary: false });
   }
 
   function subscribe(session: LiveSocket, topic: Topic): void {
@@ -256,11 +286,12 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     }
   }
 
-  function open(ws: WebSocket, user: LiveUser, address: string, token: string): void {
+  function open(ws: WebSocket, raw: Duplex, user: LiveUser, address: string, token: string): void {
     const session: LiveSocket = {
       id: randomBytes(16).toString('base64url'),
       accountId: user.accountId,
       ws,
+      raw,
       user,
       token,
       address,
@@ -372,7 +403,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
           ws.close(CLOSE_PROTOCOL_ERROR);
           return;
         }
-        open(ws, account, address, target.token);
+        open(ws, socket, account, address, target.token);
       });
     } catch (err) {
       log.error({ err }, 'live upgrade failed');
@@ -406,17 +437,20 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   pingTimer.unref();
 
   return {
-    publishBus(record: unknown): void {
+    publishBus(record: unknown, bus?: number): void {
       if (closed) return;
       let frame: Buffer;
       try {
-        // Encoded now, so what goes out is the record as it was written, whatever happens to the object later.
-        frame = eventFrame(BUS_TOPIC, record);
+        // Encoded now, so what goes out is the record as it was written, whatever happens to the object later;
+        // and encoded and framed once, for every socket alike.
+        frame = textFrame(eventFrame(BUS_TOPIC, record));
       } catch (err) {
         log.error({ err }, 'could not serialise the bus record');
         return;
       }
-      pendingBus.push(frame);
+      const older = busPass && bus !== undefined ? pendingBus.findIndex((waiting) => waiting.bus === bus) : -1;
+      if (older >= 0) pendingBus[older] = { frame, bus };
+      else pendingBus.push({ frame, bus });
       busBroadcast ??= setImmediate(flushBus);
     },
 

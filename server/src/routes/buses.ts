@@ -13,7 +13,7 @@ import { requirePermission, requireSession } from './guard.js';
 
 export function registerBusRoutes(api: FastifyInstance, services: Services): void {
   const { db, live } = services;
-  const change = busWriter(db, (record) => live.publishBus(record));
+  const change = busWriter(db, (record, accountId) => live.publishBus(record, accountId));
   // The driver each request of this scope was let through as, set by the scope's one check.
   const drivers = new WeakMap<FastifyRequest, number>();
   const driverOf = (request: FastifyRequest): number => drivers.get(request)!;

@@ -6,8 +6,8 @@ import { emptyBus, type BusRecord } from '@zoomtail/bus';
 import type { Db } from '../db/database.js';
 import { readBus, writeBus } from './buses.js';
 
-/** What a committed change does next: the live channel's publish, in commit order. */
-export type Committed = (record: BusRecord) => void;
+/** What a committed change does next: the live channel's publish, in commit order, with the driver's account. */
+export type Committed = (record: BusRecord, accountId: number) => void;
 
 /** Changes a driver's bus; resolves with the new record once it is committed. */
 export type ChangeBus = (accountId: number, next: (bus: BusRecord, now: number) => BusRecord) => Promise<BusRecord>;
@@ -57,7 +57,7 @@ export function busWriter(db: Db, committed: Committed): ChangeBus {
       const outcome = outcomes[i]!;
       if ('error' in outcome) return pending.reject(outcome.error);
       // Goes out to the live subscribers on the next turn, after the answers, in this same order.
-      committed(outcome.record);
+      committed(outcome.record, pending.accountId);
       pending.resolve(outcome.record);
     });
   }
