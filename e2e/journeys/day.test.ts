@@ -225,6 +225,8 @@ journey(
       await confirm(driver, 'Add bus stop');
       await waitForSign(driver, 5, { text: '5', fill: YELLOW });
       const added = await markerAt(driver, 'stop-marker-5');
+      // A toast stands over the middle of the map while it shows (clear of the badges); the driver waits it out.
+      await toastGone(driver);
 
       const sign = await driver.locator('[data-testid="stop-marker-5"]').boundingBox();
       assert.ok(sign);
