@@ -14,7 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { legPositions } from '../../scripts/lib/drive.mjs';
 import { fallbackDocument, requireEnv, until } from '../lib/busDocument.ts';
-import { journey, stack, uniqueEmail } from '../lib/index.ts';
+import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
 import { confirm, menu, type Point, signInToMap, SITE, text } from '../lib/mapPage.ts';
 
 const PASSWORD = 'Cr4sh-test!';
@@ -36,17 +36,6 @@ type Bus = {
 };
 type Sample = { t: number; latitude: number; longitude: number } | { t: number; gone: true };
 type Sent = Point & { t: number };
-
-async function api(route: string, method: string, token?: string, body?: unknown) {
-  const response = await fetch(new URL(route, stack.apiUrl), {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.text();
-  assert.ok(response.ok, `${method} ${route} answered ${response.status}: ${answer}`);
-  return answer ? JSON.parse(answer) : null;
-}
 
 async function server(action: 'crash' | 'restart') {
   const response = await fetch(`${requireEnv('E2E_SERVER_CONTROL')}/${action}`, { method: 'POST' });

@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 
 import { faultProxyControl } from '../../scripts/lib/faultProxy.mjs';
 import { fallbackDocument, requireEnv, until } from '../lib/busDocument.ts';
-import { ARTIFACTS_DIR, blockPublicMapHost, journey, stack, uniqueEmail } from '../lib/index.ts';
+import { api, ARTIFACTS_DIR, blockPublicMapHost, journey, stack, uniqueEmail } from '../lib/index.ts';
 import { button, confirm, markerAt, menu, type Point, signInToMap, SITE, text, waitForSign } from '../lib/mapPage.ts';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
@@ -31,17 +31,6 @@ const SMALL_PHONE = { viewport: { width: 360, height: 640 } };
 const STEPS_PER_LEG = 3;
 
 type Phone = { name: string; page: Page };
-
-async function api(route: string, method: string, token?: string, body?: unknown) {
-  const response = await fetch(new URL(route, stack.apiUrl), {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.text();
-  assert.ok(response.ok, `${method} ${route} answered ${response.status}: ${answer}`);
-  return answer ? JSON.parse(answer) : null;
-}
 
 const same = (a: unknown, b: number) => typeof a === 'number' && Math.abs(a - b) < 1e-9;
 const samePoint = (coords: unknown, at: Point) => {

@@ -7,23 +7,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import { faultProxyControl } from '../../scripts/lib/faultProxy.mjs';
 import { documentUrl, fallbackDocument, requireEnv, until } from '../lib/busDocument.ts';
-import { journey, stack, uniqueEmail } from '../lib/index.ts';
+import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
 
 const PASSWORD = 'Dr1ve-safe';
 
 function button(page: Page | Locator, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-async function api(path: string, method: string, token?: string, body?: unknown) {
-  const response = await fetch(new URL(path, stack.apiUrl), {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
 }
 
 const near = (a: unknown, b: number) => typeof a === 'number' && Math.abs(a - b) < 1e-9;

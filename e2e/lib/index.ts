@@ -1,5 +1,6 @@
 // What every journey needs: the running stack (started by run.ts), a fresh browser page
 // on the web build, and a screenshot of the page whenever a journey fails.
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -48,6 +49,18 @@ export const stack: Stack = {
 
 let counter = 0;
 /** A fresh e-mail address per call, so journeys sharing one server never collide. */
+/** A REST call to the stack's server as a phone makes it; fails the journey on any answer but 2xx. */
+export async function api(route: string, method: string, token?: string, body?: unknown) {
+  const response = await fetch(new URL(route, stack.apiUrl), {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await response.text();
+  assert.ok(response.ok, `${method} ${route} answered ${response.status}: ${answer}`);
+  return answer ? JSON.parse(answer) : null;
+}
+
 export function uniqueEmail(prefix = 'user'): string {
   counter += 1;
   return `${prefix}.${process.pid}.${Date.now().toString(36)}.${counter}@zoomtail.test`;
