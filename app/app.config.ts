@@ -18,7 +18,7 @@ const SETTINGS = {
   // Only local runs point the app at the Firestore and Firebase Auth emulators.
   firestoreEmulatorHost: { env: 'ZOOMTAIL_FIRESTORE_EMULATOR_HOST', optional: true },
   firebaseAuthEmulatorHost: { env: 'ZOOMTAIL_FIREBASE_AUTH_EMULATOR_HOST', optional: true },
-  // Without them the web map draws the public default styles (app/map/mapStyles.ts).
+  // Without them the web map draws the public default styles (app/map/view/mapStyles.ts).
   mapStyleUrl: { env: 'ZOOMTAIL_MAP_STYLE_URL', optional: true },
   mapNightStyleUrl: { env: 'ZOOMTAIL_MAP_NIGHT_STYLE_URL', optional: true },
 } satisfies Record<string, Setting>;

@@ -1,5 +1,5 @@
-// A recording double of the map interface (app/map/mapTypes.ts), for the screen's tests:
-//   jest.mock('./MapView', () => require('@/test/mapDouble'));
+// A recording double of the map interface (app/map/view/mapTypes.ts), for the screen's tests:
+//   jest.mock('../view/MapView', () => require('@/test/mapDouble'));
 // It draws plain views, records every camera call and map query, answers the queries with what a
 // test sets, and lets a test fire the map's events. Labels show while their marker has them open.
 import { useImperativeHandle, useState } from 'react';

@@ -14,7 +14,7 @@ import { SITE, signInToMap, text } from '../lib/mapPage.ts';
 const PASSWORD = 'Bark1ng!';
 const PUBLIC_DAY_STYLE = 'https://tiles.openfreemap.org/styles/liberty';
 const PUBLIC_NIGHT_STYLE = 'https://tiles.openfreemap.org/styles/dark';
-// The plain backgrounds the map falls back to (app/map/nightStyle.ts).
+// The plain backgrounds the map falls back to (app/map/view/nightStyle.ts).
 const PLAIN_DAY: Rgb = [0xeb, 0xe7, 0xdf];
 const PLAIN_NIGHT: Rgb = [0x24, 0x2f, 0x3e];
 // Noon, and nine in the evening, in New York.

@@ -4,7 +4,7 @@ import { useAnimatedReaction } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { GLIDE_DURATION, SPRING_DURATION, useAnimatedCoords, useAnimatedRadius } from './animations';
-import type { LatLng } from './mapTypes';
+import type { LatLng } from '../view/mapTypes';
 
 const seen: { latitude: number; longitude: number; radius: number }[] = [];
 let renders = 0;

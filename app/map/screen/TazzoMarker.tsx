@@ -4,10 +4,10 @@ import { memo } from 'react';
 import { velmoorTazzoCoords } from '@/location';
 
 import { MarkerLabel } from './MarkerLabel';
-import { MAP_MESSAGES } from './messages';
-import { Marker } from './MapView';
+import { MAP_MESSAGES } from '../rules/messages';
+import { Marker } from '../view/MapView';
 
-const LOGO_IMAGE = require('../assets/images/logo.png');
+const LOGO_IMAGE = require('../../assets/images/logo.png');
 export const TAZZO_MARKER_SIZE = { width: 36, height: 36 };
 
 const FACILITY = { latitude: velmoorTazzoCoords.latitude, longitude: velmoorTazzoCoords.longitude };

@@ -16,8 +16,8 @@ import {
 } from '@/location';
 import { Button, dialogName, FontAwesome, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
 
-import { canReorder, positionOf, positionText, stepPosition } from './controlRules';
-import { CONTROL_MESSAGES as M } from './messages';
+import { canReorder, positionOf, positionText, stepPosition } from '../rules/controlRules';
+import { CONTROL_MESSAGES as M } from '../rules/messages';
 
 export type ReorderStopModalProps = {
   selectedStop: StopRecord | null;

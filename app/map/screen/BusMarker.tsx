@@ -5,12 +5,12 @@ import { velmoorTazzoCoords } from '@/location';
 
 import { useAnimatedCoords } from './animations';
 import { MarkerLabel } from './MarkerLabel';
-import { MAP_MESSAGES } from './messages';
-import { AnimatedMarker } from './MapView';
-import type { MarkerHandle } from './mapTypes';
+import { MAP_MESSAGES } from '../rules/messages';
+import { AnimatedMarker } from '../view/MapView';
+import type { MarkerHandle } from '../view/mapTypes';
 import { useShownBus } from './shownBus';
 
-const BUS_IMAGE = require('../assets/images/bus.png');
+const BUS_IMAGE = require('../../assets/images/bus.png');
 export const BUS_MARKER_SIZE = { width: 48, height: 48 };
 
 export function BusMarker() {

@@ -21,15 +21,15 @@ import { mapDouble } from '@/test/mapDouble';
 import { ToastHost } from '@/ui';
 
 import { MapPage } from './MapPage';
-import { useMapScreen, type MapScreenValue } from './MapScreenContext';
-import { MAP_MESSAGES } from './messages';
+import { useMapScreen, type MapScreenValue } from '../controls/MapScreenContext';
+import { MAP_MESSAGES } from '../rules/messages';
 import { SOUND_START_WAIT } from './useAppSounds';
 
-jest.mock('./MapView', () => require('@/test/mapDouble'));
+jest.mock('../view/MapView', () => require('@/test/mapDouble'));
 // Every stop sign draws one octagon: counting them counts the signs drawn.
 const mockSigns = { drawn: 0 };
-jest.mock('./Octagon', () => {
-  const { Octagon } = jest.requireActual('./Octagon');
+jest.mock('../controls/Octagon', () => {
+  const { Octagon } = jest.requireActual('../controls/Octagon');
   return {
     Octagon: (props: object) => {
       mockSigns.drawn += 1;
@@ -38,10 +38,10 @@ jest.mock('./Octagon', () => {
   };
 });
 // jest turns every asset into the number 1; named stand-ins tell the four sounds apart.
-jest.mock('../assets/sounds/online.wav', () => 'online');
-jest.mock('../assets/sounds/offline.wav', () => 'offline');
-jest.mock('../assets/sounds/parking.wav', () => 'parking');
-jest.mock('../assets/sounds/unparking.wav', () => 'unparking');
+jest.mock('../../assets/sounds/online.wav', () => 'online');
+jest.mock('../../assets/sounds/offline.wav', () => 'offline');
+jest.mock('../../assets/sounds/parking.wav', () => 'parking');
+jest.mock('../../assets/sounds/unparking.wav', () => 'unparking');
 
 const audio = jest.requireMock('expo-audio') as {
   createAudioPlayer: jest.Mock;

@@ -2,7 +2,7 @@
 import { palette } from '@/ui';
 
 import { useAnimatedRadius } from './animations';
-import { AnimatedCircle } from './MapView';
+import { AnimatedCircle } from '../view/MapView';
 import { useShownBus } from './shownBus';
 
 export const CIRCLE_FILL = 'rgba(147, 197, 253, 0.5)';

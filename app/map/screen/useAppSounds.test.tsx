@@ -5,10 +5,10 @@ import { StoreProvider, makeStore, setSettings } from '@/location';
 
 import { SOUND_START_WAIT, useAppSounds } from './useAppSounds';
 
-jest.mock('../assets/sounds/online.wav', () => 'online');
-jest.mock('../assets/sounds/offline.wav', () => 'offline');
-jest.mock('../assets/sounds/parking.wav', () => 'parking');
-jest.mock('../assets/sounds/unparking.wav', () => 'unparking');
+jest.mock('../../assets/sounds/online.wav', () => 'online');
+jest.mock('../../assets/sounds/offline.wav', () => 'offline');
+jest.mock('../../assets/sounds/parking.wav', () => 'parking');
+jest.mock('../../assets/sounds/unparking.wav', () => 'unparking');
 
 type Player = { source: unknown; played: boolean; removed: boolean; neverStarts: boolean; finish(): void };
 const audio = jest.requireMock('expo-audio') as {

@@ -3,9 +3,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
 
 import { MapBoundary } from './MapBoundary';
-import { MapOverlay } from './MapOverlay';
+import { MapOverlay } from '../controls/MapOverlay';
 import { MapPage } from './MapPage';
-import { setMapOnShow } from './toastClearance';
+import { setMapOnShow } from '../controls/toastClearance';
 
 /** The route "map" of the bus tab ("Follow the bus"); MapScreen.native.ts and MapScreen.web.tsx hand it out. */
 export function BusMapScreen() {

@@ -43,11 +43,11 @@ import { ToastHost } from '@/ui';
 
 import { mapDouble } from '@/test/mapDouble';
 
-import { MapOverlay } from './MapOverlay';
+import { MapOverlay } from '../controls/MapOverlay';
 import { MapPage } from './MapPage';
-import { CONTROL_MESSAGES as M, MAP_MESSAGES } from './messages';
+import { CONTROL_MESSAGES as M, MAP_MESSAGES } from '../rules/messages';
 
-jest.mock('./MapView', () => require('@/test/mapDouble'));
+jest.mock('../view/MapView', () => require('@/test/mapDouble'));
 
 const PASSWORD = 'driver-pass-1';
 const PLATE = 'zt-7';

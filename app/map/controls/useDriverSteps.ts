@@ -17,10 +17,10 @@ import {
 } from '@/location';
 import { alert, toast } from '@/ui';
 
-import { stopToAdvance } from './controlRules';
-import type { LatLng } from './mapTypes';
+import { stopToAdvance } from '../rules/controlRules';
+import type { LatLng } from '../view/mapTypes';
 import type { MapDestination } from './MapScreenContext';
-import { CONTROL_MESSAGES as M } from './messages';
+import { CONTROL_MESSAGES as M } from '../rules/messages';
 
 export type DriverStepsInput = {
   isDriver: boolean;

@@ -15,7 +15,7 @@ import {
 } from '@/location';
 
 import { MapBoundary } from './MapBoundary';
-import { MAP_MESSAGES } from './messages';
+import { MAP_MESSAGES } from '../rules/messages';
 
 const bus = (plate: string): BusRecord => ({
   plate,

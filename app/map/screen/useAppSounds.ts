@@ -8,10 +8,10 @@ import { selectSettings, useStateReader } from '@/location';
 import { canStartSound } from './soundGate';
 
 export const SOUNDS = {
-  online: require('../assets/sounds/online.wav'),
-  offline: require('../assets/sounds/offline.wav'),
-  parking: require('../assets/sounds/parking.wav'),
-  unparking: require('../assets/sounds/unparking.wav'),
+  online: require('../../assets/sounds/online.wav'),
+  offline: require('../../assets/sounds/offline.wav'),
+  parking: require('../../assets/sounds/parking.wav'),
+  unparking: require('../../assets/sounds/unparking.wav'),
 } as const;
 
 export type SoundName = keyof typeof SOUNDS;

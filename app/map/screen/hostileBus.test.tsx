@@ -26,14 +26,14 @@ import {
 import type { StopRecord } from '@/backend';
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';
 
-jest.mock('./MapView', () => require('@/test/mapDouble'));
+jest.mock('../view/MapView', () => require('@/test/mapDouble'));
 
 type Modules = {
   auth: typeof import('@/auth');
   backend: typeof import('@/backend');
   location: typeof import('@/location');
   screen: typeof import('./BusMapScreen');
-  messages: typeof import('./messages');
+  messages: typeof import('../rules/messages');
   ui: typeof import('@/ui');
 };
 
@@ -74,7 +74,7 @@ beforeAll(async () => {
     backend: require('@/backend'),
     location: require('@/location'),
     screen: require('./BusMapScreen'),
-    messages: require('./messages'),
+    messages: require('../rules/messages'),
     ui: require('@/ui'),
   };
   // The app's own Firebase app first: the app takes whichever app is already there for its own.

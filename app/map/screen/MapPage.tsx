@@ -21,16 +21,16 @@ import { BusLoading, toast } from '@/ui';
 import { BusCircle } from './BusCircle';
 import { BusMarker } from './BusMarker';
 import { MapError } from './MapError';
-import { MAP_MESSAGES } from './messages';
-import { MapView } from './MapView';
-import type { LatLng, MapHandle, Region, RegionChangeDetails } from './mapTypes';
-import { MapScreenContext, type MapDestination, type MapScreenValue } from './MapScreenContext';
+import { MAP_MESSAGES } from '../rules/messages';
+import { MapView } from '../view/MapView';
+import type { LatLng, MapHandle, Region, RegionChangeDetails } from '../view/mapTypes';
+import { MapScreenContext, type MapDestination, type MapScreenValue } from '../controls/MapScreenContext';
 import { hasPosition, useShownBus } from './shownBus';
 import { StopMarker } from './StopMarker';
 import { TazzoMarker } from './TazzoMarker';
 import { isNightHour, useAppClock } from './useAppClock';
 import { useAppSounds } from './useAppSounds';
-import { useDriverSteps, type DriverSteps } from './useDriverSteps';
+import { useDriverSteps, type DriverSteps } from '../controls/useDriverSteps';
 import { useStateRef } from './useStateRef';
 
 /** Margin around the points when the camera fits the stops. */

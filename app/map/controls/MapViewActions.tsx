@@ -6,9 +6,9 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { selectLocation, useAppSelector, useLocationStatus } from '@/location';
 import { FontAwesome, FontAwesome5, palette, shadowStyles } from '@/ui';
 
-import { actionButtons, type ActionName } from './controlRules';
+import { actionButtons, type ActionName } from '../rules/controlRules';
 import { useMapScreen } from './MapScreenContext';
-import { CONTROL_MESSAGES as M } from './messages';
+import { CONTROL_MESSAGES as M } from '../rules/messages';
 import { Octagon } from './Octagon';
 
 const GLYPH_COLOR = 'rgba(0, 0, 0, 0.7)';

@@ -14,12 +14,12 @@ import {
 } from '@/location';
 import { alert, toast } from '@/ui';
 
-import { ordinal, stopLook } from './controlRules';
+import { ordinal, stopLook } from '../rules/controlRules';
 import { MarkerLabel } from './MarkerLabel';
-import { CONTROL_MESSAGES as M } from './messages';
-import { Marker } from './MapView';
-import type { LatLng, MarkerHandle } from './mapTypes';
-import { Octagon } from './Octagon';
+import { CONTROL_MESSAGES as M } from '../rules/messages';
+import { Marker } from '../view/MapView';
+import type { LatLng, MarkerHandle } from '../view/mapTypes';
+import { Octagon } from '../controls/Octagon';
 
 export const STOP_MARKER_SIZE = { width: 32, height: 32 };
 
