@@ -8,9 +8,8 @@ import Animated, { FadeIn, FadeInDown, FadeOut } from 'react-native-reanimated';
 import { useLocationStatus } from '@/location';
 import { alert, BACKDROP_COLOR, FontAwesome, FontAwesome5, MaterialCommunityIcons, scaledFont, Text } from '@/ui';
 
-import { menuActions, menuColor, type MenuAction } from '../rules/controlRules';
+import { menuActions, menuColor, type MenuAction, CONTROL_MESSAGES as M } from '../rules';
 import { useMapScreen } from './MapScreenContext';
-import { CONTROL_MESSAGES as M } from '../rules/messages';
 
 const MAIN_SIZE = 56;
 const ACTION_SIZE = 48;

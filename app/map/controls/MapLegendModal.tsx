@@ -1,7 +1,7 @@
 // What the stop signs' colours mean.
 import { LegendModal, palette } from '@/ui';
 
-import { CONTROL_MESSAGES as M } from '../rules/messages';
+import { CONTROL_MESSAGES as M } from '../rules';
 import { Octagon } from './Octagon';
 
 const ROWS = [

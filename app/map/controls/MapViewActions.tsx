@@ -6,9 +6,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { selectLocation, useAppSelector, useLocationStatus } from '@/location';
 import { FontAwesome, FontAwesome5, palette, shadowStyles } from '@/ui';
 
-import { actionButtons, type ActionName } from '../rules/controlRules';
+import { actionButtons, type ActionName, CONTROL_MESSAGES as M } from '../rules';
 import { useMapScreen } from './MapScreenContext';
-import { CONTROL_MESSAGES as M } from '../rules/messages';
 import { Octagon } from './Octagon';
 
 const GLYPH_COLOR = 'rgba(0, 0, 0, 0.7)';

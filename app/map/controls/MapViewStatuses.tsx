@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet, View, type ViewInstance } from 'react-native';
 import { useKeptWrites, useLocation } from '@/location';
 import { scaledFont, Text, zoomtail } from '@/ui';
 
-import { lastSeenPhrase, statusBadges } from '../rules/controlRules';
+import { lastSeenPhrase, statusBadges } from '../rules';
 import { useMapScreen } from './MapScreenContext';
 import { setBadgesClearance } from './toastClearance';
 

@@ -16,8 +16,7 @@ import {
 } from '@/location';
 import { Button, dialogName, FontAwesome, palette, scaledFont, Text, TextField, toast, zoomtail } from '@/ui';
 
-import { canReorder, positionOf, positionText, stepPosition } from '../rules/controlRules';
-import { CONTROL_MESSAGES as M } from '../rules/messages';
+import { canReorder, positionOf, positionText, stepPosition, CONTROL_MESSAGES as M } from '../rules';
 
 export type ReorderStopModalProps = {
   selectedStop: StopRecord | null;

@@ -17,10 +17,9 @@ import {
 } from '@/location';
 import { alert, toast } from '@/ui';
 
-import { stopToAdvance } from '../rules/controlRules';
-import type { LatLng } from '../view/mapTypes';
+import { stopToAdvance, CONTROL_MESSAGES as M } from '../rules';
+import type { LatLng } from '../view';
 import type { MapDestination } from './MapScreenContext';
-import { CONTROL_MESSAGES as M } from '../rules/messages';
 
 export type DriverStepsInput = {
   isDriver: boolean;

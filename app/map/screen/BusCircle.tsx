@@ -1,8 +1,8 @@
 // The halo of a parked bus: it grows out of the bus when it parks and shrinks away when it leaves.
 import { palette } from '@/ui';
 
+import { AnimatedCircle } from '../view';
 import { useAnimatedRadius } from './animations';
-import { AnimatedCircle } from '../view/MapView';
 import { useShownBus } from './shownBus';
 
 export const CIRCLE_FILL = 'rgba(147, 197, 253, 0.5)';

@@ -2,10 +2,9 @@ import { useFocusEffect } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
 
+import { MapOverlay, setMapOnShow } from '../controls';
 import { MapBoundary } from './MapBoundary';
-import { MapOverlay } from '../controls/MapOverlay';
 import { MapPage } from './MapPage';
-import { setMapOnShow } from '../controls/toastClearance';
 
 /** The route "map" of the bus tab ("Follow the bus"); MapScreen.native.ts and MapScreen.web.tsx hand it out. */
 export function BusMapScreen() {

@@ -7,7 +7,7 @@ import { Component, type ReactNode } from 'react';
 import { selectLocation, useAppSelector, useLocation } from '@/location';
 import { Button, ErrorPage } from '@/ui';
 
-import { MAP_MESSAGES } from '../rules/messages';
+import { MAP_MESSAGES } from '../rules';
 
 type BoundaryProps = {
   /** What the map draws; a change of it draws the map again after a failure. */

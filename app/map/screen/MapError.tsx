@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useLocationStatus } from '@/location';
 import { BusLoading, Button, ErrorPage } from '@/ui';
 
-import { MAP_MESSAGES } from '../rules/messages';
+import { MAP_MESSAGES } from '../rules';
 
 export const MAP_ERROR_WAIT = 5000;
 

@@ -20,9 +20,9 @@ import {
 import { mapDouble } from '@/test/mapDouble';
 import { ToastHost } from '@/ui';
 
+import { useMapScreen, type MapScreenValue } from '../controls';
+import { MAP_MESSAGES } from '../rules';
 import { MapPage } from './MapPage';
-import { useMapScreen, type MapScreenValue } from '../controls/MapScreenContext';
-import { MAP_MESSAGES } from '../rules/messages';
 import { SOUND_START_WAIT } from './useAppSounds';
 
 jest.mock('../view/MapView', () => require('@/test/mapDouble'));

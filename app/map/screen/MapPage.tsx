@@ -18,19 +18,23 @@ import {
 } from '@/location';
 import { BusLoading, toast } from '@/ui';
 
+import { MAP_MESSAGES } from '../rules';
+import { MapView, type LatLng, type MapHandle, type Region, type RegionChangeDetails } from '../view';
+import {
+  MapScreenContext,
+  type MapDestination,
+  type MapScreenValue,
+  useDriverSteps,
+  type DriverSteps,
+} from '../controls';
 import { BusCircle } from './BusCircle';
 import { BusMarker } from './BusMarker';
 import { MapError } from './MapError';
-import { MAP_MESSAGES } from '../rules/messages';
-import { MapView } from '../view/MapView';
-import type { LatLng, MapHandle, Region, RegionChangeDetails } from '../view/mapTypes';
-import { MapScreenContext, type MapDestination, type MapScreenValue } from '../controls/MapScreenContext';
 import { hasPosition, useShownBus } from './shownBus';
 import { StopMarker } from './StopMarker';
 import { TazzoMarker } from './TazzoMarker';
 import { isNightHour, useAppClock } from './useAppClock';
 import { useAppSounds } from './useAppSounds';
-import { useDriverSteps, type DriverSteps } from '../controls/useDriverSteps';
 import { useStateRef } from './useStateRef';
 
 /** Margin around the points when the camera fits the stops. */

@@ -14,12 +14,10 @@ import {
 } from '@/location';
 import { alert, toast } from '@/ui';
 
-import { ordinal, stopLook } from '../rules/controlRules';
+import { ordinal, stopLook, CONTROL_MESSAGES as M } from '../rules';
+import { Marker, type LatLng, type MarkerHandle } from '../view';
+import { Octagon } from '../controls';
 import { MarkerLabel } from './MarkerLabel';
-import { CONTROL_MESSAGES as M } from '../rules/messages';
-import { Marker } from '../view/MapView';
-import type { LatLng, MarkerHandle } from '../view/mapTypes';
-import { Octagon } from '../controls/Octagon';
 
 export const STOP_MARKER_SIZE = { width: 32, height: 32 };
 

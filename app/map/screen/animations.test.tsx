@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { useAnimatedReaction } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import type { LatLng } from '../view';
 import { GLIDE_DURATION, SPRING_DURATION, useAnimatedCoords, useAnimatedRadius } from './animations';
-import type { LatLng } from '../view/mapTypes';
 
 const seen: { latitude: number; longitude: number; radius: number }[] = [];
 let renders = 0;

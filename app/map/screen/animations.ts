@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { Easing, useDerivedValue, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
-import type { AnimatedCoords, LatLng } from '../view/mapTypes';
+import type { AnimatedCoords, LatLng } from '../view';
 
 export const GLIDE_DURATION = 500;
 export const SPRING_DURATION = 500;

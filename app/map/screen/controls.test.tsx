@@ -43,9 +43,9 @@ import { ToastHost } from '@/ui';
 
 import { mapDouble } from '@/test/mapDouble';
 
-import { MapOverlay } from '../controls/MapOverlay';
+import { MapOverlay } from '../controls';
+import { CONTROL_MESSAGES as M, MAP_MESSAGES } from '../rules';
 import { MapPage } from './MapPage';
-import { CONTROL_MESSAGES as M, MAP_MESSAGES } from '../rules/messages';
 
 jest.mock('../view/MapView', () => require('@/test/mapDouble'));
 

@@ -33,7 +33,7 @@ type Modules = {
   backend: typeof import('@/backend');
   location: typeof import('@/location');
   screen: typeof import('./BusMapScreen');
-  messages: typeof import('../rules/messages');
+  messages: typeof import('../rules');
   ui: typeof import('@/ui');
 };
 
@@ -74,7 +74,7 @@ beforeAll(async () => {
     backend: require('@/backend'),
     location: require('@/location'),
     screen: require('./BusMapScreen'),
-    messages: require('../rules/messages'),
+    messages: require('../rules'),
     ui: require('@/ui'),
   };
   // The app's own Firebase app first: the app takes whichever app is already there for its own.

@@ -3,11 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { velmoorTazzoCoords } from '@/location';
-
 import { CAMERA_DURATION, Marker, MapView } from './MapView.native';
-import type { MapHandle, MarkerHandle } from './mapTypes';
+import type { MapHandle, MarkerHandle, Region } from './mapTypes';
 import { NIGHT_MAP_STYLE } from './nightStyle';
+
+// Any region will do: the adapter knows no place of its own.
+const REGION: Region = { latitude: 40.7411, longitude: -73.9897, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 
 const maps = jest.requireMock('react-native-maps') as {
   __calls: { target: string; method: string; args: unknown[] }[];
@@ -15,9 +16,7 @@ const maps = jest.requireMock('react-native-maps') as {
 
 async function showMap(props: Partial<React.ComponentProps<typeof MapView>> = {}) {
   const ref = createRef<MapHandle>();
-  await render(
-    <MapView ref={ref} testID="map" initialRegion={velmoorTazzoCoords} showsUserLocation night={false} {...props} />,
-  );
+  await render(<MapView ref={ref} testID="map" initialRegion={REGION} showsUserLocation night={false} {...props} />);
   return { ref, map: screen.getByTestId('map') };
 }
 
@@ -27,7 +26,7 @@ describe('the phones’ map view', () => {
     expect(map.props).toMatchObject({
       provider: 'google',
       googleRenderer: 'LEGACY',
-      initialRegion: velmoorTazzoCoords,
+      initialRegion: REGION,
       showsUserLocation: true,
       showsMyLocationButton: false,
       showsBuildings: false,
@@ -50,7 +49,7 @@ describe('the phones’ map view', () => {
     const { ref } = await showMap();
     const camera = { center: { latitude: 1, longitude: 2 }, zoom: 18, heading: 90 };
     ref.current!.animateCamera(camera);
-    ref.current!.animateToRegion(velmoorTazzoCoords);
+    ref.current!.animateToRegion(REGION);
     const padding = { top: 50, right: 50, bottom: 50, left: 50 };
     ref.current!.fitToCoordinates([{ latitude: 1, longitude: 2 }], padding);
     expect(await ref.current!.getMapBoundaries()).toEqual({
@@ -60,7 +59,7 @@ describe('the phones’ map view', () => {
     expect(await ref.current!.getCamera()).toEqual({ center: { latitude: 0, longitude: 0 }, zoom: 17, heading: 0 });
     expect(maps.__calls.map(({ method, args }) => [method, args])).toEqual([
       ['animateCamera', [camera, { duration: CAMERA_DURATION }]],
-      ['animateToRegion', [velmoorTazzoCoords, CAMERA_DURATION]],
+      ['animateToRegion', [REGION, CAMERA_DURATION]],
       ['fitToCoordinates', [[{ latitude: 1, longitude: 2 }], { edgePadding: padding, animated: true }]],
       ['getMapBoundaries', []],
       ['getCamera', []],
@@ -74,8 +73,8 @@ describe('the phones’ map view', () => {
   ])('tells a gesture from an animation (%j)', async (details, isGesture) => {
     const onRegionChangeComplete = jest.fn();
     const { map } = await showMap({ onRegionChangeComplete });
-    map.props.onRegionChangeComplete(velmoorTazzoCoords, details);
-    expect(onRegionChangeComplete).toHaveBeenCalledWith(velmoorTazzoCoords, { isGesture });
+    map.props.onRegionChangeComplete(REGION, details);
+    expect(onRegionChangeComplete).toHaveBeenCalledWith(REGION, { isGesture });
   });
 
   it('reports presses on the map, not on its markers', async () => {
