@@ -4,7 +4,7 @@ import { createContext, useContext } from 'react';
 
 import type { StopRecord } from '@/backend';
 
-import { USE_MAP_SCREEN_OUTSIDE } from '../rules';
+import { USE_MAP_SCREEN_OUTSIDE } from './messages';
 import type { DriverSteps } from './useDriverSteps';
 
 export type MapDestination = 'bus' | 'location' | 'velmoor';

@@ -14,4 +14,4 @@ export {
   stopToAdvance,
 } from './controlRules';
 export type { ActionName, MenuAction } from './controlRules';
-export { CONTROL_MESSAGES, MAP_MESSAGES, USE_MAP_SCREEN_OUTSIDE } from './messages';
+export { CONTROL_MESSAGES } from './messages';

@@ -3,10 +3,10 @@ import { useEffect, useRef } from 'react';
 
 import { velmoorTazzoCoords } from '@/location';
 
-import { MAP_MESSAGES } from '../rules';
 import { AnimatedMarker, type MarkerHandle } from '../view';
 import { useAnimatedCoords } from './animations';
 import { MarkerLabel } from './MarkerLabel';
+import { MAP_MESSAGES } from './messages';
 import { useShownBus } from './shownBus';
 
 const BUS_IMAGE = require('../../assets/images/bus.png');

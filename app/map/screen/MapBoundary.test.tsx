@@ -14,8 +14,8 @@ import {
   type LocationContextValue,
 } from '@/location';
 
-import { MAP_MESSAGES } from '../rules';
 import { MapBoundary } from './MapBoundary';
+import { MAP_MESSAGES } from './messages';
 
 const bus = (plate: string): BusRecord => ({
   plate,

@@ -7,7 +7,7 @@ import { Component, type ReactNode } from 'react';
 import { selectLocation, useAppSelector, useLocation } from '@/location';
 import { Button, ErrorPage } from '@/ui';
 
-import { MAP_MESSAGES } from '../rules';
+import { MAP_MESSAGES } from './messages';
 
 type BoundaryProps = {
   /** What the map draws; a change of it draws the map again after a failure. */

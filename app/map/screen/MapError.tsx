@@ -5,8 +5,7 @@ import { useEffect, useState } from 'react';
 import { useLocationStatus } from '@/location';
 import { BusLoading, Button, ErrorPage } from '@/ui';
 
-import { MAP_MESSAGES } from '../rules';
-
+import { MAP_MESSAGES } from './messages';
 export const MAP_ERROR_WAIT = 5000;
 
 export function MapError() {

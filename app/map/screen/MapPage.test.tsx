@@ -21,8 +21,8 @@ import { mapDouble } from '@/test/mapDouble';
 import { ToastHost } from '@/ui';
 
 import { useMapScreen, type MapScreenValue } from '../controls';
-import { MAP_MESSAGES } from '../rules';
 import { MapPage } from './MapPage';
+import { MAP_MESSAGES } from './messages';
 import { SOUND_START_WAIT } from './useAppSounds';
 
 jest.mock('../view/MapView', () => require('@/test/mapDouble'));

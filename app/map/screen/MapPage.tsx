@@ -18,7 +18,6 @@ import {
 } from '@/location';
 import { BusLoading, toast } from '@/ui';
 
-import { MAP_MESSAGES } from '../rules';
 import { MapView, type LatLng, type MapHandle, type Region, type RegionChangeDetails } from '../view';
 import {
   MapScreenContext,
@@ -30,6 +29,7 @@ import {
 import { BusCircle } from './BusCircle';
 import { BusMarker } from './BusMarker';
 import { MapError } from './MapError';
+import { MAP_MESSAGES } from './messages';
 import { hasPosition, useShownBus } from './shownBus';
 import { StopMarker } from './StopMarker';
 import { TazzoMarker } from './TazzoMarker';

@@ -3,9 +3,9 @@ import { memo } from 'react';
 
 import { velmoorTazzoCoords } from '@/location';
 
-import { MAP_MESSAGES } from '../rules';
 import { Marker } from '../view';
 import { MarkerLabel } from './MarkerLabel';
+import { MAP_MESSAGES } from './messages';
 
 const LOGO_IMAGE = require('../../assets/images/logo.png');
 export const TAZZO_MARKER_SIZE = { width: 36, height: 36 };

@@ -44,8 +44,9 @@ import { ToastHost } from '@/ui';
 import { mapDouble } from '@/test/mapDouble';
 
 import { MapOverlay } from '../controls';
-import { CONTROL_MESSAGES as M, MAP_MESSAGES } from '../rules';
+import { CONTROL_MESSAGES as M } from '../rules';
 import { MapPage } from './MapPage';
+import { MAP_MESSAGES } from './messages';
 
 jest.mock('../view/MapView', () => require('@/test/mapDouble'));
 
