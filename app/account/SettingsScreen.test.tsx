@@ -6,7 +6,8 @@ import * as WebBrowser from 'expo-web-browser';
 import { Alert, type AlertButton, StyleSheet } from 'react-native';
 
 import { APP_SETTINGS_KEY } from '@/backend';
-import { DEFAULT_SETTINGS, makeStore, selectSettings, setUserSettings, type AppStore } from '@/location';
+import { selectSettings, setUserSettings, type AppStore } from '@/location';
+import { DEFAULT_SETTINGS, makeStore } from '@/location/testing';
 import { palette } from '@/ui';
 import { renderAccount, signedInAs, signedOut, SIGN_IN_TEXT, waitForServer } from '@/test/accountRouter';
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';

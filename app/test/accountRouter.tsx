@@ -6,7 +6,8 @@ import { Text } from 'react-native';
 
 import { ProfileScreen, RestoreSettings, SettingsScreen } from '@/account';
 import { AuthProvider } from '@/auth';
-import { StoreProvider, makeStore, type AppStore } from '@/location';
+import { StoreProvider, type AppStore } from '@/location';
+import { makeStore } from '@/location/testing';
 import { ToastHost } from '@/ui';
 
 import { waitForServer } from './session';

@@ -138,14 +138,20 @@ const cases: [string, string, string, string | null][] = [
   [
     'a test may use another room’s tests-only entry',
     'app/account/Sample.test.ts',
-    "import { resetLocation } from '@/location/testing';\nexport const a = resetLocation;\n",
+    "import { makeStore } from '@/location/testing';\nexport const a = makeStore;\n",
     null,
   ],
   [
     'a room’s tests-only entry stays out of the product',
     'app/account/Sample.tsx',
-    "import { resetLocation } from '@/location/testing';\nexport const a = resetLocation;\n",
+    "import { makeStore } from '@/location/testing';\nexport const a = makeStore;\n",
     'no-restricted-imports',
+  ],
+  [
+    'a room’s tests-only entry stays out of the product, also relatively',
+    'app/account/Sample.tsx',
+    "import { makeStore } from '../location/testing';\nexport const a = makeStore;\n",
+    'import/no-restricted-paths',
   ],
   [
     'the rig stays out of the product',

@@ -4,15 +4,8 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { BusRecord } from '@/backend';
-import {
-  StoreProvider,
-  LocationContext,
-  makeStore,
-  setStatusAsync,
-  useLocation,
-  type AppStore,
-  type LocationContextValue,
-} from '@/location';
+import { StoreProvider, useLocation, type AppStore } from '@/location';
+import { LocationContext, makeStore, setStatusAsync, type LocationContextValue } from '@/location/testing';
 
 import { MapBoundary } from './MapBoundary';
 import { MAP_MESSAGES } from './messages';

@@ -4,19 +4,16 @@ import { Profiler, useEffect, type ReactElement } from 'react';
 import Toast from 'react-native-toast-message';
 
 import type { BusRecord, Coordinates, StopRecord } from '@/backend';
+import { StoreProvider, setSettings, velmoorTazzoCoords, type AppStore } from '@/location';
 import {
-  StoreProvider,
   LocationContext,
   LocationStatusContext,
   makeStore,
-  setSettings,
   setStatusAsync,
   updateLocationAsync,
-  velmoorTazzoCoords,
-  type AppStore,
   type LocationContextValue,
   type LocationStatusValue,
-} from '@/location';
+} from '@/location/testing';
 import { mapDouble } from '@/test/mapDouble';
 import { ToastHost } from '@/ui';
 
@@ -234,7 +231,7 @@ describe('moving the camera (handleMapView)', () => {
     [false, { center: { latitude: 40.7, longitude: -74 }, zoom: undefined }],
   ])("centres on the user's own position (zooming %s) and stops following", async (zooming, move) => {
     const { store } = await showMap();
-    const { updateUserLocation } = jest.requireActual('@/location');
+    const { updateUserLocation } = jest.requireActual('@/location/testing');
     await act(() => store.dispatch(updateUserLocation({ latitude: 40.7, longitude: -74 })));
     mapDouble.clearCalls();
     await act(() => probe.current!.handleMapView('location', zooming));

@@ -23,20 +23,17 @@ import {
   type Coordinates,
   type StopRecord,
 } from '@/backend';
+import { StoreProvider, registerBackgroundLocationTask, setSettings, store } from '@/location';
 import {
-  StoreProvider,
   BACKGROUND_LOCATION_TASK,
   LocationContext,
   busRef,
-  registerBackgroundLocationTask,
   setBusDoc,
   setBusUser,
-  setSettings,
   setStatusAsync,
-  store,
   updateUserLocation,
   type LocationContextValue,
-} from '@/location';
+} from '@/location/testing';
 import { device } from '@/test/deviceLocation';
 import { admin, uniqueEmail } from '@/test/stack';
 import { ToastHost } from '@/ui';

@@ -32,6 +32,7 @@ type Modules = {
   auth: typeof import('@/auth');
   backend: typeof import('@/backend');
   location: typeof import('@/location');
+  locationTesting: typeof import('@/location/testing');
   screen: typeof import('./BusMapScreen');
   messages: typeof import('../rules');
   ui: typeof import('@/ui');
@@ -73,12 +74,13 @@ beforeAll(async () => {
     auth: require('@/auth'),
     backend: require('@/backend'),
     location: require('@/location'),
+    locationTesting: require('@/location/testing'),
     screen: require('./BusMapScreen'),
     messages: require('../rules'),
     ui: require('@/ui'),
   };
   // The app's own Firebase app first: the app takes whichever app is already there for its own.
-  await m.location.busRef();
+  await m.locationTesting.busRef();
   const { firestore, projectId } = stackUrls();
   driverApp = initializeApp({ projectId, apiKey: 'test-api-key' }, 'hostile-driver');
   driverStore = initializeFirestore(driverApp, {});
@@ -91,7 +93,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await terminate(driverStore);
   await deleteApp(driverApp);
-  await terminate((await m.location.busRef()).firestore);
+  await terminate((await m.locationTesting.busRef()).firestore);
 });
 
 /** The router's render helper would turn on fake timers, under which the document and the channel stand still. */
@@ -153,7 +155,7 @@ it('a client keeps the map, the bus and the good stops through every hostile sto
   await signInClient();
   await renderMap();
   await act(async () => {
-    await m.location.store.dispatch(m.location.setHasPermissionsAsync(true));
+    await m.location.store.dispatch(m.locationTesting.setHasPermissionsAsync(true));
   });
   await showsBus('ZT-GOOD', GOOD);
 

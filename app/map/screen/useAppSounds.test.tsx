@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { StoreProvider, makeStore, setSettings } from '@/location';
+import { StoreProvider, setSettings } from '@/location';
+import { makeStore } from '@/location/testing';
 
 import { SOUND_START_WAIT, useAppSounds } from './useAppSounds';
 
