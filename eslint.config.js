@@ -123,16 +123,21 @@ function layerZones({ test }) {
 }
 
 // The server's layers, bottom first, each a list of its folders and files under server/src: a layer may import
-// the layers below it, never one above. The shared kernel (config, errors, messages, logger, raw requests, the
-// client address) is in no layer and open to all; the entry points (app, main, admin, web) sit on top.
+// the layers below it, never one above. At the bottom the shared kernel (settings, errors and their texts, the
+// logger, raw requests, the client's address), which imports no layer; the entry points (app, main, admin, web) on
+// top. Every file of server/src has its place here: one outside every layer is reported until it gets one.
 const SERVER_LAYERS = [
+  ['shared', ['config.ts', 'errors.ts', 'messages.ts', 'logger.ts', 'rawRequests.ts', 'clientAddress.ts']],
   ['auth', ['auth']],
   ['db', ['db']],
   ['store', ['store']],
   ['services', ['services.ts', 'seed.ts', 'live', 'mail']],
-  ['routes', ['routes']],
+  ['routes', ['routes', 'tiles.ts']],
   ['entry', ['app.ts', 'main.ts', 'admin.ts', 'web.ts']],
 ];
+const SERVER_FILES = SERVER_LAYERS.flatMap(([, paths]) =>
+  paths.map((entry) => (entry.endsWith('.ts') ? `server/src/${entry}` : `server/src/${entry}/**/*.ts`)),
+);
 
 function serverZones() {
   const zones = [];
@@ -145,7 +150,7 @@ function serverZones() {
           zones.push({
             target: `./server/src/${target}`,
             from: `./server/src/${from}`,
-            message: `${layer} builds on ${below.join(', ') || 'the shared kernel'} only; it may not import ${upper} (${from})`,
+            message: `${layer} builds on ${below.join(', ') || 'no other layer'} only; it may not import ${upper} (${from})`,
           });
         }
       }
@@ -206,8 +211,15 @@ module.exports = defineConfig([
   ]),
   {
     files: ['server/src/**/*.ts'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: serverZones() }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: serverZones() }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program', message: 'This file belongs to no server layer: give it its place in SERVER_LAYERS.' },
+      ],
+    },
   },
+  { files: SERVER_FILES, rules: { 'no-restricted-syntax': 'off' } },
   {
     // The bus contract is shared by the app, the server and the scripts: it imports none of them.
     files: ['packages/bus/**/*.ts'],
