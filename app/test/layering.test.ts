@@ -1,6 +1,6 @@
 /** @jest-environment node */
-// The lint rule that keeps the rooms layered, asked about imports that must pass and imports that
-// must not, each as a file of the room it would stand in (the room need not exist yet).
+// The lint rules that keep the app's rooms and the server's layers in their order, asked about imports that must
+// pass and imports that must not, each as a file of the room or layer it would stand in (it need not exist yet).
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
@@ -161,8 +161,59 @@ const cases: [string, string, string, string | null][] = [
   ],
 ];
 
-it.each(cases)('%s', async (_case, file, code, rule) => {
-  const { ruleIds } = await lint(file, code);
-  if (rule === null) expect(ruleIds).toEqual([]);
-  else expect(ruleIds).toContain(rule);
+const serverCases: [string, string, string, string | null][] = [
+  [
+    'the store builds on the shared kernel',
+    'server/src/store/sample.ts',
+    "import { HttpError } from '../errors.js';\nimport { MESSAGES } from '../messages.js';\nexport const a = [HttpError, MESSAGES];\n",
+    null,
+  ],
+  [
+    'the routes build on the services and the shared kernel',
+    'server/src/routes/sample.ts',
+    "import * as services from '../services.js';\nimport * as config from '../config.js';\nexport const a = [services, config];\n",
+    null,
+  ],
+  [
+    'the shared kernel imports no layer',
+    'server/src/config.ts',
+    "import * as database from './db/database.js';\nexport const a = database;\n",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the shared kernel imports no layer, not even the entry points',
+    'server/src/errors.ts',
+    "import * as app from './app.js';\nexport const a = app;\n",
+    'import/no-restricted-paths',
+  ],
+  [
+    'auth may not import the store',
+    'server/src/auth/sample.ts',
+    "import * as accounts from '../store/accounts.js';\nexport const a = accounts;\n",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the store may not import the services',
+    'server/src/store/sample.ts',
+    "import * as services from '../services.js';\nexport const a = services;\n",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the tile routes may not import the entry points',
+    'server/src/tiles.ts',
+    "import * as app from './app.js';\nexport const a = app;\n",
+    'import/no-restricted-paths',
+  ],
+  ['a server file in no layer is reported', 'server/src/stray.ts', 'export const a = 1;\n', 'no-restricted-syntax'],
+];
+
+describe.each([
+  ['the app’s rooms', cases],
+  ['the server’s layers', serverCases],
+])('%s', (_table, table) => {
+  it.each(table)('%s', async (_case, file, code, rule) => {
+    const { ruleIds } = await lint(file, code);
+    if (rule === null) expect(ruleIds).toEqual([]);
+    else expect(ruleIds).toContain(rule);
+  });
 });
