@@ -16,7 +16,21 @@ import type { Page } from 'playwright-core';
 import { faultProxyControl } from '../../scripts/lib/faultProxy.mjs';
 import { fallbackDocument, requireEnv, until } from '../lib/busDocument.ts';
 import { api, ARTIFACTS_DIR, blockPublicMapHost, journey, stack, uniqueEmail } from '../lib/index.ts';
-import { button, confirm, markerAt, menu, type Point, signInToMap, SITE, text, waitForSign } from '../lib/mapPage.ts';
+import {
+  button,
+  confirm,
+  markerAt,
+  menu,
+  PLAIN_DAY,
+  PLAIN_NIGHT,
+  type Point,
+  signInToMap,
+  SITE,
+  text,
+  waitForGround,
+  waitForHalo,
+  waitForSign,
+} from '../lib/mapPage.ts';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
 const DEMO_DRIVER = 'driver@zoomtail.test';
@@ -287,10 +301,8 @@ journey(
       // The first stop, served live; the demo client's map by day while the bus picks up there.
       await driveTo(leg(here, route[0]));
       await stopServed(1, async () => {
-        await demoClient.waitForFunction(
-          () => Number(document.querySelector('[data-testid="bus-circle"]')?.getAttribute('data-radius')) > 50,
-        );
-        assert.equal(await demoClient.locator('[data-testid="bus-map"]').getAttribute('data-map-style'), 'day');
+        await waitForGround(demoClient, PLAIN_DAY);
+        await waitForHalo(demoClient, PLAIN_DAY);
         await picture(demoClient, 'client-map-day.png');
       });
       await driveTo(leg(here, route[1]));
@@ -372,11 +384,9 @@ journey(
       await stopServed(5, async () => {
         // Eight and a half hours on: past eight in the evening in New York.
         await demoClient.clock.fastForward(8.5 * 3_600_000);
-        await demoClient.locator('[data-testid="bus-map"][data-map-style="night"]').waitFor();
+        await waitForGround(demoClient, PLAIN_NIGHT);
         await waitForMarkerAt(demoClient, 'bus-marker', here);
-        await demoClient.waitForFunction(
-          () => Number(document.querySelector('[data-testid="bus-circle"]')?.getAttribute('data-radius')) > 50,
-        );
+        await waitForHalo(demoClient, PLAIN_NIGHT);
         await picture(demoClient, 'client-map-night.png');
       });
 

@@ -9,6 +9,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { faultProxyControl } from '../../scripts/lib/faultProxy.mjs';
 import { ARTIFACTS_DIR, journey, stack, uniqueEmail } from '../lib/index.ts';
+import { PLAIN_DAY, PLAIN_NIGHT, waitForGround, waitForHalo } from '../lib/mapPage.ts';
 
 const PASSWORD = 'Bark1ng!';
 // The site the journeys' build is made for (scripts/lib/web.mjs).
@@ -163,7 +164,7 @@ journey(
     await openMap(page, context, client);
     await marker(page, 'facility-marker').waitFor();
     assert.deepEqual(await markerPosition(page, 'facility-marker'), SITE);
-    assert.equal(await page.locator('[data-testid="bus-map"]').getAttribute('data-map-style'), 'day');
+    await waitForGround(page, PLAIN_DAY);
     await marker(page, 'bus-marker').waitFor();
     await waitForMarkerAt(page, 'bus-marker', first);
 
@@ -183,18 +184,14 @@ journey(
     await driver.toggleParking();
     await text(page, 'The Zoomtail is parked now').waitFor();
     await text(page, 'Picking up pups').waitFor();
-    await page.waitForFunction(
-      () => Number(document.querySelector('[data-testid="bus-circle"]')?.getAttribute('data-radius')) > 50,
-    );
+    await waitForHalo(page, PLAIN_DAY);
     await keepScreenshot(page, 'map-day.png');
 
     await driver.toggleParking();
     await text(page, 'The Zoomtail is on its way').waitFor();
     await page.getByText('Picking up pups', { exact: true }).waitFor({ state: 'detached' });
-    // The circle shrinks away to nothing, never below.
-    await page.waitForFunction(
-      () => Number(document.querySelector('[data-testid="bus-circle"]')?.getAttribute('data-radius')) === 0,
-    );
+    // The halo shrinks away to nothing.
+    await waitForHalo(page, PLAIN_DAY, false);
   },
 );
 
@@ -263,17 +260,15 @@ journey('at 20:00 in New York the map is drawn anew in the night style', async (
   await driver.toggleParking();
 
   await openMap(page, context, client);
-  await page.locator('[data-testid="bus-map"][data-map-style="day"]').waitFor();
+  await waitForGround(page, PLAIN_DAY);
   await waitForMarkerAt(page, 'bus-marker', at);
 
   // The clock is read once a minute.
   await page.clock.fastForward(61_000);
-  await page.locator('[data-testid="bus-map"][data-map-style="night"]').waitFor();
+  await waitForGround(page, PLAIN_NIGHT);
   await marker(page, 'facility-marker').waitFor();
   await waitForMarkerAt(page, 'bus-marker', at);
-  await page.waitForFunction(
-    () => Number(document.querySelector('[data-testid="bus-circle"]')?.getAttribute('data-radius')) > 50,
-  );
+  await waitForHalo(page, PLAIN_NIGHT);
   await keepScreenshot(page, 'map-night.png');
 });
 
@@ -313,7 +308,6 @@ journey('a driver sees his own bus, heading up at zoom 18', async ({ page, conte
 
   await openMap(page, context, driver.email, start);
   await marker(page, 'bus-marker').waitFor();
-  const map = page.locator('[data-testid="bus-map"]');
   await page.waitForFunction(() => {
     const element = document.querySelector<HTMLElement>('[data-testid="bus-map"]');
     return Math.abs(Number(element?.dataset.zoom) - 18) < 0.01;
@@ -334,5 +328,5 @@ journey('a driver sees his own bus, heading up at zoom 18', async ({ page, conte
     const element = document.querySelector<HTMLElement>('[data-testid="bus-map"]');
     return Math.abs(Number(element?.dataset.bearing) - 90) < 0.5 && Math.abs(Number(element?.dataset.zoom) - 18) < 0.01;
   });
-  assert.equal(await map.getAttribute('data-map-style'), 'day');
+  await waitForGround(page, PLAIN_DAY);
 });

@@ -3,25 +3,31 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { STREETS_FIXTURE, STYLE_FIXTURES } from '../../scripts/lib/tileset.mjs';
 import { ARTIFACTS_DIR, journey, PUBLIC_MAP_HOST, stack, uniqueEmail } from '../lib/index.ts';
-import { SITE, signInToMap, text } from '../lib/mapPage.ts';
+import { until } from '../lib/busDocument.ts';
+import {
+  PLAIN_DAY,
+  PLAIN_NIGHT,
+  pixelsOf,
+  sameColour,
+  type Rgb,
+  SITE,
+  signInToMap,
+  text,
+  waitForGround,
+} from '../lib/mapPage.ts';
 
 const PASSWORD = 'Bark1ng!';
 const PUBLIC_DAY_STYLE = 'https://tiles.openfreemap.org/styles/liberty';
 const PUBLIC_NIGHT_STYLE = 'https://tiles.openfreemap.org/styles/dark';
-// The plain backgrounds the map falls back to (app/map/view/nightStyle.ts).
-const PLAIN_DAY: Rgb = [0xeb, 0xe7, 0xdf];
-const PLAIN_NIGHT: Rgb = [0x24, 0x2f, 0x3e];
 // Noon, and nine in the evening, in New York.
 const NEW_YORK_NOON = '2026-12-23T17:00:00Z';
 const NEW_YORK_NINE_PM = '2026-12-24T02:00:00Z';
 
-type Rgb = [number, number, number];
 type Point = { latitude: number; longitude: number };
 
 const picturesDir = () => process.env.E2E_PICTURES_DIR || ARTIFACTS_DIR;
@@ -57,26 +63,6 @@ async function startClockAt(page: Page, instant: string) {
   await page.clock.install({ time: new Date(instant) });
   await page.clock.resume();
 }
-
-/** The colour of one pixel of the page, as drawn. */
-async function pixel(page: Page, x: number, y: number): Promise<Rgb> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  // A one-pixel picture: its one row is the filter byte and the pixel, whatever the filter.
-  const chunks: Buffer[] = [];
-  let channels = 3;
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('ascii', at + 4, at + 8);
-    if (type === 'IHDR') channels = { 2: 3, 6: 4 }[png[at + 8 + 9]!] ?? 3;
-    if (type === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
-    at += length + 12;
-  }
-  const row = zlib.inflateSync(Buffer.concat(chunks));
-  assert.ok(row.length >= 1 + channels);
-  return [row[1]!, row[2]!, row[3]!];
-}
-
-const near = (a: Rgb, b: Rgb, tolerance = 8) => a.every((value, i) => Math.abs(value - b[i]!) <= tolerance);
 
 function colour(hex: string): Rgb {
   const value = hex.replace('#', '');
@@ -140,8 +126,13 @@ async function cameraAtRest(page: Page) {
 /** How many of the street points are drawn in `expected`. */
 async function streetPixels(page: Page, expected: Rgb) {
   const points = await onScreen(page, streetPoints());
-  const colours = await Promise.all(points.map(({ x, y }) => pixel(page, x, y)));
-  return { shown: points.length, matching: colours.filter((found) => near(found, expected)).length, colours };
+  const at = await pixelsOf(page, (await page.locator('[data-testid="bus-map"]').boundingBox())!);
+  const colours = points.map(({ x, y }) => at(x, y));
+  return {
+    shown: points.length,
+    matching: colours.filter((found) => sameColour(found, expected, 8)).length,
+    colours,
+  };
 }
 
 /** The public styles are answered with this server's own, as a daycare's build set up for its own tiles is. */
@@ -173,14 +164,15 @@ for (const [when, instant, plainColour] of [
       const client = await clientOfAParkedBus();
       await signInToMap(page, context, client, PASSWORD);
       const map = page.locator('[data-testid="bus-map"]');
-      await page.locator('[data-testid="bus-map"][data-map-tiles="plain"]').waitFor();
+      await waitForGround(page, plainColour);
       assert.ok(
         asked.some((url) => url.startsWith(instant === NEW_YORK_NOON ? PUBLIC_DAY_STYLE : PUBLIC_NIGHT_STYLE)),
         asked.join(),
       );
       await cameraAtRest(page);
       const box = (await map.boundingBox())!;
-      assert.ok(near(await pixel(page, box.x + box.width / 2, box.y + box.height * 0.7), plainColour));
+      const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.7];
+      assert.ok(sameColour((await pixelsOf(page, { x, y, width: 1, height: 1 }))(x, y), plainColour, 8));
       // The markers and their labels work as before, and the bus was last seen at home.
       await text(page, /^Last seen/).waitFor();
       await page.locator('[data-testid="facility-marker"]').click();
@@ -194,9 +186,10 @@ for (const [when, instant, plainColour] of [
 journey('with the public map host silent, the map falls back after a few seconds', async ({ page, context }) => {
   // Asked, never answered: the map does not wait for it for ever.
   await context.route(PUBLIC_MAP_HOST, () => undefined);
+  await startClockAt(page, NEW_YORK_NOON);
   const client = await clientOfAParkedBus();
   await signInToMap(page, context, client, PASSWORD);
-  await page.locator('[data-testid="bus-map"][data-map-tiles="plain"]').waitFor({ timeout: 20_000 });
+  await waitForGround(page, PLAIN_DAY, 20_000);
   await page.locator('[data-testid="facility-marker"]').click();
   await text(page, 'Velmoor Tazzo').waitFor();
 });
@@ -207,10 +200,14 @@ for (const [when, instant, name] of [
 ] as const) {
   journey(`the daycare's own tile set draws its streets ${when}`, async ({ page, context }) => {
     await serveOwnStyles(context);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
     await startClockAt(page, instant);
     const client = await clientOfAParkedBus();
     await signInToMap(page, context, client, PASSWORD);
-    await page.locator(`[data-testid="bus-map"][data-map-style="${name}"]`).waitFor();
+    const wanted = name === 'day' ? PUBLIC_DAY_STYLE : PUBLIC_NIGHT_STYLE;
+    await until(`the ${name} style asked for`, async () => asked.some((url) => url.startsWith(wanted)));
+    assert.ok(!asked.some((url) => url.startsWith(name === 'day' ? PUBLIC_NIGHT_STYLE : PUBLIC_DAY_STYLE)));
     const style = JSON.parse(readFileSync(STYLE_FIXTURES[name], 'utf8')) as {
       layers: { id: string; paint: Record<string, string> }[];
     };
@@ -225,7 +222,8 @@ for (const [when, instant, name] of [
     assert.ok(found.shown >= 4, `only ${found.shown} street points on the screen`);
     assert.ok(found.matching >= found.shown / 2, `streets drawn in ${JSON.stringify(found.colours)}, not ${road}`);
     // The glyph and sprite host is refused: the streets stay.
-    assert.notEqual(await page.locator('[data-testid="bus-map"]').getAttribute('data-map-tiles'), 'plain');
+    const still = await streetPixels(page, road);
+    assert.ok(still.matching >= still.shown / 2, `streets gone: ${JSON.stringify(still.colours)}`);
     await text(page, /^Last seen/).waitFor();
     mkdirSync(picturesDir(), { recursive: true });
     await page.screenshot({ path: path.join(picturesDir(), `client-map-own-tiles-${name}.png`) });

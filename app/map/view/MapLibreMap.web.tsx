@@ -172,13 +172,7 @@ export function MapView({
   );
 
   return (
-    <div
-      ref={container}
-      style={mapLayer}
-      data-testid={testID}
-      data-map-style={night ? 'night' : 'day'}
-      data-map-tiles={plain ? 'plain' : choice.url}
-    >
+    <div ref={container} style={mapLayer} data-testid={testID}>
       <Map
         ref={map}
         mapLib={maplibre}
@@ -398,30 +392,26 @@ function CircleLayers({
   );
 }
 
-export function Circle({ center, radius, testID, ...look }: CircleProps) {
+// A circle is drawn into the map's canvas, where a page sees it as a user does; it has no element of its own.
+export function Circle({ center, radius, ...look }: CircleProps) {
   const id = `circle-${useId().replace(/[^a-z0-9]/gi, '')}`;
   const data = useMemo(() => circleFeature(center, radius), [center, radius]);
   return (
-    <>
-      <Source id={id} type="geojson" data={data}>
-        <CircleLayers id={id} {...look} />
-      </Source>
-      <span data-testid={testID} data-radius={radius} hidden />
-    </>
+    <Source id={id} type="geojson" data={data}>
+      <CircleLayers id={id} {...look} />
+    </Source>
   );
 }
 
-export function AnimatedCircle({ center, radius, testID, ...look }: AnimatedCircleProps) {
+export function AnimatedCircle({ center, radius, ...look }: AnimatedCircleProps) {
   const id = `circle-${useId().replace(/[^a-z0-9]/gi, '')}`;
   const { current: map } = useMap();
-  const mirror = useRef<HTMLSpanElement>(null);
   const [initialRadius] = useState(() => radius.value);
   // The source keeps its first data; every later shape is set on it directly.
   const [data] = useState(() => circleFeature(center, initialRadius));
   const shape = useRef({ center, radius: initialRadius });
   const redraw = (changes: Partial<{ center: LatLng; radius: number }>) => {
     shape.current = { ...shape.current, ...changes };
-    mirror.current?.setAttribute('data-radius', String(shape.current.radius));
     const source = map?.getSource(id) as maplibregl.GeoJSONSource | undefined;
     source?.setData(circleFeature(shape.current.center, shape.current.radius));
   };
@@ -436,13 +426,9 @@ export function AnimatedCircle({ center, radius, testID, ...look }: AnimatedCirc
     },
   );
   return (
-    <>
-      <Source id={id} type="geojson" data={data}>
-        <CircleLayers id={id} {...look} />
-      </Source>
-      {/* The circle is drawn into the canvas; this mirror lets a page read its radius. */}
-      <span ref={mirror} data-testid={testID} data-radius={initialRadius} hidden />
-    </>
+    <Source id={id} type="geojson" data={data}>
+      <CircleLayers id={id} {...look} />
+    </Source>
   );
 }
 
