@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/auth';
 import { StoreProvider, LocationProvider, registerBackgroundLocationTask, setUserSettings, store } from '@/location';
-import { AlertHost, BusLoading, screenOptions, startLoadingFonts, ToastHost, useAppFonts } from '@/ui';
+import { AlertHost, BusLoading, screenLayout, screenOptions, startLoadingFonts, ToastHost, useAppFonts } from '@/ui';
 
 import { AppUpdateModal } from './AppUpdateModal';
 import { shellMessages } from './messages';
@@ -44,7 +44,7 @@ function RootLayoutNav() {
         <LocationProvider>
           <SafeAreaProvider>
             <AppUpdateModal visible={updateVisible} />
-            <Stack screenOptions={screenOptions}>
+            <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
               <Stack.Screen name="(auth)" options={{ headerShown: false }} />
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
               <Stack.Screen

@@ -10,6 +10,7 @@ export {
 } from './theme';
 export { FONT_WAIT_MS, startLoadingFonts, UI_FONTS, useAppFonts } from './fonts';
 export { HEADER_END_INSET } from './headerInset';
+export { screenLayout, tabBar } from './landmarks';
 export { subheading, Text } from './Text';
 export { Button } from './Button';
 export { TextField } from './TextField';
