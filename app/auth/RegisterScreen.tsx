@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, lazy, Suspense, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, TouchableOpacity, View } from 'react-native';
-import type { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { messageOf, TAZZO_WEBSITE_URL } from '@/backend';
 import {
@@ -13,6 +12,7 @@ import {
   FontAwesome,
   FormField,
   FormScroll,
+  type FormScrollRef,
   scaledFont,
   Text,
   toast,
@@ -76,7 +76,7 @@ export function RegisterScreen() {
   const [messages, setMessages] = useState<FieldMessage[]>([]);
   const [loading, setLoading] = useState(false);
 
-  const scrollRef = useRef<KeyboardAwareScrollView>(null);
+  const scrollRef = useRef<FormScrollRef>(null);
   const emailRef = useRef<TextInputInstance>(null);
   const passwordRef = useRef<TextInputInstance>(null);
   const confirmRef = useRef<TextInputInstance>(null);
@@ -240,7 +240,7 @@ export function RegisterScreen() {
             {...addressFieldProps}
             {...entry('address', null, asTyped)}
             returnKeyType="next"
-            onSubmitEditing={() => scrollRef.current?.scrollToEnd(true)}
+            onSubmitEditing={() => scrollRef.current?.scrollToEnd({ animated: true })}
           />
           <View style={styles.channel}>
             <Text numberOfLines={1}>{texts.channelQuestion}</Text>

@@ -7,7 +7,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/auth';
 import { StoreProvider, LocationProvider, registerBackgroundLocationTask, setUserSettings, store } from '@/location';
-import { AlertHost, BusLoading, screenOptions, startLoadingFonts, ToastHost, useAppFonts } from '@/ui';
+import {
+  AlertHost,
+  BusLoading,
+  KeyboardRoot,
+  screenLayout,
+  screenOptions,
+  startLoadingFonts,
+  ToastHost,
+  useAppFonts,
+} from '@/ui';
 
 import { AppUpdateModal } from './AppUpdateModal';
 import { shellMessages } from './messages';
@@ -43,22 +52,25 @@ function RootLayoutNav() {
       <AuthProvider>
         <LocationProvider>
           <SafeAreaProvider>
-            <AppUpdateModal visible={updateVisible} />
-            <Stack screenOptions={screenOptions}>
-              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen
-                name="+not-found"
-                options={{
-                  title: shellMessages.notFoundHeader,
-                  headerBackButtonDisplayMode: 'minimal',
-                  // The arrow is named after where it leads: the tabs' first screen, not the route group's name.
-                  headerBackTitle: shellMessages.backTo,
-                }}
-              />
-            </Stack>
-            <AlertHost />
-            <ToastHost />
+            {/* On the phone the forms' scroll views follow the keyboard through what this keeps. */}
+            <KeyboardRoot>
+              <AppUpdateModal visible={updateVisible} />
+              <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
+                <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+                <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="+not-found"
+                  options={{
+                    title: shellMessages.notFoundHeader,
+                    headerBackButtonDisplayMode: 'minimal',
+                    // The arrow is named after where it leads: the tabs' first screen, not the route group's name.
+                    headerBackTitle: shellMessages.backTo,
+                  }}
+                />
+              </Stack>
+              <AlertHost />
+              <ToastHost />
+            </KeyboardRoot>
           </SafeAreaProvider>
         </LocationProvider>
       </AuthProvider>

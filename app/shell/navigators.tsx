@@ -13,7 +13,9 @@ import {
   HEADER_END_INSET,
   MaterialCommunityIcons,
   MaterialIcons,
+  screenLayout,
   screenOptions,
+  tabBar,
   tabScreenOptions,
 } from '@/ui';
 
@@ -26,7 +28,7 @@ function tintOf(color: ColorValue): string {
 
 export function AuthLayout() {
   return (
-    <Stack screenOptions={screenOptions}>
+    <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
       <Stack.Screen
         name="login"
         options={{ title: headerTitles.signIn, headerBackVisible: false, headerLeft: () => null }}
@@ -69,7 +71,7 @@ export function TabsLayout() {
     tabBarStyle: [tabScreenOptions.tabBarStyle, { height: TAB_BAR_HEIGHT + insets.bottom }],
   };
   return (
-    <Tabs screenOptions={options}>
+    <Tabs screenOptions={options} tabBar={tabBar}>
       <Tabs.Screen
         name="(bus)"
         options={{
@@ -112,7 +114,7 @@ function WebsiteButton() {
 
 export function BusLayout() {
   return (
-    <Stack screenOptions={screenOptions}>
+    <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
       <Stack.Screen name="index" options={{ title: headerTitles.home }} />
       <Stack.Screen name="map" options={{ title: headerTitles.map, headerRight: () => <WebsiteButton /> }} />
     </Stack>
@@ -136,7 +138,7 @@ function SettingsButton() {
 
 export function AccountLayout() {
   return (
-    <Stack screenOptions={screenOptions}>
+    <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
       <Stack.Screen name="profile" options={{ title: headerTitles.profile, headerRight: () => <SettingsButton /> }} />
       <Stack.Screen
         name="settings"

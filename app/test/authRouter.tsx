@@ -7,7 +7,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { AuthProvider, LoginScreen, PasswordScreen, RegisterScreen } from '@/auth';
 import { AuthLayout } from '@/shell';
-import { Text } from '@/ui';
+import { KeyboardRoot, Text } from '@/ui';
 
 import { waitForServer } from './session';
 
@@ -15,13 +15,16 @@ export { signedInAs, signedOut, waitForServer } from './session';
 
 export const HOME_TEXT = 'Signed-in home';
 
+// The forms' scroll views follow the keyboard through what the app's root layout puts around the screens.
 function RootLayout() {
   return (
     <AuthProvider>
-      <Stack>
-        <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-      </Stack>
+      <KeyboardRoot>
+        <Stack>
+          <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        </Stack>
+      </KeyboardRoot>
     </AuthProvider>
   );
 }

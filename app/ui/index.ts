@@ -10,11 +10,13 @@ export {
 } from './theme';
 export { FONT_WAIT_MS, startLoadingFonts, UI_FONTS, useAppFonts } from './fonts';
 export { HEADER_END_INSET } from './headerInset';
+export { screenLayout, tabBar } from './landmarks';
 export { subheading, Text } from './Text';
 export { Button } from './Button';
 export { TextField } from './TextField';
 export { FormField, PasswordField } from './FormField';
-export { FormScroll } from './FormScroll';
+export { FormScroll, KeyboardRoot } from './FormScroll';
+export type { FormScrollRef } from './FormScroll.types';
 export { BusLoading } from './BusLoading';
 export { PageLoading } from './PageLoading';
 export { ErrorPage } from './ErrorPage';

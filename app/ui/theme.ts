@@ -4,6 +4,8 @@ import type { NativeStackNavigationOptions } from 'expo-router';
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 import { PixelRatio, StyleSheet } from 'react-native';
 
+import { stackHeader } from './landmarks';
+
 export const palette = {
   lighter: {
     amber: '#fde68a',
@@ -86,6 +88,8 @@ export const screenOptions: NativeStackNavigationOptions = {
   headerBackTitleStyle: { fontFamily: 'Poppins-Regular' },
   headerShadowVisible: false,
   navigationBarColor: palette.light.amber,
+  // In the browser the header bar is drawn inside the page's banner landmark; the phone keeps its native one.
+  ...(stackHeader ? { header: stackHeader } : {}),
 };
 
 export const tabScreenOptions: BottomTabNavigationOptions = {

@@ -1,17 +1,24 @@
 // Every screen and state a person meets, each run through axe-core on a 360×640 phone page: signed out, as a
-// client and as a driver, with the menus and dialogs open. Each prints its counts by impact; none may hold a
-// critical or serious finding. The same pages check by measure what a person sees wrong at that size: the pet
+// client and as a driver (through the permission pages, asked with nothing granted), with the menus and dialogs
+// open. Each prints its counts by impact and its landmarks; none may hold a finding of any impact, and each has
+// the header bar as its banner, its content as the main region and, signed in, the tab bar as navigation. The same pages check by measure what a person sees wrong at that size: the pet
 // details box with a long name and a long word, the settings header's button margin, and a toast clear of the
 // map's badges and attribution.
 import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { axeScreen, blocking, type ScreenReport } from '../lib/axe.ts';
+import { axeScreen, flagged, type Landmark, misplacedLandmarks, type ScreenReport } from '../lib/axe.ts';
 import { journey, stack, uniqueEmail } from '../lib/index.ts';
 import { button, confirm, menu, signInToMap, text } from '../lib/mapPage.ts';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
+// The driver's three permission pages, in order: location, notifications, location all the time.
+const PERMISSION_TITLES = [
+  'Turning on location services allows us to provide features like:',
+  'Allow notifications on the next screen for:',
+  'Allow location access all the time on the next screen for:',
+];
 const PASSWORD = 'Bark1ng!';
 const PHONE = { viewport: { width: 360, height: 640 } };
 // The screen's own edge keeps this much room from any control drawn against it.
@@ -55,9 +62,16 @@ type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/** Every axe finding and every measure that failed, so one run shows all of them rather than the first. */
-function holdsNoBlockingFinding(reports: ScreenReport[], defects: string[] = []) {
-  assert.deepEqual([...blocking(reports), ...defects], [], 'screens with critical or serious axe findings, or defects');
+const SIGNED_OUT: Landmark[] = ['banner', 'main'];
+const SIGNED_IN: Landmark[] = ['banner', 'main', 'navigation'];
+
+/** Every axe finding, misplaced landmark and failed measure, so one run shows all of them rather than the first. */
+function holdsNoFinding(reports: ScreenReport[], landmarks: Landmark[], defects: string[] = []) {
+  assert.deepEqual(
+    [...flagged(reports), ...misplacedLandmarks(reports, landmarks), ...defects],
+    [],
+    'screens with axe findings or misplaced landmarks, or defects',
+  );
 }
 
 function measure(defects: string[], holds: boolean, what: string) {
@@ -152,7 +166,7 @@ journey(
     measure(defects, backName === 'Zoomtail, back', `the back arrow is named "${backName}"`);
     reports.push(await axeScreen(page, 'not found'));
 
-    holdsNoBlockingFinding(reports, defects);
+    holdsNoFinding(reports, SIGNED_OUT, defects);
   },
   { context: PHONE, timeout: 180_000 },
 );
@@ -208,7 +222,7 @@ journey(
     reports.push(await axeScreen(page, 'client settings, restore warning'));
     await confirm(page, 'Warning', 'Cancel');
 
-    holdsNoBlockingFinding(reports, defects);
+    holdsNoFinding(reports, SIGNED_IN, defects);
   },
   { context: PHONE, timeout: 180_000 },
 );
@@ -220,18 +234,19 @@ journey(
     await stack.admin('create-driver', '--email', email, '--password', PASSWORD, '--plate', 'axe-001');
     const reports: ScreenReport[] = [];
     const defects: string[] = [];
-    await context.grantPermissions(['geolocation', 'notifications']);
-    await context.setGeolocation({ latitude: 40.7411, longitude: -73.9897, accuracy: 5 });
+    // Nothing granted yet: the driver meets every permission page, and the browser grants each as it is asked.
     await page.goto(new URL('/login', stack.baseUrl).toString());
     await field(page, 'Email address').fill(email);
     await field(page, 'Password').fill(PASSWORD);
     await button(page, 'Sign in').click();
-    for (let step = 0; step < 4 && !/\/map$/.test(page.url()); step += 1) {
-      const next = page.getByRole('button', { name: /^(Next|Continue)$/ }).filter({ visible: true });
-      await Promise.race([page.waitForURL('**/map'), next.first().waitFor()]);
-      if (/\/map$/.test(page.url())) break;
-      reports.push(await axeScreen(page, `permissions page ${step + 1}`));
-      await next.first().click();
+    await text(page, PERMISSION_TITLES[0]).waitFor();
+    await onePageHeading(page, 'Almost there', defects);
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation({ latitude: 40.7411, longitude: -73.9897, accuracy: 5 });
+    for (const [index, title] of PERMISSION_TITLES.entries()) {
+      await text(page, title).waitFor();
+      reports.push(await axeScreen(page, `permissions page ${index + 1}`));
+      await button(page, index < 2 ? 'Next' : 'Continue').click();
     }
     await page.waitForURL('**/map');
     await page.locator('[data-testid="facility-marker"]').waitFor();
@@ -281,7 +296,7 @@ journey(
     await openSettings(page);
     reports.push(await axeScreen(page, 'driver settings'));
 
-    holdsNoBlockingFinding(reports, defects);
+    holdsNoFinding(reports, SIGNED_IN, defects);
   },
   { context: PHONE, timeout: 180_000 },
 );
@@ -336,7 +351,7 @@ journey(
     const widest = await details.evaluate((element) => element.scrollWidth - element.clientWidth);
     measure(defects, widest <= 0, `the content overflows the box by ${widest} px`);
     const reports = [await axeScreen(page, 'pet details, long name and word')];
-    holdsNoBlockingFinding(reports, defects);
+    holdsNoFinding(reports, SIGNED_IN, defects);
   },
   { context: PHONE },
 );

@@ -1,5 +1,6 @@
 // Runs axe-core over what a page shows and tallies its findings by impact, so a journey can print one line per
-// screen and hold every screen to no critical and no serious finding.
+// screen and hold every screen to no finding at all: none critical or serious, and none of the lesser ones either
+// (content outside the page's landmarks, say). It also lists the landmarks a screen reader offers to jump to.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
@@ -15,10 +16,30 @@ export interface Finding {
   summary: string;
 }
 
+export type Landmark = 'banner' | 'main' | 'navigation';
+
 export interface ScreenReport {
   screen: string;
   counts: Record<Impact, number>;
   findings: Finding[];
+  /** The landmarks on show, in page order. */
+  landmarks: Landmark[];
+}
+
+/** The header bar, the screen's content and the tab bar as a screen reader lists them, of what shows. */
+async function landmarksOf(page: Page): Promise<Landmark[]> {
+  return page.evaluate(() => {
+    const implicit: Record<string, string> = { MAIN: 'main', HEADER: 'banner', NAV: 'navigation' };
+    return [...document.querySelectorAll<HTMLElement>('main, header, nav, [role]')]
+      .map((element) => ({ element, role: element.getAttribute('role') ?? implicit[element.tagName] }))
+      .filter(
+        ({ element, role }) =>
+          (role === 'main' || role === 'banner' || role === 'navigation') &&
+          element.checkVisibility({ visibilityProperty: true }) &&
+          !element.closest('[aria-hidden="true"], [inert]'),
+      )
+      .map(({ role }) => role);
+  }) as Promise<Landmark[]>;
 }
 
 /**
@@ -66,28 +87,34 @@ export async function axeScreen(page: Page, screen: string): Promise<ScreenRepor
       });
     }
   }
+  const landmarks = await landmarksOf(page);
   const line = IMPACTS.map((impact) => `${impact} ${counts[impact]}`).join(', ');
   const notes = prescribedNotes.length ? `; palette contrast kept: ${[...new Set(prescribedNotes)].join(', ')}` : '';
   const lesser = [
     ...new Set(findings.filter((f) => f.impact === 'moderate' || f.impact === 'minor').map((f) => f.rule)),
   ];
   const rules = lesser.length ? ` (${lesser.join(', ')})` : '';
-  console.log(`# axe ${screen}: ${line}${rules}${notes}`);
-  for (const finding of findings.filter((f) => f.impact === 'critical' || f.impact === 'serious')) {
+  console.log(`# axe ${screen}: ${line}${rules}; landmarks ${landmarks.join(', ') || 'none'}${notes}`);
+  for (const finding of findings) {
     console.log(`#   ${finding.impact} ${finding.rule} ${finding.target}: ${finding.summary}`);
   }
-  return { screen, counts, findings };
+  return { screen, counts, findings, landmarks };
 }
 
-/** The screens that have a critical or serious finding, with what axe found there. */
-export function blocking(reports: ScreenReport[]): string[] {
+/** The screens that have any finding, with what axe found there. */
+export function flagged(reports: ScreenReport[]): string[] {
   return reports
-    .filter((report) => report.counts.critical > 0 || report.counts.serious > 0)
+    .filter((report) => report.findings.length > 0)
     .map(
-      (report) =>
-        `${report.screen}: ${report.findings
-          .filter((f) => f.impact === 'critical' || f.impact === 'serious')
-          .map((f) => `${f.impact} ${f.rule} at ${f.target}`)
-          .join('; ')}`,
+      (report) => `${report.screen}: ${report.findings.map((f) => `${f.impact} ${f.rule} at ${f.target}`).join('; ')}`,
+    );
+}
+
+/** The screens whose landmarks are not the expected ones: each landmark once, in page order. */
+export function misplacedLandmarks(reports: ScreenReport[], expected: Landmark[]): string[] {
+  return reports
+    .filter((report) => report.landmarks.join() !== expected.join())
+    .map(
+      (report) => `${report.screen}: landmarks ${report.landmarks.join(', ') || 'none'}, not ${expected.join(', ')}`,
     );
 }
