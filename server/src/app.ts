@@ -25,7 +25,7 @@ import {
   registerErrorHandlers,
 } from './errors.js';
 import { attachLiveChannel } from './live/index.js';
-import { createLogger, pathOnly } from './logger.js';
+import { createLogger, pathOnly, requestLineLogger } from './logger.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
 import { refuseConnect, refuseExpectation, serveAsHttp } from './rawRequests.js';
@@ -114,9 +114,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (logger.isLevelEnabled('debug')) {
     app.addHook('onRequest', async (request) => request.log.debug({ req: request }, 'incoming request'));
   }
+  const requestLines = requestLineLogger(logger);
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+    requestLines.info(
       {
+        reqId: request.id,
         method: request.method,
         url: pathOnly(request.url),
         statusCode: reply.statusCode,
