@@ -10,7 +10,7 @@ import {
   type MapRef,
 } from '@vis.gl/react-maplibre';
 import type * as maplibregl from 'maplibre-gl';
-import { useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Image } from 'react-native';
 import { useAnimatedReaction } from 'react-native-reanimated';
@@ -379,7 +379,8 @@ export function AnimatedMarker({ ref, position, ...look }: AnimatedMarkerProps) 
   return <MarkerView {...look} handle={ref} initial={initial} onMarker={onMarker} />;
 }
 
-function CircleLayers({
+// Its look changes seldom: a circle that moves with the bus does not draw its layers again.
+const CircleLayers = memo(function CircleLayers({
   id,
   strokeColor,
   strokeWidth,
@@ -396,7 +397,7 @@ function CircleLayers({
       />
     </>
   );
-}
+});
 
 export function Circle({ center, radius, testID, ...look }: CircleProps) {
   const id = `circle-${useId().replace(/[^a-z0-9]/gi, '')}`;
@@ -435,11 +436,25 @@ export function AnimatedCircle({ center, radius, testID, ...look }: AnimatedCirc
       scheduleOnRN(redraw, { radius: value });
     },
   );
+  // The source keeps its first data, so what is drawn of it changes only with the look.
+  const { strokeColor, strokeWidth, fillColor, zIndex } = look;
+  const source = useMemo(
+    () => (
+      <Source id={id} type="geojson" data={data}>
+        <CircleLayers
+          id={id}
+          strokeColor={strokeColor}
+          strokeWidth={strokeWidth}
+          fillColor={fillColor}
+          zIndex={zIndex}
+        />
+      </Source>
+    ),
+    [id, data, strokeColor, strokeWidth, fillColor, zIndex],
+  );
   return (
     <>
-      <Source id={id} type="geojson" data={data}>
-        <CircleLayers id={id} {...look} />
-      </Source>
+      {source}
       {/* The circle is drawn into the canvas; this mirror lets a page read its radius. */}
       <span ref={mirror} data-testid={testID} data-radius={initialRadius} hidden />
     </>
