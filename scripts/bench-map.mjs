@@ -16,6 +16,7 @@
 //
 //   BENCH_ROUNDS=3           rounds
 //   BENCH_UPDATES=10         positions fed per follow measurement
+//   BENCH_NAMES=1            build without minifying and list which components render per update
 import { readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -38,6 +39,7 @@ import { buildWeb, settingsEnv, webConnectOrigins } from './lib/web.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 10);
+const NAMES = process.env.BENCH_NAMES === '1';
 const SITE = { latitude: 40.7411, longitude: -73.9897 };
 // The client's map: the phones' zoom 16 is MapLibre's 15.
 const CLIENT_ZOOM = 15;
@@ -62,7 +64,9 @@ const BARE_DIR = path.join(ROOT, 'scripts/bench-map');
 const RENDER_HOOK = () => {
   const COMPOSITE = new Set([0, 1, 11, 15]); // function, class, forwardRef, simple memo (a memo's inner is a 0)
   const PERFORMED_WORK = 1;
-  const counts = { commits: 0, components: 0 };
+  const counts = { commits: 0, components: 0, names: {} };
+  const nameOf = (type) =>
+    (type && (type.displayName || type.name || type.render?.displayName || type.render?.name)) || '(anonymous)';
   window.__benchRenders = counts;
   let renderers = 0;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -86,6 +90,8 @@ const RENDER_HOOK = () => {
         const previous = fiber.alternate;
         if (COMPOSITE.has(fiber.tag) && (previous === null || (fiber.flags & PERFORMED_WORK) !== 0)) {
           counts.components += 1;
+          const name = nameOf(fiber.type);
+          counts.names[name] = (counts.names[name] ?? 0) + 1;
         }
         if (previous !== null && previous.child === fiber.child) continue;
         for (let child = fiber.child; child; child = child.sibling) stack.push(child);
@@ -191,7 +197,7 @@ async function scriptSeconds(cdp) {
 async function follow(page, cdp, driver) {
   // Let the page come to rest after its first showing of the bus.
   await page.waitForTimeout(2000);
-  const rendersBefore = await page.evaluate(() => ({ ...window.__benchRenders }));
+  const rendersBefore = await page.evaluate(() => structuredClone(window.__benchRenders));
   const scriptBefore = await scriptSeconds(cdp);
   for (const coords of PATH.slice(0, UPDATES)) {
     const sent = Date.now();
@@ -199,11 +205,16 @@ async function follow(page, cdp, driver) {
     await page.waitForTimeout(Math.max(0, UPDATE_EVERY_MS - (Date.now() - sent)));
   }
   const scriptAfter = await scriptSeconds(cdp);
-  const rendersAfter = await page.evaluate(() => ({ ...window.__benchRenders }));
+  const rendersAfter = await page.evaluate(() => structuredClone(window.__benchRenders));
+  const names = Object.entries(rendersAfter.names)
+    .map(([name, count]) => [name, (count - (rendersBefore.names[name] ?? 0)) / UPDATES])
+    .filter(([, count]) => count > 0)
+    .sort((a, b) => b[1] - a[1]);
   return {
     scriptMs: ((scriptAfter - scriptBefore) * 1000) / UPDATES,
     components: (rendersAfter.components - rendersBefore.components) / UPDATES,
     commits: (rendersAfter.commits - rendersBefore.commits) / UPDATES,
+    names,
   };
 }
 
@@ -295,6 +306,7 @@ async function main() {
         mapNightStyleUrl: styleUrl,
         ...hosts,
       }),
+      { exportArgs: NAMES ? ['--no-minify'] : [] },
     );
     const { file: tilesFile } = makeTileset(path.join(tilesDir, 'streets.mbtiles'));
     const server = await startServer({
@@ -350,6 +362,10 @@ async function main() {
         }
       }
       const a = runs.app.fast[round];
+      if (NAMES) {
+        const list = a.names.map(([name, count]) => `${name} ${count.toFixed(1)}`).join(', ');
+        console.log(`  round ${round + 1}, the app's components rendered per update: ${list}`);
+      }
       const b = runs.bare.fast[round];
       console.log(
         `  round ${round + 1}: renders ${a.components.toFixed(1)}/update, script ${a.scriptMs.toFixed(1)} ms vs ` +
