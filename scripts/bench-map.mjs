@@ -17,6 +17,7 @@
 //   BENCH_ROUNDS=3           rounds
 //   BENCH_UPDATES=10         positions fed per follow measurement
 //   BENCH_NAMES=1            build without minifying and list which components render per update
+//   BENCH_TIMELINE=1         print each page's requests until the bus shows, from "Sign In" pressed (or the load)
 import { readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -40,6 +41,7 @@ import { buildWeb, settingsEnv, webConnectOrigins } from './lib/web.mjs';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 10);
 const NAMES = process.env.BENCH_NAMES === '1';
+const TIMELINE = process.env.BENCH_TIMELINE === '1';
 const SITE = { latitude: 40.7411, longitude: -73.9897 };
 // The client's map: the phones' zoom 16 is MapLibre's 15.
 const CLIENT_ZOOM = 15;
@@ -177,8 +179,24 @@ async function newPage(browser, conditions) {
   await cdp.send('Network.enable');
   await cdp.send('Performance.enable');
   if (conditions) await cdp.send('Network.emulateNetworkConditions', conditions);
-  const wire = { bytes: 0 };
-  cdp.on('Network.loadingFinished', ({ encodedDataLength }) => (wire.bytes += encodedDataLength));
+  // Every response's bytes by its kind and address, and when it was asked for and done (ms since the page opened).
+  const wire = { bytes: 0, byKind: {}, requests: new Map(), opened: Date.now() };
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) =>
+    wire.requests.set(requestId, { url: request.url, asked: Date.now() - wire.opened }),
+  );
+  cdp.on('Network.responseReceived', ({ requestId, type }) => {
+    const request = wire.requests.get(requestId);
+    if (request) request.kind = type;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    wire.bytes += encodedDataLength;
+    const request = wire.requests.get(requestId);
+    if (!request) return;
+    request.bytes = encodedDataLength;
+    request.done = Date.now() - wire.opened;
+    const kind = request.kind ?? 'Other';
+    wire.byKind[kind] = (wire.byKind[kind] ?? 0) + encodedDataLength;
+  });
   return { context, page, cdp, wire };
 }
 
@@ -230,7 +248,8 @@ async function appRun(browser, stack, driver, conditions, withFollow) {
     const pressed = Date.now();
     await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).click();
     await waitForBus(page);
-    const result = { toBusMs: Date.now() - pressed, bytes: wire.bytes };
+    const result = { toBusMs: Date.now() - pressed, bytes: wire.bytes, byKind: { ...wire.byKind } };
+    if (TIMELINE) printTimeline('app', wire, pressed - wire.opened);
     if (withFollow) Object.assign(result, await follow(page, cdp, driver));
     return result;
   } finally {
@@ -253,11 +272,25 @@ async function bareRun(browser, stack, driver, conditions, withFollow) {
     const started = Date.now();
     await page.goto(`${stack.bareUrl}/?${query}`, { waitUntil: 'commit' });
     await waitForBus(page);
-    const result = { toBusMs: Date.now() - started, bytes: wire.bytes };
+    const result = { toBusMs: Date.now() - started, bytes: wire.bytes, byKind: { ...wire.byKind } };
+    if (TIMELINE) printTimeline('bare page', wire, started - wire.opened);
     if (withFollow) Object.assign(result, await follow(page, cdp, driver));
     return result;
   } finally {
     await context.close();
+  }
+}
+
+/** The requests of one run, in the order they were asked for, from `from` (ms since the page opened). */
+function printTimeline(name, wire, from) {
+  console.log(`    ${name}'s requests (ms from ${name === 'app' ? '"Sign In" pressed' : 'the load'}):`);
+  for (const { url, asked, done, bytes, kind } of [...wire.requests.values()].sort((a, b) => a.asked - b.asked)) {
+    if (asked < from) continue;
+    const shown = url.length > 90 ? `${url.slice(0, 87)}...` : url;
+    console.log(
+      `      ${String(asked - from).padStart(6)} → ${done === undefined ? '   ...' : String(done - from).padStart(6)}` +
+        `  ${String(bytes ?? '').padStart(8)} B  ${(kind ?? '').padEnd(10)} ${shown}`,
+    );
   }
 }
 
@@ -418,6 +451,14 @@ async function main() {
       '\nThe bare page\'s "Sign In pressed → bus" is its load → marker; bytes count from the navigation to the bus ' +
         "on the map (the app's include its sign-in page).",
     );
+    const kinds = [...new Set([...Object.keys(runs.app.fast[0].byKind), ...Object.keys(runs.bare.fast[0].byKind)])];
+    const kindBytes = (name, kind) => median(runs[name].fast.map((r) => r.byKind[kind] ?? 0));
+    console.log('\nBytes to open the map by kind (medians, app / bare page):');
+    for (const kind of kinds.sort((a, b) => kindBytes('app', b) - kindBytes('app', a))) {
+      console.log(
+        `  ${kind.padEnd(12)} ${kb(kindBytes('app', kind)).padStart(8)} / ${kb(kindBytes('bare', kind)).padStart(8)}`,
+      );
+    }
     const missed = rows.filter((row) => !row[5]).length;
     console.log(missed ? `\n${missed} target(s) missed.` : '\nEvery target met.');
   } finally {
