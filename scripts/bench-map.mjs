@@ -18,7 +18,8 @@
 //   BENCH_UPDATES=10         positions fed per follow measurement
 //   BENCH_NAMES=1            build without minifying and list which components render per update
 //   BENCH_TIMELINE=1         print each page's requests until the bus shows, from "Sign In" pressed (or the load)
-import { readFileSync, rmSync } from 'node:fs';
+//   BENCH_PROFILE=DIR        write a CPU profile of each page's updates into DIR and list its costliest functions
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -42,6 +43,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 10);
 const NAMES = process.env.BENCH_NAMES === '1';
 const TIMELINE = process.env.BENCH_TIMELINE === '1';
+const PROFILE = process.env.BENCH_PROFILE;
 const SITE = { latitude: 40.7411, longitude: -73.9897 };
 // The client's map: the phones' zoom 16 is MapLibre's 15.
 const CLIENT_ZOOM = 15;
@@ -212,9 +214,13 @@ async function scriptSeconds(cdp) {
  * Feeds the path's positions through the driver's updateLocation, one every UPDATE_EVERY_MS, and gives what the
  * page spent on them: script time and component renders per update.
  */
-async function follow(page, cdp, driver) {
+async function follow(page, cdp, driver, name) {
   // Let the page come to rest after its first showing of the bus.
   await page.waitForTimeout(2000);
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const rendersBefore = await page.evaluate(() => structuredClone(window.__benchRenders));
   const scriptBefore = await scriptSeconds(cdp);
   for (const coords of PATH.slice(0, UPDATES)) {
@@ -223,6 +229,7 @@ async function follow(page, cdp, driver) {
     await page.waitForTimeout(Math.max(0, UPDATE_EVERY_MS - (Date.now() - sent)));
   }
   const scriptAfter = await scriptSeconds(cdp);
+  if (PROFILE) await saveProfile(cdp, name);
   const rendersAfter = await page.evaluate(() => structuredClone(window.__benchRenders));
   const names = Object.entries(rendersAfter.names)
     .map(([name, count]) => [name, (count - (rendersBefore.names[name] ?? 0)) / UPDATES])
@@ -250,7 +257,7 @@ async function appRun(browser, stack, driver, conditions, withFollow) {
     await waitForBus(page);
     const result = { toBusMs: Date.now() - pressed, bytes: wire.bytes, byKind: { ...wire.byKind } };
     if (TIMELINE) printTimeline('app', wire, pressed - wire.opened);
-    if (withFollow) Object.assign(result, await follow(page, cdp, driver));
+    if (withFollow) Object.assign(result, await follow(page, cdp, driver, 'app'));
     return result;
   } finally {
     await context.close();
@@ -274,10 +281,33 @@ async function bareRun(browser, stack, driver, conditions, withFollow) {
     await waitForBus(page);
     const result = { toBusMs: Date.now() - started, bytes: wire.bytes, byKind: { ...wire.byKind } };
     if (TIMELINE) printTimeline('bare page', wire, started - wire.opened);
-    if (withFollow) Object.assign(result, await follow(page, cdp, driver));
+    if (withFollow) Object.assign(result, await follow(page, cdp, driver, 'bare'));
     return result;
   } finally {
     await context.close();
+  }
+}
+
+let profiles = 0;
+/** Stops the profiler, writes its profile and prints the functions that took the most time of their own. */
+async function saveProfile(cdp, name) {
+  const { profile } = await cdp.send('Profiler.stop');
+  profiles += 1;
+  mkdirSync(PROFILE, { recursive: true });
+  const file = path.join(PROFILE, `${name}-${profiles}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  const busy = [...self].filter(([key]) => !/^\((idle|program|garbage collector)\)/.test(key));
+  const total = busy.reduce((sum, [, us]) => sum + us, 0);
+  console.log(`    ${name}: ${file}, ${(total / 1000 / UPDATES).toFixed(1)} ms of script per update; costliest:`);
+  for (const [key, us] of busy.sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`      ${(us / 1000 / UPDATES).toFixed(2).padStart(7)} ms  ${key}`);
   }
 }
 

@@ -420,11 +420,18 @@ export function AnimatedCircle({ center, radius, testID, ...look }: AnimatedCirc
   // The source keeps its first data; every later shape is set on it directly.
   const [data] = useState(() => circleFeature(center, initialRadius));
   const shape = useRef({ center, radius: initialRadius });
+  // The radius of the shape the source holds now.
+  const drawnRadius = useRef(initialRadius);
   const redraw = (changes: Partial<{ center: LatLng; radius: number }>) => {
     shape.current = { ...shape.current, ...changes };
     mirror.current?.setAttribute('data-radius', String(shape.current.radius));
+    // A circle of no size shows nothing wherever it stands: while the bus drives unparked, its new centres are
+    // kept for the moment the circle grows instead of handing the map a new shape at every position.
+    if (shape.current.radius === 0 && drawnRadius.current === 0) return;
     const source = map?.getSource(id) as maplibregl.GeoJSONSource | undefined;
-    source?.setData(circleFeature(shape.current.center, shape.current.radius));
+    if (!source) return;
+    source.setData(circleFeature(shape.current.center, shape.current.radius));
+    drawnRadius.current = shape.current.radius;
   };
   // A new centre shows at once, with the radius the spring has reached.
   useEffect(() => {
