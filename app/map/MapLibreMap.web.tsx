@@ -412,13 +412,20 @@ export function Circle({ center, radius, testID, ...look }: CircleProps) {
   );
 }
 
+/** No shape at all: the map then has nothing of the circle to draw in any frame, not even a point. */
+const NO_SHAPE = { type: 'FeatureCollection' as const, features: [] };
+
+function circleShape(center: LatLng, radius: number) {
+  return radius === 0 ? NO_SHAPE : circleFeature(center, radius);
+}
+
 export function AnimatedCircle({ center, radius, testID, ...look }: AnimatedCircleProps) {
   const id = `circle-${useId().replace(/[^a-z0-9]/gi, '')}`;
   const { current: map } = useMap();
   const mirror = useRef<HTMLSpanElement>(null);
   const [initialRadius] = useState(() => radius.value);
   // The source keeps its first data; every later shape is set on it directly.
-  const [data] = useState(() => circleFeature(center, initialRadius));
+  const [data] = useState(() => circleShape(center, initialRadius));
   const shape = useRef({ center, radius: initialRadius });
   // The radius of the shape the source holds now.
   const drawnRadius = useRef(initialRadius);
@@ -430,7 +437,7 @@ export function AnimatedCircle({ center, radius, testID, ...look }: AnimatedCirc
     if (shape.current.radius === 0 && drawnRadius.current === 0) return;
     const source = map?.getSource(id) as maplibregl.GeoJSONSource | undefined;
     if (!source) return;
-    source.setData(circleFeature(shape.current.center, shape.current.radius));
+    source.setData(circleShape(shape.current.center, shape.current.radius));
     drawnRadius.current = shape.current.radius;
   };
   // A new centre shows at once, with the radius the spring has reached.
