@@ -8,13 +8,13 @@
 //
 //   BENCH_ROUNDS=3           rounds per figure
 //   BENCH_KEEP=1             keep the builds and print where they are
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { freePort, ROOT, startServer, tempDir } from './lib/stack.mjs';
+import { expoExport, generateBlankApp } from './lib/blankApp.mjs';
+import { freePort, startServer, tempDir } from './lib/stack.mjs';
 import { buildWeb, precompress, settingsEnv } from './lib/web.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -24,79 +24,10 @@ const THROTTLED = { offline: false, latency: 80, downloadThroughput: 1_000_000, 
 // Longer than any font or request timeout of the app, so a load that gives up shows its error page.
 const GIVE_UP_MS = 60_000;
 
-const BLANK_FILES = {
-  'package.json': JSON.stringify({ name: 'bench-blank', private: true, main: 'expo-router/entry' }, null, 2),
-  'app.json': JSON.stringify(
-    {
-      expo: {
-        name: 'bench-blank',
-        slug: 'bench-blank',
-        scheme: 'benchblank',
-        web: { bundler: 'metro', output: 'single' },
-        plugins: ['expo-router'],
-      },
-    },
-    null,
-    2,
-  ),
-  // The repository's node_modules sit outside this folder: Metro must watch and resolve from there.
-  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(ROOT)}];
-config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];
-module.exports = config;
-`,
-  'app/_layout.js': `import { Stack } from 'expo-router';
-export default function Layout() {
-  return <Stack />;
-}
-`,
-  'app/index.js': `import { Stack } from 'expo-router';
-import { Text, View } from 'react-native';
-export default function Index() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Stack.Screen options={{ title: 'Sign In' }} />
-      <Text>Welcome</Text>
-    </View>
-  );
-}
-`,
-};
-
-/** Writes the blank app into a temp folder that borrows the repository's installed packages. */
-function generateBlankApp() {
-  const dir = tempDir('bench-blank');
-  for (const [name, text] of Object.entries(BLANK_FILES)) {
-    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    writeFileSync(path.join(dir, name), text);
-  }
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
 async function exportApp(projectDir, outDir, env = {}) {
   // buildWeb exports app/; the blank app goes through the same CLI with its own project folder.
   if (!projectDir) return buildWeb(outDir, env);
-  await new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: projectDir,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`The blank app's build failed (exit ${code}):\n${output.slice(-6000)}`)),
-    );
-  });
+  await expoExport(projectDir, outDir, 'web');
   // Served the same way as the app's own build, compressed siblings included.
   await precompress(outDir);
 }

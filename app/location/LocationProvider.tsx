@@ -210,6 +210,9 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   }, [bus.frame]);
   const location = busPayload ?? fallbackBus;
   const [prevLocation, setPrevLocation] = useState<BusRecord | undefined>(location);
+  // Taken in the render that brings the new location rather than in an effect after it: set from an effect, it
+  // would change the context a second time for every record, and draw every screen that reads it twice.
+  if (location && location !== prevLocation) setPrevLocation(location);
 
   const liveUsers = useMemo(() => {
     const users = framePayload(clients.frame)?.users;
@@ -262,9 +265,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   useEffect(() => send({ type: 'connectable', connectable: canConnect }), [canConnect]);
 
   useEffect(() => {
-    if (!location) return;
-    setPrevLocation(location);
-    send({ type: 'located' });
+    if (location) send({ type: 'located' });
   }, [location]);
 
   const socketAlive = useSocketStatus(canConnect && channel.phase === 'document' && canTrackBus);

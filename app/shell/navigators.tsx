@@ -1,12 +1,14 @@
 // The stacks and the tab bar of the route tree, with their titles and header buttons.
 // One import per icon family: the package's index would bring every family's glyph map into the bundle.
 import { Stack, Tabs, useIsFocused, useRouter } from 'expo-router';
+import { useEffect } from 'react';
 import { type ColorValue, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RestoreSettings } from '@/account';
 import { useAuth } from '@/auth';
 import { TAZZO_WEBSITE_URL } from '@/backend';
+import { preloadMapScreen } from '@/map';
 import {
   ExternalLink,
   FontAwesome,
@@ -113,6 +115,12 @@ function WebsiteButton() {
 }
 
 export function BusLayout() {
+  // The tab's first screen checks the permissions and goes on to the map, whose code comes meanwhile; not before
+  // someone is signed in, as the tabs stand behind the sign-in screen too, and a visitor there needs none of it.
+  const signedIn = useAuth().authUser != null;
+  useEffect(() => {
+    if (signedIn) preloadMapScreen();
+  }, [signedIn]);
   return (
     <Stack screenOptions={screenOptions} screenLayout={screenLayout}>
       <Stack.Screen name="index" options={{ title: headerTitles.home }} />

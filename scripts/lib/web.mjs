@@ -149,8 +149,11 @@ export function describePage(dir) {
   writeFileSync(index, html.replace('</head>', `${head}</head>`));
 }
 
-/** Exports the web build into `outDir`; resolves when done, rejects with the build's output on failure. */
-export function buildWeb(outDir, env, { quiet = true } = {}) {
+/**
+ * Exports the web build into `outDir`; resolves when done, rejects with the build's output on failure.
+ * `exportArgs` go to `expo export` as well (a bench's `--no-minify`, so that components keep their names).
+ */
+export function buildWeb(outDir, env, { quiet = true, exportArgs = [] } = {}) {
   const appDir = path.join(ROOT, 'app');
   // Metro does not emit MapLibre's worker, and would link MapLibre's stylesheet into every page (the sign-in
   // screen's included, where it holds up the first paint): the web map loads both from the public folder.
@@ -163,7 +166,16 @@ export function buildWeb(outDir, env, { quiet = true } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      [
+        path.join(ROOT, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--clear',
+        ...exportArgs,
+      ],
       {
         cwd: appDir,
         env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },

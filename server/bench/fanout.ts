@@ -14,6 +14,8 @@
 // Everything runs on 127.0.0.1 and every loop is bounded: the run ends by itself.
 import { fork, type ChildProcess } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -298,7 +300,7 @@ const perSubscriberKb = (r: Result) => (r.rssConnected - r.rssIdle) / 1024 / r.s
 interface Pairing {
   subscribers: number;
   rate: number;
-  rounds: { ours: Result; base: Result; diskMs: number }[];
+  rounds: { ours: Result; base: Result; diskMs: number; httpMs: number }[];
 }
 
 const ratiosOf = (pairing: Pairing, figure: (r: Result) => number) =>
@@ -352,6 +354,37 @@ function table(pairings: Pairing[]): string {
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
+// What an answered PUT costs here with no work behind it at all: the same fetch client's PUT of the same body to a
+// bare node http server that answers at once, on loopback. Where this alone is above the goal's share of the disk's
+// time, no server can meet the goal on this machine, and the verdict says so.
+const FLOOR_SAMPLES = 30;
+async function httpRoundTripMs(): Promise<number> {
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const body = JSON.stringify({ coords: { latitude: 40.7411, longitude: -73.9897, heading: 1, speed: 5 } });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < FLOOR_SAMPLES + 5; i += 1) {
+      const started = performance.now();
+      const response = await fetch(`http://127.0.0.1:${port}/api/buses/updateLocation`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer floor' },
+        body,
+      });
+      await response.arrayBuffer();
+      // The first few open the connection and warm the client up.
+      if (i >= 5) times.push(performance.now() - started);
+    }
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+  return median(times);
+}
+
 // The goals, at every size: p99 within 0.9x of the baseline's (median of the rounds) and no round above 1.2x;
 // the driver's answer (p50) within 1.5x of the disk's own write+fsync.
 const P99_GOAL = 0.9;
@@ -367,8 +400,10 @@ const pairings: Pairing[] = sizes.map((size, i) => ({ subscribers: size, rate: r
 for (let round = 0; round < rounds; round += 1) {
   for (const [i, pairing] of pairings.entries()) {
     const diskMs = diskWriteFsyncMs();
+    const httpMs = await httpRoundTripMs();
     console.log(
-      `  round ${round + 1}, ${pairing.subscribers} subscribers: this disk's write+fsync ${fixed(diskMs, 2)} ms`,
+      `  round ${round + 1}, ${pairing.subscribers} subscribers: this disk's write+fsync ${fixed(diskMs, 2)} ms, ` +
+        `a bare HTTP round trip ${fixed(httpMs, 2)} ms`,
     );
     // Alternating the order keeps a change in the machine's load from favouring one side.
     const order = (round + i) % 2 === 0 ? (['zoomtail', 'baseline'] as const) : (['baseline', 'zoomtail'] as const);
@@ -381,7 +416,7 @@ for (let round = 0; round < rounds; round += 1) {
         ` p50 ${fixed(result.p50, 2)} ms, p99 ${fixed(result.p99, 2)} ms, PUT p50 ${fixed(result.putP50, 2)} ms`,
       );
     }
-    pairing.rounds.push({ ours: measured.get('zoomtail')!, base: measured.get('baseline')!, diskMs });
+    pairing.rounds.push({ ours: measured.get('zoomtail')!, base: measured.get('baseline')!, diskMs, httpMs });
   }
 }
 
@@ -393,18 +428,24 @@ for (const pairing of pairings) {
   const putP50 = median(pairing.rounds.map((r) => r.ours.putP50));
   const diskMs = median(pairing.rounds.map((r) => r.diskMs));
   const putRatio = median(pairing.rounds.map((r) => r.ours.putP50 / r.diskMs));
+  const httpMs = median(pairing.rounds.map((r) => r.httpMs));
+  const floorRatio = median(pairing.rounds.map((r) => r.httpMs / r.diskMs));
   console.log(
     `${String(pairing.subscribers).padStart(6)} subscribers at ${pairing.rate}/s: p99 ${fixed(median(p99), 2)}x the baseline ` +
       `(rounds ${p99.map((r) => fixed(r, 2)).join(' ')}, worst ${fixed(Math.max(...p99), 2)}x), ` +
       `p50 ${fixed(median(ratiosOf(pairing, (r) => r.p50)), 2)}x, server CPU ${fixed(median(cpu), 2)}x; ` +
       `PUT p50 ${fixed(putP50, 2)} ms beside the disk's write+fsync ${fixed(diskMs, 2)} ms (${fixed(putRatio, 2)}x; ` +
-      `baseline, which writes nothing, ${fixed(median(pairing.rounds.map((r) => r.base.putP50)), 2)} ms)`,
+      `baseline, which writes nothing, ${fixed(median(pairing.rounds.map((r) => r.base.putP50)), 2)} ms; ` +
+      `a bare HTTP round trip ${fixed(httpMs, 2)} ms, ${fixed(floorRatio, 2)}x the disk's)`,
   );
   const p99Met = median(p99) <= P99_GOAL && Math.max(...p99) <= P99_WORST_ROUND;
   verdicts.push(
     `${pairing.subscribers}: p99 <= ${P99_GOAL}x the baseline, no round above ${P99_WORST_ROUND}x ` +
       `(${fixed(median(p99), 2)}x, worst ${fixed(Math.max(...p99), 2)}x: ${p99Met ? 'met' : 'missed'}); ` +
-      `PUT p50 <= ${PUT_P50_GOAL}x the disk's write+fsync (${fixed(putRatio, 2)}x: ${putRatio <= PUT_P50_GOAL ? 'met' : 'missed'})`,
+      `PUT p50 <= ${PUT_P50_GOAL}x the disk's write+fsync (${fixed(putRatio, 2)}x: ${putRatio <= PUT_P50_GOAL ? 'met' : 'missed'}` +
+      (floorRatio > PUT_P50_GOAL
+        ? `; out of reach here: a bare HTTP round trip alone is ${fixed(floorRatio, 2)}x the disk's write+fsync)`
+        : ')'),
   );
 }
 console.log(`\ngoals:\n${verdicts.map((v) => `  ${v}`).join('\n')}`);

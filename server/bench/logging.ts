@@ -5,7 +5,7 @@
 //   npm run bench -w server -- logging
 import { Writable } from 'node:stream';
 import pino, { type Logger } from 'pino';
-import { createLogger } from '../src/logger.js';
+import { createLogger, requestLineLogger } from '../src/logger.js';
 
 const REQUESTS = 200_000;
 const sink = () =>
@@ -57,7 +57,8 @@ const plain = () =>
 console.log(`logging: ${REQUESTS} requests at "info", output dropped`);
 const rows: [string, number][] = [
   ['ours, two lines per request (incoming, completed)', perRequest(createLogger('info', sink()), 2)],
-  ['ours, one line per request', perRequest(createLogger('info', sink()), 1)],
+  ['ours, one line per request, redaction on', perRequest(createLogger('info', sink()), 1)],
+  ['ours, the request line as the service writes it', perRequest(requestLineLogger(createLogger('info', sink())), 1)],
   ['pino without redaction, two lines', perRequest(plain(), 2)],
   ['pino without redaction, one line', perRequest(plain(), 1)],
   ['level "warn" (nothing written)', perRequest(createLogger('warn', sink()), 2)],

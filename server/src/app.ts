@@ -25,7 +25,7 @@ import {
   registerErrorHandlers,
 } from './errors.js';
 import { attachLiveChannel } from './live/index.js';
-import { createLogger, pathOnly } from './logger.js';
+import { createLogger, pathOnly, requestLineLogger } from './logger.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
 import { refuseConnect, refuseExpectation, serveAsHttp } from './rawRequests.js';
@@ -114,9 +114,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (logger.isLevelEnabled('debug')) {
     app.addHook('onRequest', async (request) => request.log.debug({ req: request }, 'incoming request'));
   }
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+  const requestLines = requestLineLogger(logger);
+  // The hooks that run on every request take fastify's callback form: an async hook costs each request a promise
+  // and the turns that settle it, for work that never waits on anything.
+  app.addHook('onResponse', (request, reply, done) => {
+    requestLines.info(
       {
+        reqId: request.id,
         method: request.method,
         url: pathOnly(request.url),
         statusCode: reply.statusCode,
@@ -125,6 +129,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
       'request completed',
     );
+    done();
   });
 
   // Node answers a request without a Host header with a bare 400 of its own, and closes the connection without a
@@ -132,11 +137,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   Object.assign(app.server, { requireHostHeader: false });
   app.server.on('connect', refuseConnect(logger));
   app.server.on('checkExpectation', refuseExpectation(logger));
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
       request.log.info({ statusCode: 400, reason: MESSAGES.hostRequired }, 'request refused');
-      return reply.code(400).header('Connection', 'close').send(errorBody(MESSAGES.hostRequired));
+      // A reply sent from a hook ends the request there; the callback is not called then.
+      reply.code(400).header('Connection', 'close').send(errorBody(MESSAGES.hostRequired));
+      return;
     }
+    done();
   });
 
   const seeded = config.demoSeed ? await seedDemoData(db, config) : null;
@@ -279,8 +287,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         strictPreflight: false,
       });
       // Answers hold personal data (profiles, tokens, the bus): no cache keeps them, no browser guesses a type.
-      api.addHook('onRequest', async (_request, reply) => {
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+        done();
       });
       for (const register of API_ROUTES) register(api, services);
       api.setNotFoundHandler((request, reply) => notFound(app, request.url, request.method, reply));

@@ -51,3 +51,13 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
     destination,
   );
 }
+
+/**
+ * The logger of the one line written for every request. Its fields are plain values the service picks itself
+ * (method, path without query, status, address, time), so nothing in it can hold a secret; the redaction above,
+ * whose wildcard paths are tried on every field of every line, is what such a line would otherwise spend most of
+ * its time on. Every other line keeps it.
+ */
+export function requestLineLogger(logger: Logger): Logger {
+  return logger.child({}, { redact: [] });
+}

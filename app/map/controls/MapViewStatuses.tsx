@@ -1,6 +1,6 @@
 // The column of status badges at the bottom left of the map: edit mode, live users, plate, online
 // or last seen, a driver's changes waiting for the connection, or only "Disconnected" when nothing can reach the bus.
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { Dimensions, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { useKeptWrites, useLocation } from '@/location';
@@ -39,24 +39,32 @@ export function MapViewStatuses() {
     });
   }, []);
 
-  return (
-    <View
-      ref={column}
-      onLayout={measure}
-      testID="map-statuses"
-      style={[styles.column, isMenuOpen && styles.hidden]}
-      pointerEvents="none"
-      accessibilityElementsHidden={isMenuOpen}
-      importantForAccessibility={isMenuOpen ? 'no-hide-descendants' : 'auto'}
-    >
-      {badges.map(({ text, color }) => (
-        <View key={text} style={[zoomtail.badge, { backgroundColor: color }]}>
-          <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
-            {text}
-          </Text>
-        </View>
-      ))}
-    </View>
+  // Every record of the bus comes through here, and most change no badge: the column is drawn again only when
+  // what it shows does.
+  const shown = badges.map(({ text, color }) => `${text}\u0000${color}`).join('\u0001');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `shown` stands for the badges, field by field
+  const drawnBadges = useMemo(() => badges, [shown]);
+  return useMemo(
+    () => (
+      <View
+        ref={column}
+        onLayout={measure}
+        testID="map-statuses"
+        style={[styles.column, isMenuOpen && styles.hidden]}
+        pointerEvents="none"
+        accessibilityElementsHidden={isMenuOpen}
+        importantForAccessibility={isMenuOpen ? 'no-hide-descendants' : 'auto'}
+      >
+        {drawnBadges.map(({ text, color }) => (
+          <View key={text} style={[zoomtail.badge, { backgroundColor: color }]}>
+            <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+              {text}
+            </Text>
+          </View>
+        ))}
+      </View>
+    ),
+    [drawnBadges, isMenuOpen, measure],
   );
 }
 

@@ -1,5 +1,5 @@
 // The bus on the map: it glides to each new position, and its label tells when it is picking up pups.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { velmoorTazzoCoords } from '@/location';
 
@@ -28,19 +28,24 @@ export function BusMarker() {
     return () => clearTimeout(timer);
   }, [busParked]);
 
-  if (!busVisible) return null;
-  return (
-    <AnimatedMarker
-      ref={marker}
-      testID="bus-marker"
-      accessibilityLabel={MAP_MESSAGES.busMarker}
-      position={position}
-      image={BUS_IMAGE}
-      size={BUS_MARKER_SIZE}
-      anchor={{ x: 0.5, y: 0.5 }}
-      calloutAnchor={{ x: 0.5, y: 0 }}
-      callout={<MarkerLabel text={busParked === true ? MAP_MESSAGES.busParkedLabel : MAP_MESSAGES.busLabel} />}
-      zIndex={3}
-    />
+  // The marker glides by itself: a new position changes its target, not what is drawn, which is kept until the
+  // label changes.
+  const drawn = useMemo(
+    () => (
+      <AnimatedMarker
+        ref={marker}
+        testID="bus-marker"
+        accessibilityLabel={MAP_MESSAGES.busMarker}
+        position={position}
+        image={BUS_IMAGE}
+        size={BUS_MARKER_SIZE}
+        anchor={{ x: 0.5, y: 0.5 }}
+        calloutAnchor={{ x: 0.5, y: 0 }}
+        callout={<MarkerLabel text={busParked === true ? MAP_MESSAGES.busParkedLabel : MAP_MESSAGES.busLabel} />}
+        zIndex={3}
+      />
+    ),
+    [position, busParked],
   );
+  return busVisible ? drawn : null;
 }

@@ -218,9 +218,9 @@ export function MapPage({ children }: { children?: ReactNode }) {
   // The screen's operations keep their identity from render to render and call the latest render's own: the
   // screen's value then changes only with what it shows, and the pieces over the map are not drawn again for
   // each position of the bus.
-  const latest = useRef({ handleMapView, handleMapStops, driver });
+  const latest = useRef({ handleMapView, handleMapStops, handleMapReady, handleRegionChangeComplete, driver });
   useLayoutEffect(() => {
-    latest.current = { handleMapView, handleMapStops, driver };
+    latest.current = { handleMapView, handleMapStops, handleMapReady, handleRegionChangeComplete, driver };
   });
   const operations = useMemo(() => {
     const steps: DriverSteps = {
@@ -239,6 +239,14 @@ export function MapPage({ children }: { children?: ReactNode }) {
       driver: steps,
     };
   }, []);
+  const mapEvents = useMemo(
+    () => ({
+      onMapReady: () => latest.current.handleMapReady(),
+      onRegionChangeComplete: (region: Region, details: RegionChangeDetails) =>
+        latest.current.handleRegionChangeComplete(region, details),
+    }),
+    [],
+  );
 
   const screen = useMemo<MapScreenValue>(
     () => ({
@@ -280,11 +288,10 @@ export function MapPage({ children }: { children?: ReactNode }) {
     ],
   );
 
-  if (isLocationLoading) return <BusLoading />;
-  if (!isDriver && !canTrackBus) return <MapError />;
-
-  return (
-    <View style={styles.container}>
+  // The map and what is drawn on it, made again only when one of them changes: a new position of the bus redraws
+  // the bus and its circle (they follow it themselves), not the map, the daycare's marker or the stop signs.
+  const mapView = useMemo(
+    () => (
       <MapView
         // A new identity when night begins or ends: the view is created anew with the other style.
         key={isNight ? 'night' : 'day'}
@@ -293,9 +300,9 @@ export function MapPage({ children }: { children?: ReactNode }) {
         night={isNight}
         initialRegion={velmoorTazzoCoords}
         showsUserLocation={!isDriver}
-        onMapReady={handleMapReady}
-        onRegionChangeComplete={handleRegionChangeComplete}
-        onPress={driver.handleMapPress}
+        onMapReady={mapEvents.onMapReady}
+        onRegionChangeComplete={mapEvents.onRegionChangeComplete}
+        onPress={operations.driver.handleMapPress}
       >
         <TazzoMarker />
         <BusMarker />
@@ -313,6 +320,16 @@ export function MapPage({ children }: { children?: ReactNode }) {
           />
         ))}
       </MapView>
+    ),
+    [isNight, isDriver, radius, busStops, isEditMode, setSelectedStop, operations, mapEvents],
+  );
+
+  if (isLocationLoading) return <BusLoading />;
+  if (!isDriver && !canTrackBus) return <MapError />;
+
+  return (
+    <View style={styles.container}>
+      {mapView}
       {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
           dialogs (isLegendVisible, selectedStop) and, for drivers, the floating menu (isMenuOpen,
           isUpdating, isEditMode). */}

@@ -7,6 +7,8 @@ import type * as web from './MapScreen.web';
 export interface MapScreenModule {
   /** The route "map" of the bus tab. */
   MapScreen: () => ReactNode;
+  /** Starts fetching what the map screen needs, for a screen that leads to it; never fails. */
+  preloadMapScreen: () => void;
 }
 
 type Adapter<T extends MapScreenModule> = T;

@@ -9,6 +9,14 @@ const screen = lazyModule(() => {
   return import('./BusMapScreen');
 });
 
+/**
+ * The bus tab opens on the permission check, which passes straight on to the map: fetched from there, the map's
+ * code travels while the check runs instead of after it. A failure shows on the map screen, which asks again.
+ */
+export function preloadMapScreen(): void {
+  screen.load().catch(() => undefined);
+}
+
 export function MapScreen() {
   return <WhenLoaded module={screen}>{({ BusMapScreen }) => <BusMapScreen />}</WhenLoaded>;
 }

@@ -1,6 +1,6 @@
 // The glide of the bus marker and the spring of the parked circle. Both run on the frame clock:
 // only their targets come from the screen, which is not redrawn while they move.
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Easing, useDerivedValue, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
 import type { AnimatedCoords, LatLng } from '../view';
@@ -22,7 +22,8 @@ export function useAnimatedCoords(target: LatLng): AnimatedCoords {
     latitude.value = withTiming(target.latitude, glide);
     longitude.value = withTiming(target.longitude, glide);
   }, [target.latitude, target.longitude, latitude, longitude]);
-  return { latitude, longitude };
+  // The same object while the values are the same ones, so a marker handed it need not be drawn again.
+  return useMemo(() => ({ latitude, longitude }), [latitude, longitude]);
 }
 
 /** The radius springs to each new target; a spring overshoots, so what shows never goes below 0. */

@@ -1,3 +1,3 @@
 // The map route's screen. Only the platform's entry is handed out: in the browser it fetches the screen itself
 // in a chunk of its own.
-export { MapScreen } from './MapScreen';
+export { MapScreen, preloadMapScreen } from './MapScreen';

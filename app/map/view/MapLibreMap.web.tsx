@@ -10,7 +10,7 @@ import {
   type MapRef,
 } from '@vis.gl/react-maplibre';
 import type * as maplibregl from 'maplibre-gl';
-import { useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Image } from 'react-native';
 import { useAnimatedReaction } from 'react-native-reanimated';
@@ -373,7 +373,8 @@ export function AnimatedMarker({ ref, position, ...look }: AnimatedMarkerProps) 
   return <MarkerView {...look} handle={ref} initial={initial} onMarker={onMarker} />;
 }
 
-function CircleLayers({
+// Its look changes seldom: a circle that moves with the bus does not draw its layers again.
+const CircleLayers = memo(function CircleLayers({
   id,
   strokeColor,
   strokeWidth,
@@ -390,7 +391,7 @@ function CircleLayers({
       />
     </>
   );
-}
+});
 
 // A circle is drawn into the map's canvas, where a page sees it as a user does; it has no element of its own.
 export function Circle({ center, radius, ...look }: CircleProps) {
@@ -403,17 +404,31 @@ export function Circle({ center, radius, ...look }: CircleProps) {
   );
 }
 
+/** No shape at all: the map then has nothing of the circle to draw in any frame, not even a point. */
+const NO_SHAPE = { type: 'FeatureCollection' as const, features: [] };
+
+function circleShape(center: LatLng, radius: number) {
+  return radius === 0 ? NO_SHAPE : circleFeature(center, radius);
+}
+
 export function AnimatedCircle({ center, radius, ...look }: AnimatedCircleProps) {
   const id = `circle-${useId().replace(/[^a-z0-9]/gi, '')}`;
   const { current: map } = useMap();
   const [initialRadius] = useState(() => radius.value);
   // The source keeps its first data; every later shape is set on it directly.
-  const [data] = useState(() => circleFeature(center, initialRadius));
+  const [data] = useState(() => circleShape(center, initialRadius));
   const shape = useRef({ center, radius: initialRadius });
+  // The radius of the shape the source holds now.
+  const drawnRadius = useRef(initialRadius);
   const redraw = (changes: Partial<{ center: LatLng; radius: number }>) => {
     shape.current = { ...shape.current, ...changes };
+    // A circle of no size shows nothing wherever it stands: while the bus drives unparked, its new centres are
+    // kept for the moment the circle grows instead of handing the map a new shape at every position.
+    if (shape.current.radius === 0 && drawnRadius.current === 0) return;
     const source = map?.getSource(id) as maplibregl.GeoJSONSource | undefined;
-    source?.setData(circleFeature(shape.current.center, shape.current.radius));
+    if (!source) return;
+    source.setData(circleShape(shape.current.center, shape.current.radius));
+    drawnRadius.current = shape.current.radius;
   };
   // A new centre shows at once, with the radius the spring has reached.
   useEffect(() => {
@@ -425,11 +440,23 @@ export function AnimatedCircle({ center, radius, ...look }: AnimatedCircleProps)
       scheduleOnRN(redraw, { radius: value });
     },
   );
-  return (
-    <Source id={id} type="geojson" data={data}>
-      <CircleLayers id={id} {...look} />
-    </Source>
+  // The source keeps its first data, so what is drawn of it changes only with the look.
+  const { strokeColor, strokeWidth, fillColor, zIndex } = look;
+  const source = useMemo(
+    () => (
+      <Source id={id} type="geojson" data={data}>
+        <CircleLayers
+          id={id}
+          strokeColor={strokeColor}
+          strokeWidth={strokeWidth}
+          fillColor={fillColor}
+          zIndex={zIndex}
+        />
+      </Source>
+    ),
+    [id, data, strokeColor, strokeWidth, fillColor, zIndex],
   );
+  return source;
 }
 
 ({ MapView, Marker, AnimatedMarker, Circle, AnimatedCircle }) satisfies MapAdapter;
