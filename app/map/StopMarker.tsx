@@ -16,7 +16,9 @@ import { alert, toast } from '@/ui';
 
 import { ordinal, stopLook } from './controlRules';
 import { MarkerLabel } from './MarkerLabel';
-import { CONTROL_MESSAGES as M } from './messages';
+import { ARRIVAL_MESSAGES as A, CONTROL_MESSAGES as M } from './messages';
+import { MyStopRing } from './MyStopRing';
+import { arrivalPhrase, useArrivalFigure, useArrivalView } from './useArrivals';
 import { Marker } from './MapView';
 import type { LatLng, MarkerHandle } from './mapTypes';
 import { Octagon } from './Octagon';
@@ -32,6 +34,10 @@ export type StopMarkerProps = {
   isDriver: boolean;
   isEditMode: boolean;
   setSelectedStop: (stop: StopRecord | null) => void;
+  /** The client chose this stop as theirs. */
+  isMine?: boolean;
+  /** For a client: chooses the stop as theirs, or with null forgets it. */
+  onChooseStop?: (coords: LatLng | null) => void;
 };
 
 const rejected = (outcome: { meta: { requestStatus: string } }) => outcome.meta.requestStatus === 'rejected';
@@ -49,10 +55,22 @@ export const StopMarker = memo(
     before.completed === after.completed &&
     before.isDriver === after.isDriver &&
     before.isEditMode === after.isEditMode &&
-    before.setSelectedStop === after.setSelectedStop,
+    before.setSelectedStop === after.setSelectedStop &&
+    before.isMine === after.isMine &&
+    before.onChooseStop === after.onChooseStop,
 );
 
-function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelectedStop }: StopMarkerProps) {
+function StopSign({
+  order,
+  coordinate,
+  completed,
+  isDriver,
+  isEditMode,
+  setSelectedStop,
+  isMine = false,
+  onChooseStop,
+}: StopMarkerProps) {
+  const arrivals = useArrivalView();
   const stopCount = useAppSelector((state) => selectLocation(state).bus.stops?.length ?? 0);
   const dispatch = useAppDispatch();
   const marker = useRef<MarkerHandle>(null);
@@ -86,7 +104,23 @@ function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelec
     ]);
   }
 
+  function myStopOptions() {
+    if (!onChooseStop) return;
+    const label = M.stopLabel(ordinal(order));
+    const arrival = arrivalPhrase(arrivals?.tracker.current().stops[order - 1]);
+    alert(A.callout(label, arrival), isMine ? A.chosenMessage : A.chooseMessage, [
+      { text: A.cancel, style: 'cancel' },
+      isMine
+        ? { text: A.notMyStop, style: 'destructive', onPress: () => onChooseStop(null) }
+        : { text: A.thisIsMyStop, onPress: () => onChooseStop(stop.coords) },
+    ]);
+  }
+
   function stopOptions() {
+    if (!isDriver) {
+      myStopOptions();
+      return;
+    }
     if (!editing) return;
     alert(M.editStopTitle, M.editStopMessage, [
       { text: M.cancel, style: 'cancel' },
@@ -120,7 +154,7 @@ function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelec
       key={placing}
       ref={marker}
       testID={`stop-marker-${order}`}
-      accessibilityLabel={M.stopLabel(ordinal(order))}
+      accessibilityLabel={isMine ? A.mineLabel(M.stopLabel(ordinal(order))) : M.stopLabel(ordinal(order))}
       coordinate={coordinate}
       size={STOP_MARKER_SIZE}
       anchor={{ x: 0.5, y: 0.5 }}
@@ -129,7 +163,7 @@ function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelec
       callout={
         // The label still opens on a tap in edit mode, but cannot be seen there.
         <View style={{ opacity: isEditMode ? 0 : 1 }}>
-          <MarkerLabel text={M.stopLabel(ordinal(order))} />
+          <StopCallout order={order} />
         </View>
       }
       zIndex={1}
@@ -137,7 +171,17 @@ function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelec
       onPress={stopOptions}
       onDragEnd={(dropped) => void handleDragEnd(dropped)}
     >
+      {isMine ? <MyStopRing /> : null}
       <Octagon fill={look.fill} text={look.text} fontSize={look.fontSize} testID={`stop-sign-${order}`} />
     </Marker>
   );
+}
+
+/**
+ * The sign's label with when the bus gets there ("3rd stop · about 7 min"). Apart from the sign, so a new figure
+ * redraws the label alone, not the sign with every position of the bus.
+ */
+function StopCallout({ order }: { order: number }) {
+  const arrival = useArrivalFigure((estimate) => arrivalPhrase(estimate.stops[order - 1]), null);
+  return <MarkerLabel text={A.callout(M.stopLabel(ordinal(order)), arrival)} />;
 }

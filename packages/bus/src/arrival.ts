@@ -24,6 +24,8 @@ export const SPEED_FLOOR = 3;
 export const DEFAULT_SPEED = 5.5;
 /** Milliseconds parked at a stop before the day's first park has been seen: handing over a dog or two. */
 export const DEFAULT_DWELL_MS = 60_000;
+/** Metres per second below which a reported speed is a standstill. */
+const STANDSTILL_SPEED = 0.5;
 /** Milliseconds of positions the speed is averaged over. */
 export const SPEED_WINDOW_MS = 3 * 60_000;
 /** Seconds left at which a stop reads "arriving" rather than a number of minutes. */
@@ -78,7 +80,8 @@ function validSpeed(speed: number | null | undefined): speed is number {
  * Metres per second over the last minutes. Phones report a position every DISTANCE_INTERVAL metres, so each
  * position stands for the same stretch of road and the speed over the whole is the harmonic mean of theirs (a
  * plain mean would count the fast stretches, which take less time, as much as the slow ones). A position without
- * a reported speed takes the one between it and the position before. No positions for a while means the bus has
+ * a reported speed takes the one between it and the position before. Nothing moving yet (a bus that just went
+ * online at the daycare) is taken to drive at DEFAULT_SPEED once it starts. No positions for a while means the bus has
  * driven less than DISTANCE_INTERVAL since the last one, which caps the speed: a bus stuck in a queue slows the
  * estimate as the minutes pass, without any new position.
  */
@@ -96,10 +99,13 @@ export function recentSpeed(history: TimedPosition[], now: number, parked: boole
       samples.push(distanceMetres(before, position) / ((position.at - before.at) / 1000));
     }
   });
-  let speed =
-    samples.length > 0 && samples.some((sample) => sample > 0)
-      ? samples.length / samples.reduce((sum, sample) => sum + 1 / Math.max(sample, SPEED_FLOOR), 0)
-      : DEFAULT_SPEED;
+  // A position reported at a standstill (the first one after going online, a wait at a light) stands for no
+  // stretch of road: only the moving ones are averaged. Several positions and none moving is a crawling bus.
+  const moving = samples.filter((sample) => sample >= STANDSTILL_SPEED);
+  let speed: number;
+  if (moving.length > 0) {
+    speed = moving.length / moving.reduce((sum, sample) => sum + 1 / Math.max(sample, SPEED_FLOOR), 0);
+  } else speed = recent.length > 1 ? SPEED_FLOOR : DEFAULT_SPEED;
   const last = history[history.length - 1];
   if (!parked && last) {
     const quiet = (now - last.at) / 1000;

@@ -116,6 +116,7 @@ describe('estimateArrivals', () => {
     ['speed 0 reported: the floor for stop-and-go traffic', drove(0, 0).slice(0, 1).concat(drove(0, 0.2)), SPEED_FLOOR],
     ['just went online, standing at the site', [{ ...north(0), speed: 0, at: NOW - 1000 }], DEFAULT_SPEED],
     ['no positions yet', [], DEFAULT_SPEED],
+    ['the standing first report counts for no road', [{ ...north(0), speed: 0, at: NOW - 20_000 }, ...drove(0, 8)], 8],
     // Slow stretches take longer: 10 positions at 4 m/s and 10 at 12 m/s are 6 m/s over the road.
     ['mixed speeds: the time over the road, not the mean of the figures', [...drove(0, 4), ...drove(0, 12)], 6],
     ['positions without a speed take it from their times', drove(0, null), 8],
