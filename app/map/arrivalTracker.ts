@@ -35,6 +35,7 @@ export function createArrivalTracker(): ArrivalTracker {
   let parks: number[] = [];
   let parksDay = '';
   let parkedSince: number | null = null;
+  let unparkedAt: number | null = null;
   let estimate: ArrivalEstimate = estimateArrivals({ bus: null, stops: null, history: [], dwellMs: 0, now: 0 });
   const listeners = new Set<() => void>();
 
@@ -45,6 +46,7 @@ export function createArrivalTracker(): ArrivalTracker {
       history,
       dwellMs: dwellFromParks(parksDay === dayOf(now) ? parks : []),
       parkedSince,
+      unparkedAt,
       now,
       previous: estimate,
     });
@@ -59,6 +61,7 @@ export function createArrivalTracker(): ArrivalTracker {
         // Out of service: the next round starts from nothing but the day's parks.
         history = [];
         parkedSince = null;
+        unparkedAt = null;
       } else {
         const last = history[history.length - 1];
         const coords = seen.coords;
@@ -69,6 +72,7 @@ export function createArrivalTracker(): ArrivalTracker {
           ];
         }
         if (seen.parked === true && !wasParked) parkedSince = now;
+        if (seen.parked !== true && wasParked) unparkedAt = now;
         if (seen.parked !== true && wasParked && parkedSince !== null) {
           if (parksDay !== dayOf(now)) {
             parks = [];

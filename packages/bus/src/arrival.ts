@@ -44,6 +44,8 @@ export type ArrivalInput = {
   dwellMs: number;
   /** When the bus parked, while it is parked; null when not known. */
   parkedSince?: number | null;
+  /** When the bus last unparked: standing parked is not being stuck, so its quiet time counts from then. */
+  unparkedAt?: number | null;
   now: number;
   /** The previous call's answer: it keeps one noisy position from throwing the figures back. */
   previous?: ArrivalEstimate | null;
@@ -85,7 +87,12 @@ function validSpeed(speed: number | null | undefined): speed is number {
  * driven less than DISTANCE_INTERVAL since the last one, which caps the speed: a bus stuck in a queue slows the
  * estimate as the minutes pass, without any new position.
  */
-export function recentSpeed(history: TimedPosition[], now: number, parked: boolean): number {
+export function recentSpeed(
+  history: TimedPosition[],
+  now: number,
+  parked: boolean,
+  unparkedAt: number | null = null,
+): number {
   const recent = history.filter((position) => position.at <= now && now - position.at <= SPEED_WINDOW_MS);
   const samples: number[] = [];
   recent.forEach((position, index) => {
@@ -108,7 +115,7 @@ export function recentSpeed(history: TimedPosition[], now: number, parked: boole
   } else speed = recent.length > 1 ? SPEED_FLOOR : DEFAULT_SPEED;
   const last = history[history.length - 1];
   if (!parked && last) {
-    const quiet = (now - last.at) / 1000;
+    const quiet = (now - Math.max(last.at, unparkedAt ?? -Infinity)) / 1000;
     // Twice the interval, so the cap stays out of the way between two positions of a bus on the move.
     if (quiet > 0) speed = Math.min(speed, (2 * DISTANCE_INTERVAL) / quiet);
   }
@@ -120,7 +127,8 @@ export function dwellFromParks(parks: number[]): number {
   const known = parks.filter((park) => Number.isFinite(park) && park >= 0).sort((a, b) => a - b);
   if (known.length === 0) return DEFAULT_DWELL_MS;
   const middle = Math.floor(known.length / 2);
-  return known.length % 2 ? known[middle] : (known[middle - 1] + known[middle]) / 2;
+  const upper = known[middle] ?? DEFAULT_DWELL_MS;
+  return known.length % 2 ? upper : ((known[middle - 1] ?? upper) + upper) / 2;
 }
 
 /** No figure at all: the bus is offline, has no position, or nothing is ahead. */
@@ -132,14 +140,15 @@ export function estimateArrivals(input: ArrivalInput): ArrivalEstimate {
   const { bus, stops, history, now } = input;
   const coords = bus?.coords;
   if (!bus || bus.online !== true || !coords || !stops || stops.length === 0) return untracked(now, stops);
-  const ahead = stops.flatMap((stop, index) => (stop.completed === 0 ? [index] : []));
-  if (ahead.length === 0) return untracked(now, stops);
+  const ahead = stops.flatMap((stop, index) => (stop.completed === 0 ? [{ stop, index }] : []));
+  const first = ahead[0];
+  if (!first) return untracked(now, stops);
 
   const parked = bus.parked === true;
-  const speed = recentSpeed(history, now, parked);
+  const speed = recentSpeed(history, now, parked, input.unparkedAt ?? null);
   const dwell = Math.max(0, input.dwellMs);
-  const next = ahead[0];
-  const nextStop = stops[next];
+  const next = first.index;
+  const nextStop = first.stop;
   const atNext = distanceMetres(coords, nextStop.coords) <= NEAREST_DISTANCE;
   // Parked at the next stop: it is being served, and the rest of its dwell comes before the drive on.
   const servingNext = parked && atNext;
@@ -162,8 +171,7 @@ export function estimateArrivals(input: ArrivalInput): ArrivalEstimate {
   let metres = servingNext ? 0 : distanceMetres(coords, nextStop.coords) * ROAD_FACTOR;
   let waits = 0;
   let from = nextStop.coords;
-  ahead.forEach((index, order) => {
-    const stop = stops[index];
+  ahead.forEach(({ stop, index }, order) => {
     if (order > 0) {
       metres += distanceMetres(from, stop.coords) * ROAD_FACTOR;
       // Every stop ahead before this one is stopped at; of the one being served only the rest of its dwell counts.

@@ -128,6 +128,11 @@ describe('estimateArrivals', () => {
     expect(estimate.stops[0]!.seconds).toBeCloseTo(road(0, 1) / speed, -1);
   });
 
+  it('does not take a bus that just unparked for a stuck one: its quiet time counts from the unparking', () => {
+    const history = drove(0, 8).map((position) => ({ ...position, at: position.at - 60_000 }));
+    expect(estimateArrivals(input({ history, unparkedAt: NOW - 1000 })).speed).toBeCloseTo(8);
+  });
+
   it('reads arriving near the next stop and within half a minute, never a negative figure', () => {
     const close = estimateArrivals(input({ km: 0.99 }));
     expect(close.stops[0]).toMatchObject({ arriving: true });
