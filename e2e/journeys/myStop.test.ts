@@ -47,10 +47,11 @@ async function badge(page: Page): Promise<string | null> {
   return (await shown.count()) > 0 ? ((await shown.textContent()) ?? null) : null;
 }
 
-/** Reloads the page; the map comes back once the app has signed in again and chosen its channel. */
+/** Opens the app afresh, as a restart does: from its first page through to the map. */
 async function reloadMap(page: Page) {
-  await page.reload();
-  await page.locator('[data-testid="stop-marker-3"]').waitFor({ timeout: 60_000 });
+  await page.goto(new URL('/', stack.baseUrl).toString());
+  await page.waitForURL('**/map');
+  await page.locator('[data-testid="stop-marker-3"]').waitFor({ timeout: 30_000 });
 }
 
 /** The simulator as a person runs it, with its output kept for the failure message. */
