@@ -12,14 +12,14 @@ import { arrivalPhrase, useArrivalFigure, useArrivalView } from './useArrivals';
 export function ArrivalBadge() {
   const view = useArrivalView();
   const { isMenuOpen } = useMapScreen();
-  const canChoose = view?.canChoose ?? false;
+  const isDriver = view?.isDriver ?? false;
   const myStopIndex = view?.myStopIndex ?? null;
   const phrase = useArrivalFigure((estimate) => {
-    const index = canChoose ? myStopIndex : estimate.next;
+    const index = isDriver ? estimate.next : myStopIndex;
     return index === null ? null : arrivalPhrase(estimate.stops[index]);
   }, null);
   if (!phrase || isMenuOpen) return null;
-  const text = canChoose ? A.yourStop(phrase) : A.nextStop(phrase);
+  const text = isDriver ? A.nextStop(phrase) : A.yourStop(phrase);
   return (
     <View style={styles.place} pointerEvents="none" testID="arrival-badge">
       <View style={[zoomtail.badge, { backgroundColor: BADGE_COLORS.blue }]}>

@@ -38,6 +38,8 @@ export type ArrivalView = {
   myStopIndex: number | null;
   /** Whether the phone's user can choose a stop (clients only). */
   canChoose: boolean;
+  /** The phone is the driver's: the badge tells the next stop instead of the user's own. */
+  isDriver: boolean;
   /** Chooses the stop as the user's own, or with null forgets the choice. */
   chooseStop: (coords: LatLng | null) => void;
 };
@@ -165,8 +167,8 @@ export function useArrivals(shown: ShownBus, busStops: StopRecord[] | null, isDr
   }, [tracker, play]);
 
   return useMemo(
-    () => ({ tracker, myStop, myStopIndex, canChoose, chooseStop }),
-    [tracker, myStop, myStopIndex, canChoose, chooseStop],
+    () => ({ tracker, myStop, myStopIndex, canChoose, isDriver, chooseStop }),
+    [tracker, myStop, myStopIndex, canChoose, isDriver, chooseStop],
   );
 }
 
