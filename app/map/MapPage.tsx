@@ -28,7 +28,7 @@ import { MapScreenContext, type MapDestination, type MapScreenValue } from './Ma
 import { hasPosition, useShownBus } from './shownBus';
 import { StopMarker } from './StopMarker';
 import { TazzoMarker } from './TazzoMarker';
-import { ArrivalContext, useArrivals } from './useArrivals';
+import { useArrivals, withArrivals } from './useArrivals';
 import { isNightHour, useAppClock } from './useAppClock';
 import { useAppSounds } from './useAppSounds';
 import { useDriverSteps, type DriverSteps } from './useDriverSteps';
@@ -281,47 +281,46 @@ export function MapPage({ children }: { children?: ReactNode }) {
   if (isLocationLoading) return <BusLoading />;
   if (!isDriver && !canTrackBus) return <MapError />;
 
-  return (
+  // The estimates reach the stop signs and the badge apart from the screen's value: they change with the bus's
+  // every position.
+  return withArrivals(
+    arrivals,
     <View style={styles.container}>
-      {/* The estimates reach the stop signs and the badge apart from the screen's value: they change with the
-          bus's every position. */}
-      <ArrivalContext.Provider value={arrivals}>
-        <MapView
-          // A new identity when night begins or ends: the view is created anew with the other style.
-          key={isNight ? 'night' : 'day'}
-          ref={map}
-          testID="bus-map"
-          night={isNight}
-          initialRegion={velmoorTazzoCoords}
-          showsUserLocation={!isDriver}
-          onMapReady={handleMapReady}
-          onRegionChangeComplete={handleRegionChangeComplete}
-          onPress={driver.handleMapPress}
-        >
-          <TazzoMarker />
-          <BusMarker />
-          <BusCircle radius={radius} />
-          {busStops?.map((stop, index) => (
-            <StopMarker
-              // Signs are known by their place in the list: after a reorder each shows its new stop.
-              key={index}
-              order={index + 1}
-              coordinate={stop.coords}
-              completed={stop.completed}
-              isDriver={isDriver}
-              isEditMode={isEditMode}
-              setSelectedStop={setSelectedStop}
-              isMine={arrivals.myStopIndex === index}
-              onChooseStop={arrivals.canChoose ? arrivals.chooseStop : undefined}
-            />
-          ))}
-        </MapView>
-        {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
+      <MapView
+        // A new identity when night begins or ends: the view is created anew with the other style.
+        key={isNight ? 'night' : 'day'}
+        ref={map}
+        testID="bus-map"
+        night={isNight}
+        initialRegion={velmoorTazzoCoords}
+        showsUserLocation={!isDriver}
+        onMapReady={handleMapReady}
+        onRegionChangeComplete={handleRegionChangeComplete}
+        onPress={driver.handleMapPress}
+      >
+        <TazzoMarker />
+        <BusMarker />
+        <BusCircle radius={radius} />
+        {busStops?.map((stop, index) => (
+          <StopMarker
+            // Signs are known by their place in the list: after a reorder each shows its new stop.
+            key={index}
+            order={index + 1}
+            coordinate={stop.coords}
+            completed={stop.completed}
+            isDriver={isDriver}
+            isEditMode={isEditMode}
+            setSelectedStop={setSelectedStop}
+            isMine={arrivals.myStopIndex === index}
+            onChooseStop={arrivals.canChoose ? arrivals.chooseStop : undefined}
+          />
+        ))}
+      </MapView>
+      {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
           dialogs (isLegendVisible, selectedStop) and, for drivers, the floating menu (isMenuOpen,
           isUpdating, isEditMode). */}
-        <MapScreenContext.Provider value={screen}>{children}</MapScreenContext.Provider>
-      </ArrivalContext.Provider>
-    </View>
+      <MapScreenContext.Provider value={screen}>{children}</MapScreenContext.Provider>
+    </View>,
   );
 }
 

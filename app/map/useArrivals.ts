@@ -3,6 +3,7 @@
 // heads-up (toast, parking sound, the system's notification) as the bus comes.
 import {
   createContext,
+  createElement,
   useCallback,
   useContext,
   useEffect,
@@ -10,6 +11,8 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
 } from 'react';
 
 import { arrivalMinutes, isSameStop, type ArrivalEstimate, type StopArrival } from '@zoomtail/bus';
@@ -174,6 +177,11 @@ export function useArrivals(shown: ShownBus, busStops: StopRecord[] | null, isDr
 
 export const ArrivalContext = createContext<ArrivalView | null>(null);
 ArrivalContext.displayName = 'ArrivalContext';
+
+/** `children` inside the estimates' context. */
+export function withArrivals(value: ArrivalView, children: ReactNode): ReactElement {
+  return createElement(ArrivalContext.Provider, { value }, children);
+}
 
 /** The arrival estimates inside the map screen; null outside it (the pieces then show none). */
 export function useArrivalView(): ArrivalView | null {
