@@ -6,7 +6,15 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 
-import { DRIVER_PERMISSION, isDriver, resetStops, stopsAfterUnparking } from '@zoomtail/bus';
+import {
+  DRIVER_PERMISSION,
+  dwellFromParks,
+  estimateArrivals,
+  isDriver,
+  resetStops,
+  SPEED_WINDOW_MS,
+  stopsAfterUnparking,
+} from '@zoomtail/bus';
 
 import { legPositions, planLap } from './lib/drive.mjs';
 
@@ -291,6 +299,11 @@ function seconds(ms) {
   return `${Math.round(ms / 100) / 10} s`;
 }
 
+function signed(percent) {
+  const rounded = Math.round(percent);
+  return `${rounded > 0 ? '+' : ''}${rounded}%`;
+}
+
 async function sleep(ms, signal) {
   if (ms <= 0) return;
   try {
@@ -414,9 +427,24 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
     await persist('Going offline', busCall('PUT', '/api/buses/goOffline', { nullify: true }), { signal, patienceMs });
   }
 
+  // The positions as a client's phone gets them, for the estimate a client's map would show.
+  let history = [];
   async function sendPosition(coords) {
     bus = await persist('Sending the position', busCall('PUT', '/api/buses/updateLocation', { coords }));
+    const at = Date.now();
+    history = [...history.filter((position) => at - position.at <= SPEED_WINDOW_MS), { ...coords, at }];
     return bus;
+  }
+
+  function printEstimates({ rows }) {
+    if (rows.length === 0) return;
+    out.note('stop | estimate at departure | actual   | error');
+    for (const row of rows) {
+      out.note(
+        `${String(row.stop).padStart(4)} | ${seconds(row.estimate * 1000).padStart(21)} | ` +
+          `${seconds(row.actual * 1000).padStart(8)} | ${signed(row.error)}`,
+      );
+    }
   }
 
   async function dwell(name) {
@@ -428,13 +456,14 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
     }
   }
 
-  async function drive(from, to, name) {
+  async function drive(from, to, name, onFirstPosition) {
     const positions = legPositions(from, to, speed);
     const length = positions.length ? positions[0].remaining + positions[0].stepLength : 0;
     out.status(line(name, `${metres(length)} to go`, kmh, 'driving'), `Driving to ${name} (${metres(length)})`);
-    for (const position of positions) {
+    for (const [index, position] of positions.entries()) {
       const started = Date.now();
       await sendPosition(position.coords);
+      if (index === 0) onFirstPosition?.();
       out.status(line(name, `${metres(position.remaining)} to go`, kmh, 'driving'));
       await sleep((position.stepLength / speed) * 1000 - (Date.now() - started), stopping.signal);
     }
@@ -447,13 +476,42 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
     const kind = stops.length > 0 ? 'stop' : 'demo stop';
     if (options.loop) out.note(`Lap ${number}: ${count} ${kind}s.`);
     let from = options.site;
-    for (const leg of legs) {
+    // What a client's map estimates as the bus leaves the daycare, set against when it gets to each stop.
+    let departure = null;
+    const leave = () => {
+      if (stops.length === 0) return;
+      // Nothing learnt yet of this drive's parks: the estimate takes the default dwell, as a phone would.
+      const estimate = estimateArrivals({
+        bus,
+        stops: bus.stops,
+        history,
+        dwellMs: dwellFromParks([]),
+        now: Date.now(),
+      });
+      departure = { at: Date.now(), estimate, rows: [] };
+      const figures = estimate.stops.map((arrival, index) =>
+        arrival ? `stop ${index + 1} in ${seconds(arrival.seconds * 1000)}` : `stop ${index + 1} served`,
+      );
+      out.note(`Left the daycare; estimated arrivals: ${figures.join(', ')}.`);
+    };
+    for (const [legIndex, leg] of legs.entries()) {
       const name = leg.stop === null ? 'the daycare' : `${kind} ${leg.stop} of ${count}`;
-      await drive(from, leg.to, name);
+      await drive(from, leg.to, name, legIndex === 0 ? leave : undefined);
       from = leg.to;
       if (leg.stop === null) {
         out.status('Back at the daycare', 'Back at the daycare');
+        if (departure) printEstimates(departure);
         continue;
+      }
+      const arrival = departure?.estimate.stops[leg.stop - 1];
+      if (departure && arrival) {
+        const actual = (Date.now() - departure.at) / 1000;
+        const error = actual > 0 ? ((arrival.seconds - actual) / actual) * 100 : 0;
+        departure.rows.push({ stop: leg.stop, estimate: arrival.seconds, actual, error });
+        out.note(
+          `Arrived at ${name} ${seconds(actual * 1000)} after leaving the daycare ` +
+            `(estimated ${seconds(arrival.seconds * 1000)}, ${signed(error)}).`,
+        );
       }
       bus = await setParked(true);
       await dwell(name);

@@ -169,6 +169,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 }
 AuthProvider.displayName = 'AuthProvider';
 
+/**
+ * The signed-in user's name for what a device keeps per account, or null; unlike useAuth it does not throw outside
+ * the provider, so a screen's pieces can be drawn on their own.
+ */
+export function useSignedInName(): string | null {
+  return useContext(AuthContext)?.authUser?.username ?? null;
+}
+
 export function useAuth(): AuthContextValue {
   const value = useContext(AuthContext);
   if (!value) throw new Error('useAuth has to be used within <AuthContext.Provider>');

@@ -4,7 +4,7 @@
 // failures reach the caller, which decides what a lost value means.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { APP_SETTINGS_KEY, DISMISS_STATUS_KEY, FIREBASE_SESSION_KEY } from './storageKeys';
+import { APP_SETTINGS_KEY, DISMISS_STATUS_KEY, FIREBASE_SESSION_KEY, MY_STOP_KEY } from './storageKeys';
 
 export const deviceStore = {
   /** The map settings as saved: JSON text for the settings reader, or null when none are saved. */
@@ -23,5 +23,10 @@ export const deviceStore = {
     isSet: async (): Promise<boolean> => (await AsyncStorage.getItem(FIREBASE_SESSION_KEY)) !== null,
     set: (): Promise<void> => AsyncStorage.setItem(FIREBASE_SESSION_KEY, '1'),
     clear: (): Promise<void> => AsyncStorage.removeItem(FIREBASE_SESSION_KEY),
+  },
+  /** The clients' chosen stops: JSON text (each account's stop position by its name), or null when none is kept. */
+  myStops: {
+    read: (): Promise<string | null> => AsyncStorage.getItem(MY_STOP_KEY),
+    write: (json: string): Promise<void> => AsyncStorage.setItem(MY_STOP_KEY, json),
   },
 };

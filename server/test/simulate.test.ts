@@ -285,10 +285,23 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
     assert.match(output, /\r\x1b\[2KStop 1 of 4 · \d+ m to go · 1800 km\/h · driving/);
     assert.match(output, /\r\x1b\[2KStop 4 of 4 · unparked: the stop is pending now/);
     assert.match(output, /\r\x1b\[2KBack at the daycare/);
-    // The progress stays on its line: only the start and the end get lines of their own.
+    // The progress stays on its line: only the start, the estimates at departure, each arrival against its
+    // estimate, the lap's table and the end get lines of their own.
     const lines = output.split(/\r?\n/).filter((text) => text.trim() !== '');
-    assert.equal(lines.length, 3, JSON.stringify(lines));
-    assert.match(lines[2]!, /^Route done: the bus is offline\.$/);
+    const kept = lines.map((text) => text.split('\r\x1b[2K').at(-1)!);
+    assert.equal(lines.length, 13, JSON.stringify(lines));
+    assert.match(kept[1]!, /^Left the daycare; estimated arrivals: stop 1 in [\d.]+ s, .*stop 4 in [\d.]+ s\.$/);
+    for (const stop of [1, 2, 3, 4]) {
+      assert.match(
+        kept[stop + 1]!,
+        new RegExp(
+          `^Arrived at stop ${stop} of 4 [\\d.]+ s after leaving the daycare \\(estimated [\\d.]+ s, [+-]?\\d+%\\)\\.$`,
+        ),
+      );
+    }
+    assert.equal(kept[6], 'stop | estimate at departure | actual   | error');
+    assert.match(kept[7]!, /^ {3}1 \| +[\d.]+ s \| +[\d.]+ s \| [+-]?\d+%$/);
+    assert.match(lines[12]!, /^Route done: the bus is offline\.$/);
   });
 
   it('drives past the demo places and parks there when the bus has no stops, leaving its route empty', async () => {

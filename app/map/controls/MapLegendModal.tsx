@@ -1,7 +1,10 @@
 // What the stop signs' colours mean.
+import { View } from 'react-native';
+
 import { LegendModal, palette } from '@/ui';
 
-import { CONTROL_MESSAGES as M } from '../rules';
+import { ARRIVAL_MESSAGES as A, CONTROL_MESSAGES as M } from '../rules';
+import { MyStopRing } from './MyStopRing';
 import { Octagon } from './Octagon';
 
 const ROWS = [
@@ -14,12 +17,34 @@ const ROWS = [
   text: label,
 }));
 
-export function MapLegendModal({ visible, onRequestClose }: { visible: boolean; onRequestClose: () => void }) {
+// A client's own stop wears a ring.
+const MINE_ROW = {
+  key: A.legendMine,
+  mark: (
+    <View style={{ width: 26, height: 26 }}>
+      <MyStopRing size={26} />
+      <Octagon width={26} height={26} fill={palette.light.yellow} fontSize={60} />
+    </View>
+  ),
+  text: A.legendMine,
+};
+const CLIENT_ROWS = [...ROWS, MINE_ROW];
+
+export function MapLegendModal({
+  visible,
+  onRequestClose,
+  showMine = false,
+}: {
+  visible: boolean;
+  onRequestClose: () => void;
+  /** A client's legend also tells the ring of their own stop. */
+  showMine?: boolean;
+}) {
   return (
     <LegendModal
       visible={visible}
       onRequestClose={onRequestClose}
-      rows={ROWS}
+      rows={showMine ? CLIENT_ROWS : ROWS}
       accessibilityLabel={M.legend}
       closeLabel={M.close}
     />

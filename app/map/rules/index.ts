@@ -1,6 +1,7 @@
 // The map's rules as tables, free of React, and the map's texts: what the controls and the screen show.
 export {
   actionButtons,
+  BADGE_COLORS,
   canReorder,
   lastSeenPhrase,
   menuActions,
@@ -14,4 +15,8 @@ export {
   stopToAdvance,
 } from './controlRules';
 export type { ActionName, MenuAction } from './controlRules';
-export { CONTROL_MESSAGES } from './messages';
+export { ARRIVAL_MESSAGES, CONTROL_MESSAGES } from './messages';
+export { createArrivalTracker } from './arrivalTracker';
+export type { ArrivalTracker } from './arrivalTracker';
+export { headsUpStep, NO_HEADS_UP } from './headsUp';
+export type { HeadsUpAlert } from './headsUp';

@@ -63,3 +63,26 @@ export const CONTROL_MESSAGES = {
   editingEnabled: 'Editing is now enabled',
   editingDisabled: 'Editing is now disabled',
 } as const;
+
+// Texts of the arrival estimates, the client's own stop and the heads-up before the bus arrives.
+export const ARRIVAL_MESSAGES = {
+  about: (minutes: number) => `about ${minutes} min`,
+  arriving: 'arriving',
+  yourStop: (phrase: string) => `Your stop: ${phrase}`,
+  nextStop: (phrase: string) => `Next stop: ${phrase}`,
+  /** A stop's callout: its label and, while the bus is tracked, when the bus gets there. */
+  callout: (label: string, phrase: string | null) => (phrase ? `${label} · ${phrase}` : label),
+  mineLabel: (label: string) => `${label}, your stop`,
+  legendMine: 'Your stop',
+  chooseMessage: 'Is this where the Zoomtail picks up your pups?',
+  chosenMessage: 'This is the stop you chose as yours.',
+  thisIsMyStop: 'This is my stop',
+  notMyStop: 'Not my stop',
+  cancel: 'Cancel',
+  myStopChanged: 'Your stop has changed, please choose it again',
+  myStopNotSaved: 'Your stop could not be kept on this device',
+  leftStopBefore: 'The Zoomtail has left the stop before yours',
+  soon: (minutes: number) => `The Zoomtail is about ${minutes} min from your stop`,
+  arrivingSoon: 'The Zoomtail is arriving at your stop',
+  notificationTitle: 'Zoomtail',
+} as const;

@@ -25,6 +25,7 @@ import {
   type MapScreenValue,
   useDriverSteps,
   type DriverSteps,
+  withArrivals,
 } from '../controls';
 import { BusCircle } from './BusCircle';
 import { BusMarker } from './BusMarker';
@@ -33,6 +34,7 @@ import { MAP_MESSAGES } from './messages';
 import { hasPosition, useShownBus } from './shownBus';
 import { StopMarker } from './StopMarker';
 import { TazzoMarker } from './TazzoMarker';
+import { useArrivals } from './useArrivals';
 import { isNightHour, useAppClock } from './useAppClock';
 import { useAppSounds } from './useAppSounds';
 import { useStateRef } from './useStateRef';
@@ -69,6 +71,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
   const baseRadius = isDriver ? DRIVER_RADIUS : USER_RADIUS;
   const isNight = isNightHour(useAppClock());
   const sounds = useAppSounds();
+  const arrivals = useArrivals(shown, busStops, isDriver);
 
   const map = useRef<MapHandle>(null);
   const [isCameraDetached, setCameraDetached] = useStateRef(false);
@@ -317,24 +320,41 @@ export function MapPage({ children }: { children?: ReactNode }) {
             isDriver={isDriver}
             isEditMode={isEditMode}
             setSelectedStop={setSelectedStop}
+            isMine={arrivals.myStopIndex === index}
+            onChooseStop={arrivals.canChoose ? arrivals.chooseStop : undefined}
           />
         ))}
       </MapView>
     ),
-    [isNight, isDriver, radius, busStops, isEditMode, setSelectedStop, operations, mapEvents],
+    [
+      isNight,
+      isDriver,
+      radius,
+      busStops,
+      isEditMode,
+      setSelectedStop,
+      operations,
+      mapEvents,
+      arrivals.myStopIndex,
+      arrivals.canChoose,
+      arrivals.chooseStop,
+    ],
   );
 
   if (isLocationLoading) return <BusLoading />;
   if (!isDriver && !canTrackBus) return <MapError />;
 
-  return (
+  // The estimates reach the stop signs and the badge apart from the screen's value: they change with the bus's
+  // every position.
+  return withArrivals(
+    arrivals,
     <View style={styles.container}>
       {mapView}
       {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
           dialogs (isLegendVisible, selectedStop) and, for drivers, the floating menu (isMenuOpen,
           isUpdating, isEditMode). */}
       <MapScreenContext.Provider value={screen}>{children}</MapScreenContext.Provider>
-    </View>
+    </View>,
   );
 }
 

@@ -14,9 +14,9 @@ import {
 } from '@/location';
 import { alert, toast } from '@/ui';
 
-import { ordinal, stopLook, CONTROL_MESSAGES as M } from '../rules';
 import { Marker, type LatLng, type MarkerHandle } from '../view';
-import { Octagon } from '../controls';
+import { arrivalPhrase, MyStopRing, Octagon, useArrivalFigure, useArrivalView } from '../controls';
+import { ARRIVAL_MESSAGES as A, CONTROL_MESSAGES as M, ordinal, stopLook } from '../rules';
 import { MarkerLabel } from './MarkerLabel';
 
 export const STOP_MARKER_SIZE = { width: 32, height: 32 };
@@ -30,6 +30,10 @@ export type StopMarkerProps = {
   isDriver: boolean;
   isEditMode: boolean;
   setSelectedStop: (stop: StopRecord | null) => void;
+  /** The client chose this stop as theirs. */
+  isMine?: boolean;
+  /** For a client: chooses the stop as theirs, or with null forgets it. */
+  onChooseStop?: (coords: LatLng | null) => void;
 };
 
 const rejected = (outcome: { meta: { requestStatus: string } }) => outcome.meta.requestStatus === 'rejected';
@@ -47,10 +51,22 @@ export const StopMarker = memo(
     before.completed === after.completed &&
     before.isDriver === after.isDriver &&
     before.isEditMode === after.isEditMode &&
-    before.setSelectedStop === after.setSelectedStop,
+    before.setSelectedStop === after.setSelectedStop &&
+    before.isMine === after.isMine &&
+    before.onChooseStop === after.onChooseStop,
 );
 
-function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelectedStop }: StopMarkerProps) {
+function StopSign({
+  order,
+  coordinate,
+  completed,
+  isDriver,
+  isEditMode,
+  setSelectedStop,
+  isMine = false,
+  onChooseStop,
+}: StopMarkerProps) {
+  const arrivals = useArrivalView();
   const stopCount = useAppSelector((state) => selectLocation(state).bus.stops?.length ?? 0);
   const dispatch = useAppDispatch();
   const marker = useRef<MarkerHandle>(null);
@@ -84,7 +100,23 @@ function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelec
     ]);
   }
 
+  function myStopOptions() {
+    if (!onChooseStop) return;
+    const label = M.stopLabel(ordinal(order));
+    const arrival = arrivalPhrase(arrivals?.tracker.current().stops[order - 1]);
+    alert(A.callout(label, arrival), isMine ? A.chosenMessage : A.chooseMessage, [
+      { text: A.cancel, style: 'cancel' },
+      isMine
+        ? { text: A.notMyStop, style: 'destructive', onPress: () => onChooseStop(null) }
+        : { text: A.thisIsMyStop, onPress: () => onChooseStop(stop.coords) },
+    ]);
+  }
+
   function stopOptions() {
+    if (!isDriver) {
+      myStopOptions();
+      return;
+    }
     if (!editing) return;
     alert(M.editStopTitle, M.editStopMessage, [
       { text: M.cancel, style: 'cancel' },
@@ -118,7 +150,7 @@ function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelec
       key={placing}
       ref={marker}
       testID={`stop-marker-${order}`}
-      accessibilityLabel={M.stopLabel(ordinal(order))}
+      accessibilityLabel={isMine ? A.mineLabel(M.stopLabel(ordinal(order))) : M.stopLabel(ordinal(order))}
       coordinate={coordinate}
       size={STOP_MARKER_SIZE}
       anchor={{ x: 0.5, y: 0.5 }}
@@ -127,7 +159,7 @@ function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelec
       callout={
         // The label still opens on a tap in edit mode, but cannot be seen there.
         <View style={{ opacity: isEditMode ? 0 : 1 }}>
-          <MarkerLabel text={M.stopLabel(ordinal(order))} />
+          <StopCallout order={order} />
         </View>
       }
       zIndex={1}
@@ -135,7 +167,17 @@ function StopSign({ order, coordinate, completed, isDriver, isEditMode, setSelec
       onPress={stopOptions}
       onDragEnd={(dropped) => void handleDragEnd(dropped)}
     >
+      {isMine ? <MyStopRing /> : null}
       <Octagon fill={look.fill} text={look.text} fontSize={look.fontSize} testID={`stop-sign-${order}`} />
     </Marker>
   );
+}
+
+/**
+ * The sign's label with when the bus gets there ("3rd stop · about 7 min"). Apart from the sign, so a new figure
+ * redraws the label alone, not the sign with every position of the bus.
+ */
+function StopCallout({ order }: { order: number }) {
+  const arrival = useArrivalFigure((estimate) => arrivalPhrase(estimate.stops[order - 1]), null);
+  return <MarkerLabel text={A.callout(M.stopLabel(ordinal(order)), arrival)} />;
 }

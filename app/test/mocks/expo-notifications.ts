@@ -5,5 +5,8 @@ jest.mock('expo-notifications', () => {
     IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
     getPermissionsAsync: () => readPermission('notifications'),
     requestPermissionsAsync: () => requestPermission('notifications'),
+    // The heads-up before the bus arrives: tests read what was scheduled.
+    setNotificationHandler: jest.fn(),
+    scheduleNotificationAsync: jest.fn(async () => 'notification'),
   };
 });

@@ -1,6 +1,7 @@
-// The bus contract: the records as they travel and the one reading of them, the bus's transitions, the stop rules
-// and who counts as a driver. The input schemas are the separate entry `@zoomtail/bus/schemas`.
+// The bus contract: the records as they travel and the one reading of them, the bus's transitions, the stop rules,
+// who counts as a driver and the arrival estimate. The input schemas are the separate entry `@zoomtail/bus/schemas`.
 export * from './wire.ts';
 export * from './stops.ts';
 export * from './transitions.ts';
 export * from './permissions.ts';
+export * from './arrival.ts';

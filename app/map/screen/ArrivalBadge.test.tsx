@@ -1,0 +1,89 @@
+// The arrival badge on the phones' map adapter: the driver's next stop while the bus is tracked, nothing otherwise.
+import { act, render, screen } from '@testing-library/react-native';
+
+import type { BusRecord, StopRecord } from '@/backend';
+import { StoreProvider } from '@/location';
+import {
+  LocationContext,
+  LocationStatusContext,
+  makeStore,
+  setStatusAsync,
+  type LocationContextValue,
+  type LocationStatusValue,
+} from '@/location/testing';
+import { mapDouble } from '@/test/mapDouble';
+
+import { MapOverlay } from '../controls';
+import { ARRIVAL_MESSAGES as A } from '../rules';
+import { MapPage } from './MapPage';
+
+jest.mock('../view/MapView', () => require('@/test/mapDouble'));
+
+// A road north: stops about 1 km apart, the bus 1 km short of the first, reporting 8 m/s.
+const at = (km: number) => ({ latitude: 40.7411 + 0.009 * km, longitude: -73.9897 });
+const STOPS: StopRecord[] = [1, 2].map((km) => ({ coords: at(km), completed: 0 }));
+
+function bus(fields: Partial<BusRecord> = {}): BusRecord {
+  return {
+    plate: 'TAZ-0042',
+    coords: { ...at(0), heading: 0, speed: 8 },
+    stops: STOPS,
+    online: true,
+    parked: null,
+    timestamp: 1_766_000_000_000,
+    ...fields,
+  };
+}
+
+async function showMap(record: BusRecord, driverMode: boolean) {
+  const store = makeStore();
+  // A driver's own bus comes from the store, a client's from the live record.
+  if (driverMode) await store.dispatch(setStatusAsync({ socket: 'open', fallback: false, ...record }));
+  const value: LocationContextValue = {
+    driverMode,
+    isLocationLoading: false,
+    isFallback: false,
+    canTrackBus: true,
+    location: record,
+    prevLocation: undefined,
+    liveUsers: 0,
+    reconnectSocket: jest.fn(),
+  };
+  const { location: _location, prevLocation: _prev, ...status } = value;
+  await render(
+    <StoreProvider store={store}>
+      <LocationStatusContext.Provider value={status as LocationStatusValue}>
+        <LocationContext.Provider value={value}>
+          <MapPage>
+            <MapOverlay />
+          </MapPage>
+        </LocationContext.Provider>
+      </LocationStatusContext.Provider>
+    </StoreProvider>,
+  );
+  await act(async () => undefined);
+}
+
+beforeEach(() => mapDouble.reset());
+
+describe('the arrival badge', () => {
+  it.each<[string, BusRecord, boolean, string | null]>([
+    // 1 km of straight line, 1.3 km of road at 8 m/s: 2.7 min.
+    ['the driver, on the way to the first stop', bus(), true, A.nextStop(A.about(3))],
+    [
+      'the driver, the first stop served',
+      bus({ stops: [{ ...STOPS[0]!, completed: 0.5 }, STOPS[1]!] }),
+      true,
+      // 2 km of straight line, 2.6 km of road at 8 m/s: 5.4 min.
+      A.nextStop(A.about(5)),
+    ],
+    ['the driver, parked at the first stop', bus({ coords: at(1), parked: true }), true, A.nextStop(A.arriving)],
+    ['the driver, offline', bus({ online: false }), true, null],
+    ['the driver, every stop served', bus({ stops: STOPS.map((stop) => ({ ...stop, completed: 1 })) }), true, null],
+    ['a client without a stop of their own', bus(), false, null],
+  ])('%s', async (_name, record, driverMode, shown) => {
+    await showMap(record, driverMode);
+    if (shown === null) expect(screen.queryByTestId('arrival-badge')).toBeNull();
+    else expect(screen.getByTestId('arrival-badge')).toHaveTextContent(shown);
+  });
+});
