@@ -8,6 +8,7 @@ export type { MapSettings } from './settingsSlice';
 export {
   selectLocation,
   selectBusStops,
+  selectPermissionsChecked,
   addStopAsync,
   toggleStopAsync,
   repositionStopAsync,

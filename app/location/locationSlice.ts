@@ -64,6 +64,11 @@ const initialState: LocationState = { bus: initialBus, user: { coords: null }, h
 export const selectLocation = (state: { location: LocationState }) => state.location;
 /** The driver's own stops, as this phone last set them. */
 export const selectBusStops = (state: { location: LocationState }) => state.location.bus.stops;
+/**
+ * Whether the bus tab's first screen has checked the phone's permissions in this run. Until it has, nothing
+ * tracks: a page opened (or reloaded) straight on the map goes there first.
+ */
+export const selectPermissionsChecked = (state: { location: LocationState }) => state.location.hasPermissions !== null;
 
 const createLocationThunk = createAsyncThunk.withTypes<{ state: { location: LocationState }; rejectValue: string }>();
 

@@ -47,9 +47,10 @@ async function badge(page: Page): Promise<string | null> {
   return (await shown.count()) > 0 ? ((await shown.textContent()) ?? null) : null;
 }
 
-/** Opens the app afresh, as a restart does: from its first page through to the map. */
+/** Reloads the page on the map, as a restart does: the permission check runs again and comes back to the map. */
 async function reloadMap(page: Page) {
-  await page.goto(new URL('/', stack.baseUrl).toString());
+  assert.match(page.url(), /\/map$/);
+  await page.reload();
   await page.waitForURL('**/map');
   await page.locator('[data-testid="stop-marker-3"]').waitFor({ timeout: 30_000 });
 }

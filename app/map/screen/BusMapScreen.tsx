@@ -1,6 +1,8 @@
-import { useFocusEffect } from 'expo-router';
+import { Redirect, useFocusEffect } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
+
+import { selectPermissionsChecked, useAppSelector } from '@/location';
 
 import { MapOverlay, setMapOnShow } from '../controls';
 import { MapBoundary } from './MapBoundary';
@@ -15,6 +17,10 @@ export function BusMapScreen() {
       return () => setMapOnShow(false);
     }, []),
   );
+  // The map opened before the permission check of this run (a reload in the browser, a link): the tab's first
+  // screen checks and comes straight back, or asks for what is missing.
+  const permissionsChecked = useAppSelector(selectPermissionsChecked);
+  if (!permissionsChecked) return <Redirect href="/" />;
   return (
     <>
       <StatusBar style="dark" />
