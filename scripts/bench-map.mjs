@@ -24,8 +24,6 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
 import { legPositions, demoPath } from './lib/drive.mjs';
 import {
   freePort,
@@ -37,6 +35,7 @@ import {
   tempDir,
 } from './lib/stack.mjs';
 import { makeTileset, STYLE_FIXTURES } from './lib/tileset.mjs';
+import { launchBenchChromium, median } from './lib/benchBrowser.mjs';
 import { buildWeb, settingsEnv, webConnectOrigins } from './lib/web.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -324,25 +323,9 @@ function printTimeline(name, wire, from) {
   }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main() {
   const stopping = [];
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBenchChromium();
   stopping.push(() => browser.close());
   try {
     const [firestore, authEmulator] = await startTogether([startFirestore(), sharedAuthEmulator()]);

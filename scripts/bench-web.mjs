@@ -11,10 +11,9 @@
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { expoExport, generateBlankApp } from './lib/blankApp.mjs';
 import { freePort, startServer, tempDir } from './lib/stack.mjs';
+import { launchBenchChromium, median } from './lib/benchBrowser.mjs';
 import { buildWeb, precompress, settingsEnv } from './lib/web.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -112,11 +111,6 @@ async function load(browser, url, conditions) {
   return { outcome, firstScreenMs, ...cold, repeatBytes };
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** The medians over the rounds of one app's loads over one link. */
 function summarise(rounds) {
   const outcomes = rounds.map((r) => r.outcome);
@@ -196,18 +190,7 @@ const sec = (ms) => `${(ms / 1000).toFixed(2)} s`;
 async function main() {
   const keep = process.env.BENCH_KEEP === '1';
   const cleanup = [];
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBenchChromium();
   cleanup.push(() => browser.close());
   try {
     const appPort = await freePort();
