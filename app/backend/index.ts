@@ -15,7 +15,7 @@ export {
   TAZZO_SOCKET_BUS_SUBSCRIPTION,
   TAZZO_SOCKET_CLIENTS_SUBSCRIPTION,
 } from './settings';
-export { APP_SETTINGS_KEY, DISMISS_STATUS_KEY } from './storageKeys';
+export { APP_SETTINGS_KEY, DISMISS_STATUS_KEY, MY_STOP_KEY } from './storageKeys';
 export { deviceStore } from './deviceStore';
 export { getTazzoToken, setTazzoToken, removeTazzoToken } from './tokenStore';
 export { isNoAnswer, messageOf } from './client';

@@ -162,6 +162,7 @@ export function Marker({
   coordinate,
   callout,
   testID,
+  accessibilityLabel,
   zIndex,
   children,
   draggable,
@@ -174,6 +175,7 @@ export function Marker({
   return (
     <View
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ text: `${coordinate.latitude},${coordinate.longitude} z${zIndex}` }}
       accessibilityState={{ disabled: !draggable }}
       {...handlers}

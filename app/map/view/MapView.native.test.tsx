@@ -93,6 +93,7 @@ describe('the phones’ markers', () => {
     await render(
       <Marker
         testID="marker"
+        accessibilityLabel="3rd stop"
         coordinate={{ latitude: 1, longitude: 2 }}
         image={1}
         size={{ width: 48, height: 48 }}
@@ -105,6 +106,7 @@ describe('the phones’ markers', () => {
     const marker = screen.getByTestId('marker');
     expect(marker.props).toMatchObject({
       coordinate: { latitude: 1, longitude: 2 },
+      accessibilityLabel: '3rd stop',
       anchor: { x: 0.5, y: 0.5 },
       calloutAnchor: { x: 0.5, y: 0 },
       zIndex: 3,

@@ -127,6 +127,8 @@ function useMarkerProps(look: MarkerViewProps) {
   const props = {
     ref: marker,
     testID: look.testID,
+    // What a screen reader says of the marker ("3rd stop, your stop"): the native marker is the focusable view.
+    accessibilityLabel: look.accessibilityLabel,
     anchor: look.anchor,
     calloutAnchor: look.calloutAnchor,
     zIndex: look.zIndex,
