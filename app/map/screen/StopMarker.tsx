@@ -174,10 +174,10 @@ function StopSign({
 }
 
 /**
- * The sign's label with when the bus gets there ("3rd stop · about 7 min"). Apart from the sign, so a new figure
- * redraws the label alone, not the sign with every position of the bus.
+ * The sign's label with when the bus gets there below it ("3rd stop", "about 7 min"). Apart from the sign, so a
+ * new figure redraws the label alone, not the sign with every position of the bus.
  */
 function StopCallout({ order }: { order: number }) {
   const arrival = useArrivalFigure((estimate) => arrivalPhrase(estimate.stops[order - 1]), null);
-  return <MarkerLabel text={A.callout(M.stopLabel(ordinal(order)), arrival)} />;
+  return <MarkerLabel text={M.stopLabel(ordinal(order))} detail={arrival} />;
 }
