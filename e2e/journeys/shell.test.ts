@@ -42,54 +42,60 @@ journey('a link to the website opens in a new tab and leaves the app where it wa
   await page.getByRole('link', { name: 'Privacy Policy' }).waitFor();
 });
 
-journey('the header glyphs keep clear of the edge and the form fields keep one look', async ({ page, open }) => {
-  const email = uniqueEmail('finish');
-  const password = 'Bark1ng!';
-  await stack.admin('create-client', '--email', email, '--password', password);
-  const width = page.viewportSize()!.width;
-  const gapToEdge = async (box: { x: number; width: number } | null) => width - (box!.x + box!.width);
+journey(
+  'the header glyphs keep clear of the edge and the form fields keep one look',
+  async ({ page, context, open }) => {
+    const email = uniqueEmail('finish');
+    const password = 'Bark1ng!';
+    await stack.admin('create-client', '--email', email, '--password', password);
+    const width = page.viewportSize()!.width;
+    const gapToEdge = async (box: { x: number; width: number } | null) => width - (box!.x + box!.width);
 
-  await open('/register');
-  const shown = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await shown('Email address').fill('not-an-address');
-  await shown('Password').fill('x');
-  await shown('Confirm password').fill('x');
-  await shown('Full name').fill('x');
-  await shown('Phone number').fill('1');
-  await shown('Street address').fill('1');
-  await page
-    .getByRole('combobox', { name: 'How did you hear about us?' })
-    .filter({ visible: true })
-    .selectOption('Google');
-  await page.getByRole('button', { name: 'Create', exact: true }).filter({ visible: true }).click();
-  await page.getByText('Please enter a valid email address').waitFor();
+    await open('/register');
+    const shown = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await shown('Email address').fill('not-an-address');
+    await shown('Password').fill('x');
+    await shown('Confirm password').fill('x');
+    await shown('Full name').fill('x');
+    await shown('Phone number').fill('1');
+    await shown('Street address').fill('1');
+    await page
+      .getByRole('combobox', { name: 'How did you hear about us?' })
+      .filter({ visible: true })
+      .selectOption('Google');
+    await page.getByRole('button', { name: 'Create', exact: true }).filter({ visible: true }).click();
+    await page.getByText('Please enter a valid email address').waitFor();
 
-  // The select list draws the text fields' 14 px text in a box as high as theirs.
-  const street = await shown('Street address').boundingBox();
-  const channel = page.getByTestId('channel').filter({ visible: true });
-  const box = await channel.evaluate((element) => element.getBoundingClientRect().height);
-  assert.equal(box, street!.height);
-  assert.equal(await channel.inputValue(), 'Google');
-  assert.equal(await channel.evaluate((element) => getComputedStyle(element).fontSize), '14px');
+    // The select list draws the text fields' 14 px text in a box as high as theirs.
+    const street = await shown('Street address').boundingBox();
+    const channel = page.getByTestId('channel').filter({ visible: true });
+    const box = await channel.evaluate((element) => element.getBoundingClientRect().height);
+    assert.equal(box, street!.height);
+    assert.equal(await channel.inputValue(), 'Google');
+    assert.equal(await channel.evaluate((element) => getComputedStyle(element).fontSize), '14px');
 
-  // A focused field with an error keeps its red edge: the focus ring takes the border's colour.
-  await shown('Email address').focus();
-  const edge = await shown('Email address').evaluate((element) => {
-    const style = getComputedStyle(element);
-    return { border: style.borderTopColor, outline: style.outlineColor };
-  });
-  assert.equal(edge.outline, edge.border);
-  assert.notEqual(edge.border, 'rgb(0, 0, 0)');
+    // A focused field with an error keeps its red edge: the focus ring takes the border's colour.
+    await shown('Email address').focus();
+    const edge = await shown('Email address').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { border: style.borderTopColor, outline: style.outlineColor };
+    });
+    assert.equal(edge.outline, edge.border);
+    assert.notEqual(edge.border, 'rgb(0, 0, 0)');
 
-  await open('/login');
-  await shown('Email address').fill(email);
-  await shown('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).click();
-  await page.getByText('Almost there').first().waitFor();
-  await open('/map');
-  const info = page.getByRole('link', { name: 'Daycare website' }).filter({ visible: true });
-  assert.ok((await gapToEdge(await info.boundingBox())) >= 12, 'the info glyph touches the edge');
-  await open('/profile');
-  const gear = page.getByRole('button', { name: 'Settings' }).filter({ visible: true });
-  assert.ok((await gapToEdge(await gear.boundingBox())) >= 12, 'the gear touches the edge');
-});
+    await open('/login');
+    await shown('Email address').fill(email);
+    await shown('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).click();
+    await page.getByText('Almost there').first().waitFor();
+    // With location allowed, the map opened by its address passes the permission check straight back to itself.
+    await context.grantPermissions(['geolocation']);
+    await open('/map');
+    await page.waitForURL('**/map');
+    const info = page.getByRole('link', { name: 'Daycare website' }).filter({ visible: true });
+    assert.ok((await gapToEdge(await info.boundingBox())) >= 12, 'the info glyph touches the edge');
+    await open('/profile');
+    const gear = page.getByRole('button', { name: 'Settings' }).filter({ visible: true });
+    assert.ok((await gapToEdge(await gear.boundingBox())) >= 12, 'the gear touches the edge');
+  },
+);
