@@ -27,9 +27,9 @@ export function answerOnSocket(socket: Duplex, status: number, message: string, 
 }
 
 /**
- * Serves an upgrade request that we do not upgrade as the ordinary request it is, on its own connection: node
- * has already finished the request's own stream, so the body (only a Content-Length body can be told apart from
- * what follows) is read into a fresh one.
+ * Serves an upgrade request that we do not upgrade as the ordinary request it is, on its own connection. The body
+ * (only a Content-Length body can be told apart from what follows) is read into a fresh request stream: from the
+ * socket where node (before 26) has already finished the request's own stream, else from that stream.
  */
 export function serveAsHttp(server: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
   if (req.headers['transfer-encoding'] !== undefined) {
@@ -66,7 +66,13 @@ export function serveAsHttp(server: Server, req: IncomingMessage, socket: Duplex
     }
   };
   if (length === 0) finish();
-  else {
+  else if (!req.complete || req.readableLength > 0) {
+    // Node 26 parses the body of an upgrade request itself and hands it on through the request's own stream.
+    req.on('data', take);
+    req.on('end', () => {
+      if (received < length) request.destroy();
+    });
+  } else {
     take(head);
     if (received < length) socket.on('data', take);
   }
