@@ -3,10 +3,10 @@
 // Every step runs even when an earlier one failed, so one run shows every failure.
 import { spawn } from 'node:child_process';
 
-import { requireNode22 } from './lib/nodeVersion.mjs';
+import { requireProjectNode } from './lib/nodeVersion.mjs';
 import { ROOT, SHARED_AUTH_EMULATOR_ENV, startAuthEmulator } from './lib/stack.mjs';
 
-requireNode22();
+requireProjectNode();
 
 const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],

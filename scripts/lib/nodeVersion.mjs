@@ -1,12 +1,15 @@
-// The project's scripts run on Node.js 22 or later; on an older one they stop with the way out.
-const [major, minor] = process.versions.node.split('.').map(Number);
+// The project's scripts run on the Node.js that .nvmrc and `engines` name; run straight (`node scripts/x.mjs`) on
+// another one, they stop with the way out instead of failing later on a missing feature or a native addon.
+import { satisfies, versionRule } from './projectNode.mjs';
 
-export function requireNode22() {
-  if (major > 22 || (major === 22 && minor >= 18)) return;
+export function requireProjectNode() {
+  const { pinned, range } = versionRule();
+  if (satisfies(process.versions.node, range)) return;
   console.error(
-    `Zoomtail needs Node.js 22.18 or later; this is ${process.version}.\n` +
-      'Run `. scripts/use-node.sh` in this shell first: it puts a Node.js 22 from the npm registry on the PATH ' +
-      '(in .tools/node, leaving the machine’s own Node.js as it is), then run the command again.',
+    `Zoomtail runs on Node.js ${range} (tested on ${pinned}); this is ${process.version}.\n` +
+      'Run it through npm (`npm start`, `npm test`, `npm run simulate`, ...), which brings the project’s Node.js ' +
+      'into .tools/ when the machine’s is older, or put that Node.js on this shell’s PATH with ' +
+      '`. scripts/use-node.sh`.',
   );
   process.exit(1);
 }

@@ -1,78 +1,97 @@
-// `. scripts/use-node.sh`, the one set-up step of a machine whose Node.js is older than the project's: it must
-// bring the Node.js named in .nvmrc from the npm registry into a folder of its own, put it first on the shell's
-// PATH with its headers for native builds, and leave the machine's own Node.js alone.
+// The launcher in front of every root command: on a machine whose Node.js is outside the project's range it must
+// bring the pinned Node.js from the npm registry into a folder of its own, checked against the checksum kept in
+// the repository, put it first on the PATH with its headers for native builds, and leave the machine's own alone.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { platformPackage, satisfies, versionRule } from '../../scripts/lib/projectNode.mjs';
 import { SERVER_DIR } from './helper.js';
 
 const ROOT = path.join(SERVER_DIR, '..');
-const WANTED = readFileSync(path.join(ROOT, '.nvmrc'), 'utf8').trim();
 const work = mkdtempSync(path.join(os.tmpdir(), 'zoomtail-node-setup-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
-/**
- * A stand-in for a machine's Node.js 20: it answers the version questions as 20 does and runs everything else
- * (npm itself) on the Node.js running this test.
- */
-function oldNodeOnPath(): string {
-  const bin = path.join(work, 'old-bin');
-  execFileSync('mkdir', ['-p', bin]);
-  const stub = path.join(bin, 'node');
-  writeFileSync(
-    stub,
-    `#!/bin/sh
-if [ "$1" = "--version" ]; then echo v20.20.2; exit 0; fi
-if [ "$1" = "-e" ]; then case "$2" in *process.versions.node*) exit 1;; esac; fi
-exec "${process.execPath}" "$@"
-`,
-  );
-  chmodSync(stub, 0o755);
-  return bin;
+/** Runs `launch.mjs --env` of a checkout and reads back the shell lines it prints. */
+function launcherEnv(root: string, env: Record<string, string>) {
+  const answer = spawnSync(process.execPath, [path.join(root, 'scripts', 'launch.mjs'), '--env'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
+  const value = (name: string) => new RegExp(`^export ${name}='([^']*)'`, 'm').exec(answer.stdout)?.[1] ?? null;
+  return { status: answer.status, stderr: answer.stderr, bin: value('PATH'), nodedir: value('npm_config_nodedir') };
 }
 
-/** Sources the script in a fresh bash and reports what the shell ends up with. */
-function sourced(pathDirs: string, nodeDir: string) {
-  const out = execFileSync(
-    'bash',
-    ['-c', '. scripts/use-node.sh >/dev/null && echo "$(command -v node)|$(node --version)|${npm_config_nodedir:-}"'],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, PATH: pathDirs, ZOOMTAIL_NODE_DIR: nodeDir, npm_config_nodedir: '' },
-    },
-  ).trim();
-  const [node, version, headers] = out.split('\n').at(-1)!.split('|');
-  return { node, version, headers };
-}
+describe('the project’s Node.js', () => {
+  const cases: [string, string, boolean][] = [
+    ['26.15.1', '^26.0.0', true],
+    ['26.0.0', '^26.0.0', true],
+    ['27.1.0', '^26.0.0', false],
+    ['22.18.0', '^26.0.0', false],
+    ['v20.20.2', '>=22.18', false],
+    ['22.17.9', '>=22.18', false],
+    ['22.18.0', '>=22.18', true],
+    ['24.3.0', '^24.3.0 || ^26.0.0', true],
+    ['25.1.0', '^24.3.0 || ^26.0.0', false],
+    ['24.2.0', '>=24 <24.3', true],
+  ];
+  for (const [version, range, expected] of cases) {
+    it(`${version} ${expected ? 'falls' : 'does not fall'} in ${range}`, () => {
+      assert.equal(satisfies(version, range), expected);
+    });
+  }
 
-describe('the Node.js set-up step', () => {
-  it('brings the wanted Node.js and its headers into its own folder on a machine with an older one', () => {
-    const oldBin = oldNodeOnPath();
-    const nodeDir = path.join(work, 'node');
-    const pathDirs = `${oldBin}:${path.dirname(process.execPath)}:/usr/bin:/bin`;
-
-    const first = sourced(pathDirs, nodeDir);
-    assert.equal(first.version, `v${WANTED}`);
-    assert.ok(first.node!.startsWith(nodeDir), `node comes from ${first.node}`);
-    assert.ok(existsSync(path.join(first.headers!, 'include', 'node', 'node_version.h')), 'headers for native builds');
-    // The machine's own Node.js is as it was.
-    assert.equal(execFileSync(path.join(oldBin, 'node'), ['--version'], { encoding: 'utf8' }).trim(), 'v20.20.2');
-
-    // A second shell reuses the copy instead of fetching it again.
-    const second = sourced(pathDirs, nodeDir);
-    assert.deepEqual(second, first);
+  it('pins a version that falls in its own range, with a checksum for this machine', () => {
+    const { pinned, range } = versionRule();
+    assert.ok(satisfies(pinned, range), `.nvmrc ${pinned} is outside engines ${range}`);
+    const pins = JSON.parse(readFileSync(path.join(ROOT, 'scripts', 'lib', 'nodeRuntime.json'), 'utf8'));
+    assert.match(pins[pinned][platformPackage()], /^sha512-[A-Za-z0-9+/]+=*$/);
   });
 
-  it('keeps a machine Node.js that is recent enough', () => {
-    const nodeDir = path.join(work, 'unused');
-    const pathDirs = `${path.dirname(process.execPath)}:/usr/bin:/bin`;
-    const kept = sourced(pathDirs, nodeDir);
-    assert.equal(kept.node, process.execPath);
-    assert.equal(kept.headers, '');
-    assert.equal(existsSync(nodeDir), false);
+  it('brings the pinned Node.js with its headers into its own folder, once, and keeps the machine’s as it is', () => {
+    const tools = path.join(work, 'tools');
+    const { pinned } = versionRule();
+    const first = launcherEnv(ROOT, { ZOOMTAIL_NODE: 'pinned', ZOOMTAIL_TOOLS_DIR: tools });
+    assert.equal(first.status, 0, first.stderr);
+    assert.match(first.stderr, /Fetching Node\.js/);
+    assert.ok(first.bin!.startsWith(tools), `node comes from ${first.bin}`);
+    assert.equal(execFileSync(path.join(first.bin!, 'node'), ['--version'], { encoding: 'utf8' }).trim(), `v${pinned}`);
+    assert.ok(existsSync(path.join(first.nodedir!, 'include', 'node', 'node_version.h')), 'headers for native builds');
+
+    const second = launcherEnv(ROOT, { ZOOMTAIL_NODE: 'pinned', ZOOMTAIL_TOOLS_DIR: tools });
+    assert.equal(second.status, 0, second.stderr);
+    assert.doesNotMatch(second.stderr, /Fetching/);
+    assert.deepEqual([second.bin, second.nodedir], [first.bin, first.nodedir]);
+  });
+
+  it('refuses a download whose checksum is not the pinned one, and leaves nothing of it behind', () => {
+    const copy = path.join(work, 'checkout');
+    mkdirSync(path.join(copy, 'scripts', 'lib'), { recursive: true });
+    for (const file of ['.nvmrc', 'package.json', 'scripts/launch.mjs', 'scripts/lib/projectNode.mjs']) {
+      cpSync(path.join(ROOT, file), path.join(copy, file));
+    }
+    const { pinned } = versionRule();
+    const forged = `sha512-${Buffer.alloc(64, 7).toString('base64')}`;
+    writeFileSync(
+      path.join(copy, 'scripts', 'lib', 'nodeRuntime.json'),
+      JSON.stringify({ [pinned]: { [platformPackage()]: forged } }),
+    );
+    const tools = path.join(copy, '.tools');
+    const refused = launcherEnv(copy, { ZOOMTAIL_NODE: 'pinned', ZOOMTAIL_TOOLS_DIR: tools });
+    assert.notEqual(refused.status, 0);
+    assert.match(refused.stderr, /does not match its checksum/);
+    assert.deepEqual(existsSync(tools) ? execFileSync('ls', ['-A', tools], { encoding: 'utf8' }).trim() : '', '');
+  });
+
+  it('keeps a machine Node.js that falls in the range', () => {
+    const tools = path.join(work, 'unused');
+    const kept = launcherEnv(ROOT, { ZOOMTAIL_NODE: '', ZOOMTAIL_TOOLS_DIR: tools });
+    assert.equal(kept.status, 0, kept.stderr);
+    assert.equal(kept.bin, path.dirname(process.execPath));
+    assert.equal(kept.nodedir, null);
+    assert.equal(existsSync(tools), false);
   });
 });
