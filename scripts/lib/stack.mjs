@@ -53,7 +53,8 @@ async function waitFor(url, { timeoutMs = 60_000, child, name, expect } = {}) {
       throw new Error(`${name} exited with code ${child.exitCode} before it was ready:\n${child.output()}`);
     }
     try {
-      const res = await fetch(url);
+      // Bounded: a port held by something that accepts and never answers must not keep us waiting for good.
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
       const body = await res.text();
       if (res.ok && (!expect || body.includes(expect))) return;
       lastError = `status ${res.status}`;
@@ -65,8 +66,21 @@ async function waitFor(url, { timeoutMs = 60_000, child, name, expect } = {}) {
   throw new Error(`${name} did not answer ${url} within ${timeoutMs} ms (${lastError}):\n${child?.output() ?? ''}`);
 }
 
+/** Every process started here that has not ended yet, oldest first. */
+const running = new Set();
+
+/**
+ * Stops every process started here that still runs, the newest first (the server before the emulators it talks
+ * to). They run in process groups of their own and would outlive a caller that exits without this.
+ */
+export async function stopEverything() {
+  for (const child of [...running].reverse()) await child.stop();
+}
+
 function startProcess(name, command, args, options) {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...options });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let output = '';
   const keep = (chunk) => {
     output += chunk.toString();
@@ -96,6 +110,14 @@ function startProcess(name, command, args, options) {
   return child;
 }
 
+/** For a start that failed: the half-started process goes too, then the failure goes on. */
+function stopAndRethrow(child) {
+  return async (error) => {
+    await child.stop();
+    throw error;
+  };
+}
+
 /** Starts the Firestore emulator on a free port; resolves once it answers "Ok". */
 export async function startFirestore({ port } = {}) {
   if (!existsSync(FIRESTORE_EMULATOR)) {
@@ -111,7 +133,9 @@ export async function startFirestore({ port } = {}) {
     `--port=${emulatorPort}`,
     `--rules=${FIRESTORE_RULES}`,
   ]);
-  await waitFor(`http://127.0.0.1:${emulatorPort}/`, { child, name: 'Firestore emulator', expect: 'Ok' });
+  await waitFor(`http://127.0.0.1:${emulatorPort}/`, { child, name: 'Firestore emulator', expect: 'Ok' }).catch(
+    stopAndRethrow(child),
+  );
   return {
     host: `127.0.0.1:${emulatorPort}`,
     port: emulatorPort,
@@ -139,7 +163,9 @@ export async function startAuthEmulator({ port } = {}) {
     String(emulatorPort),
     LOCAL_FIREBASE_PROJECT,
   ]);
-  await waitFor(`http://127.0.0.1:${emulatorPort}/`, { child, name: 'Auth emulator', expect: 'authEmulator' });
+  await waitFor(`http://127.0.0.1:${emulatorPort}/`, { child, name: 'Auth emulator', expect: 'authEmulator' }).catch(
+    stopAndRethrow(child),
+  );
   return { host: `127.0.0.1:${emulatorPort}`, port: emulatorPort, stop: () => child.stop() };
 }
 
@@ -195,7 +221,7 @@ export async function startServer({ port, dataDir, env = {} } = {}) {
     },
   });
   const url = `http://127.0.0.1:${serverPort}`;
-  await waitFor(`${url}/api/health`, { child, name: 'server' });
+  await waitFor(`${url}/api/health`, { child, name: 'server' }).catch(stopAndRethrow(child));
   // Another program on the port answers the health call as well: only a child still running is ours listening.
   await new Promise((resolve) => setTimeout(resolve, 200));
   if (child.exitCode !== null || child.signalCode !== null) {
