@@ -314,6 +314,9 @@ async function sleep(ms, signal) {
   }
 }
 
+/** How long after the first interrupt another one counts as pressing again rather than an echo of the first. */
+const REPEAT_SIGNAL_MS = 1000;
+
 async function simulate(options, { stdout = process.stdout, stderr = process.stderr } = {}) {
   const out = createOutput(stdout);
   const api = createApi(options.server);
@@ -321,12 +324,16 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
   const speed = options.speedKmh / 3.6;
   const kmh = `${Math.round(options.speedKmh)} km/h`;
 
+  // One Ctrl+C can arrive more than once (the terminal sends it to every process of the command, and npm passes
+  // its own on): only an interrupt a second or more after the first is the user pressing again.
+  let firstSignalAt = 0;
   const onSignal = (name) => {
     if (!stopping.signal.aborted) {
+      firstSignalAt = Date.now();
       out.end();
       out.note(`${name}: stopping (Ctrl+C again quits at once, leaving the bus online) …`);
       stopping.abort();
-    } else {
+    } else if (Date.now() - firstSignalAt >= REPEAT_SIGNAL_MS) {
       out.note('Quit without taking the bus offline.');
       process.exit(130);
     }

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { distanceMetres, stopToAdvance } from '@zoomtail/bus';
@@ -259,10 +260,12 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
     ['Ctrl+C', 'SIGINT'],
     ['SIGTERM', 'SIGTERM'],
   ] as const) {
-    it(`goes offline on ${name}, also while parked, and exits 0`, async () => {
+    it(`goes offline on ${name}, also while parked, and exits 0, even when the signal comes twice at once`, async () => {
       const phone = await watch();
       const run = simulate(['--server', server.url, '--speed', '1800', '--dwell', '600']);
       await until(() => phone.bus().at(-1)?.parked === true, 'the bus to park at the first stop');
+      // Under npm a terminal's Ctrl+C reaches the simulator twice: once from the terminal, once passed on by npm.
+      run.signal(signal);
       run.signal(signal);
       assert.equal(await run.exited, 0, run.stderr());
       await until(() => phone.bus().at(-1)?.online === null, 'the bus to go offline');
@@ -439,6 +442,8 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
       run.signal('SIGINT');
       await until(() => /Ctrl\+C: stopping/.test(run.output()), 'the simulator to start stopping');
     }
+    // Pressed again, a moment later: an echo of the first comes within the second, a person's press after it.
+    await delay(1100);
     hasty.signal('SIGINT');
     assert.equal(await hasty.exited, 130);
     assert.match(hasty.output(), /Quit without taking the bus offline\.\n$/);
