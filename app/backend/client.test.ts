@@ -97,10 +97,20 @@ describe('error mapping', () => {
 
   it('gives up on a server that takes the request and never answers: no answer, the connection message', async () => {
     let answer: (reply: PeerReply) => void = () => undefined;
-    peer.answers['GET /api/auth/whoami'] = () => new Promise<PeerReply>((resolve) => (answer = resolve));
-    const failure = await apiRequest('GET', '/api/auth/whoami', undefined, { timeoutMs: 300 }).catch(
+    let arrived: () => void = () => undefined;
+    const taken = new Promise<void>((resolve) => (arrived = resolve));
+    peer.answers['GET /api/auth/whoami'] = () =>
+      new Promise<PeerReply>((resolve) => {
+        answer = resolve;
+        arrived();
+      });
+    // The limit covers connecting and sending too, which take their time on a busy machine: the case is the
+    // request that arrived and got no answer, so the limit is well above that time and the test waits for it.
+    const pending = apiRequest('GET', '/api/auth/whoami', undefined, { timeoutMs: 3000 }).catch(
       (error: unknown) => error,
     );
+    await taken;
+    const failure = await pending;
     // The peer answers only now, to a caller long gone.
     answer({ status: 200, body: '{}' });
     expect(failure).toEqual(new Error(CONNECTION_ERROR_MESSAGE));
