@@ -170,11 +170,9 @@ it('a write that could not be handed to Firestore in time fails, and is not sent
   await driverOnDocument();
   const user = await m.backend.whoTazzoAmI();
   if (!user) throw new Error('The test server does not know the driver.');
-  // Our server stops answering while the same driver's session is renewed: the change waits for its token.
-  // Connections kept open from earlier calls are ended first, so that the token request opens a new one.
-  apiProxy.cut();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  await apiProxy.hang();
+  // Our server stops answering while the same driver's session is renewed: the change waits for its token,
+  // whether the token request goes out on a connection kept from earlier calls or on a new one.
+  await apiProxy.stall();
   const renewal = m.backend.setFirebaseSession(user.username).catch(() => undefined);
   const writer = { username: user.username, permissions: user.permissions };
   await expect(m.busDoc.setBusDoc({ user: writer, parked: true })).rejects.toThrow(m.messages.BUS_DOC_TIMEOUT_MESSAGE);

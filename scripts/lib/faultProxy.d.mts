@@ -14,6 +14,8 @@ export interface FaultProxy {
   refuse(): Promise<void>;
   /** New connections are accepted and then left without a word. */
   hang(): Promise<void>;
+  /** New connections hang and the open ones stop carrying anything, without being closed. */
+  stall(): Promise<void>;
   /** Ends every open connection at once. */
   cut(): void;
   close(): Promise<void>;

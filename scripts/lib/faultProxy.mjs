@@ -56,6 +56,20 @@ export async function startFaultProxy({ target, port = 0, control = false }) {
     open.clear();
   }
 
+  /**
+   * A link that died without a reset: new connections hang, and the open ones stop carrying anything either way
+   * while they stay open, so a peer that reuses one waits for an answer that never comes.
+   */
+  async function stall() {
+    await setMode('hang');
+    for (const { client, upstream } of open) {
+      client.unpipe();
+      upstream?.unpipe();
+      client.pause();
+      upstream?.pause();
+    }
+  }
+
   async function setMode(next) {
     if (!['pass', 'refuse', 'hang'].includes(next)) throw new Error(`Unknown proxy mode "${next}".`);
     mode = next;
@@ -106,6 +120,7 @@ export async function startFaultProxy({ target, port = 0, control = false }) {
     pass: () => setMode('pass'),
     refuse: () => setMode('refuse'),
     hang: () => setMode('hang'),
+    stall,
     cut,
     async close() {
       closed = true;
