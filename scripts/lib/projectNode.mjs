@@ -305,7 +305,9 @@ function installPhase(root) {
       // Not made yet: npm is still reading the lock file and fetching.
     }
     const settled = arrived > 0 && arrived === before;
+    const shrinking = arrived < before;
     before = arrived;
+    if (shrinking) return 'removing the packages installed before';
     if (settled || arrived >= wanted) return "running the packages' install scripts (native addons) and linking";
     return arrived ? `unpacking packages (${arrived} of about ${wanted})` : 'fetching packages';
   };
