@@ -8,6 +8,7 @@ import {
   EMAIL_PATTERN,
   HashQueueFull,
   hashPassword,
+  needsRehash,
   passwordProblem,
   temporaryPassword,
   verifyPassword,
@@ -35,6 +36,7 @@ import {
   sessionById,
   setPassword,
   setPendingProfile,
+  upgradePasswordHash,
   type Account,
   type PendingProfile,
 } from '../store/accounts.js';
@@ -345,6 +347,14 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
     const used = await passwordUsed(db, account, body.password);
     if (!used) throw new HttpError(401, MESSAGES.wrongPassword);
     await limit.succeeded();
+    // A hash made at an older, weaker cost is replaced while the password is in hand: there is no other moment.
+    if (used === 'own' && needsRehash(account.passwordHash)) {
+      try {
+        upgradePasswordHash(db, account.id, account.passwordHash, await hashPassword(body.password));
+      } catch (error) {
+        request.log.warn({ err: error }, 'password hash not upgraded');
+      }
+    }
     // The session a temporary password opens is marked: who-am-I tells the app to ask for the new password, and
     // the forced reset, which asks for no current password, is accepted from it alone.
     return { token: issueToken(db, account.id, body.device_name || 'Unknown', used === 'temporary') };
@@ -411,7 +421,7 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
       await limit.succeeded();
     }
     const passwordHash = await hashPassword(body.password);
-    // The checks above ran before two scrypt waits: the session may have ended meanwhile (signed out, ended by a
+    // The checks above ran before two hashing waits: the session may have ended meanwhile (signed out, ended by a
     // forced reset elsewhere), or the password the change proved may have been replaced. Looked at again under
     // the write lock, so a change never lands on the strength of a session or a password that no longer holds.
     const outcome = db
