@@ -317,7 +317,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: API_PREFIX },
   );
 
-  if (config.mapTiles) registerTiles(app, { ...config.mapTiles, publicUrl: config.publicUrl });
+  if (config.mapTiles) {
+    registerTiles(app, {
+      ...config.mapTiles,
+      publicUrl: config.publicUrl,
+      perMinute: limits.mapPerMinute,
+      addressKey: keyOf,
+    });
+  }
 
   const web = config.webDir
     ? await registerWebBuild(app, {
