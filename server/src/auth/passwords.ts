@@ -1,5 +1,5 @@
 // Password rules (the app's own), Argon2id hashing (older scrypt hashes still checked) and temporary passwords.
-import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 import { MESSAGES } from '../messages.js';
 
