@@ -32,8 +32,6 @@ interface Tracked {
 }
 
 export interface ConnectionBudget {
-  /** Connections the address holds now (tests and the logs). */
-  held(key: string): number;
   close(): void;
 }
 
@@ -127,7 +125,6 @@ export function attachConnectionBudget(opts: ConnectionBudgetOptions): Connectio
   server.on('upgrade', onUpgrade);
 
   return {
-    held: (key) => byKey.get(key)?.size ?? 0,
     close() {
       server.off('connection', onConnection);
       server.off('request', onRequest);

@@ -40,7 +40,10 @@ export interface LiveChannelOptions {
   sendSliceMs?: number;
   /** Caps on open sockets and on handshakes; generous defaults when not given. */
   limits?: LiveLimits;
-  /** The client address of a handshake (behind a proxy, from X-Forwarded-For); the socket's peer by default. */
+  /**
+   * The key a handshake's client counts under for the per-address caps (its address behind a proxy from
+   * X-Forwarded-For, an IPv6 one by its network); the socket's peer by default.
+   */
   addressOf?(req: IncomingMessage): string;
   /**
    * What to do with an upgrade request that is not a live-channel handshake (another path, or an Upgrade other
