@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import { request as httpRequest } from 'node:http';
 import { connect, isIP } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { WebSocket } from 'ws';
 import { addressKey } from '../src/clientAddress.js';
 import { MESSAGES } from '../src/messages.js';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helper.js';
@@ -203,7 +204,8 @@ describe('sign-in limits a stranger cannot turn against the driver', () => {
           RATE_LIMIT_SIGNIN_PER_EMAIL_AND_ADDRESS: '3',
           RATE_LIMIT_SIGNIN_PER_EMAIL: '10',
           RATE_LIMIT_REGISTER_PER_ADDRESS: '3',
-          LIVE_HANDSHAKES_PER_MINUTE: '4',
+          LIVE_HANDSHAKES_PER_MINUTE: '6',
+          LIVE_SOCKETS_PER_ADDRESS: '3',
         },
         { host: '::' },
       );
@@ -258,11 +260,40 @@ describe('sign-in limits a stranger cannot turn against the driver', () => {
             'Sec-WebSocket-Protocol': 'wamp',
           },
         });
-      for (let i = 1; i <= 4; i += 1) assert.equal((await handshake(`2001:db8:f:1::${i}`)).status, 401);
+      for (let i = 1; i <= 6; i += 1) assert.equal((await handshake(`2001:db8:f:1::${i}`)).status, 401);
       const limited = await handshake('2001:db8:f:1::99');
       assert.equal(limited.status, 429);
       assert.equal(limited.body.messages.error, MESSAGES.liveRateLimited);
       assert.equal((await handshake('2001:db8:f:2::1')).status, 401, 'the next /64 has its own');
+    });
+
+    it('gives one /64 one allowance of open live sockets', async () => {
+      const token = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+      const port = new URL(server.url).port;
+      const opened: WebSocket[] = [];
+      /** The status a handshake from `forwardedFor` is answered with: 101 once the socket is open. */
+      const socketFrom = (forwardedFor: string) =>
+        new Promise<number>((resolve, reject) => {
+          const ws = new WebSocket(`ws://[::1]:${port}/live?token=${token}`, ['wamp'], {
+            headers: { 'X-Forwarded-For': forwardedFor },
+          });
+          ws.on('open', () => {
+            opened.push(ws);
+            resolve(101);
+          });
+          ws.on('unexpected-response', (_req, res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          ws.on('error', reject);
+        });
+      try {
+        for (let i = 1; i <= 3; i += 1) assert.equal(await socketFrom(`2001:db8:10:1::${i}`), 101);
+        assert.equal(await socketFrom('2001:db8:10:1::99'), 429);
+        assert.equal(await socketFrom('2001:db8:10:2::1'), 101, 'the next /64 has its own');
+      } finally {
+        for (const ws of opened) ws.terminate();
+      }
     });
   });
 });
