@@ -18,6 +18,7 @@ type Modules = {
   backend: typeof import('@/backend');
   firestore: typeof import('firebase/firestore');
   busDoc: typeof import('./busDoc');
+  keptWrites: typeof import('./useKeptWrites');
   messages: typeof import('./messages');
   slice: typeof import('./locationSlice');
   store: typeof import('./store');
@@ -53,6 +54,7 @@ beforeAll(async () => {
     backend: require('@/backend'),
     firestore: require('firebase/firestore'),
     busDoc: require('./busDoc'),
+    keptWrites: require('./useKeptWrites'),
     messages: require('./messages'),
     slice: require('./locationSlice'),
     store: require('./store'),
@@ -187,3 +189,36 @@ it('a write that could not be handed to Firestore in time fails, and is not sent
   expect(bus.plate).toBe('ZT-AFTER');
   expect(bus.parked).toBeUndefined();
 }, 60_000);
+
+// A kept write is only as good as what Firestore makes of it once it is sent: one the rules refuse then (here a
+// field they do not take, as a write of a driver whose rights ended meanwhile would be) never lands, and the driver,
+// told it was kept, is told it failed after all; the badge that said it waits goes.
+it('a kept write that Firestore refuses once the connection is back is told as failed, and no longer shown as kept', async () => {
+  const store = await driverOnDocument();
+  const user = store.getState().location.bus.user;
+  if (!user) throw new Error('No driver on the bus.');
+  function KeptBadge() {
+    return <m.ui.Text testID="kept">{m.keptWrites.useKeptWrites() ? 'kept' : 'none'}</m.ui.Text>;
+  }
+  await render(
+    <>
+      <KeptBadge />
+      <m.ui.ToastHost />
+    </>,
+  );
+
+  await proxy.refuse();
+  proxy.cut();
+  const writer = { username: user.username, permissions: user.permissions };
+  await act(async () => {
+    await m.busDoc.setBusDoc({ user: writer, parked: true, refusedByTheRules: true });
+  });
+  expect(await screen.findByText(m.messages.BUS_DOC_KEPT_MESSAGE)).toBeOnTheScreen();
+  expect(screen.getByTestId('kept')).toHaveTextContent('kept');
+
+  await proxy.pass();
+  expect(await screen.findByText(m.messages.BUS_DOC_REFUSED_MESSAGE, {}, { timeout: 90_000 })).toBeOnTheScreen();
+  expect(screen.getByTestId('kept')).toHaveTextContent('none');
+  expect(m.busDoc.keptWriteCount()).toBe(0);
+  expect((await emulatorBus()).parked).toBeUndefined();
+}, 150_000);

@@ -6,7 +6,7 @@ import type { DocumentData, DocumentReference, FieldValue } from 'firebase/fires
 import { firebaseSessionSettled, loadFirebase, type FirebaseModule } from '@/backend';
 import { toast } from '@/ui';
 
-import { BUS_DOC_KEPT_MESSAGE, BUS_DOC_TIMEOUT_MESSAGE } from './messages';
+import { BUS_DOC_KEPT_MESSAGE, BUS_DOC_REFUSED_MESSAGE, BUS_DOC_TIMEOUT_MESSAGE } from './messages';
 
 const BUS_COLLECTION = 'buses';
 const BUS_DOCUMENT = 'tazzo';
@@ -20,9 +20,12 @@ export const BUS_DOC_WRITE_TIMEOUT_MS = 15_000;
 /**
  * Writes that Firestore holds for want of a connection: it keeps every write it was handed (this phone's copy of
  * the document shows it at once) and sends it as soon as the connection is back, so such a write is done as far
- * as the driver can tell, not failed. The driver is told once per outage.
+ * as the driver can tell, not failed. The driver is told once per outage. A kept write can still be refused once
+ * it is sent (the driver's rights ended meanwhile, say): Firestore then takes it back out of this phone's copy,
+ * and the driver, who was told it was kept, is told it failed after all, once per outage too.
  */
 let keptWrites = 0;
+let refusalTold = false;
 const keptListeners = new Set<() => void>();
 
 function countKept(change: number) {
@@ -31,10 +34,19 @@ function countKept(change: number) {
 }
 
 function keep(write: Promise<unknown>) {
-  if (keptWrites === 0) toast(BUS_DOC_KEPT_MESSAGE);
+  if (keptWrites === 0) {
+    toast(BUS_DOC_KEPT_MESSAGE);
+    refusalTold = false;
+  }
   countKept(1);
-  const settled = () => countKept(-1);
-  write.then(settled, settled);
+  write.then(
+    () => countKept(-1),
+    () => {
+      if (!refusalTold) toast(BUS_DOC_REFUSED_MESSAGE);
+      refusalTold = true;
+      countKept(-1);
+    },
+  );
 }
 
 /** How many of this phone's writes Firestore holds until the connection is back. */

@@ -4,6 +4,9 @@ export const BUS_DOC_TIMEOUT_MESSAGE = 'The bus could not be saved, please check
 /** A document write that Firestore keeps and sends once the connection is back. */
 export const BUS_DOC_KEPT_MESSAGE =
   'No connection right now: your changes are kept on this phone and sent as soon as it is back (keep the app open)';
+/** A kept write that Firestore sent once the connection was back, and that was refused: it never lands. */
+export const BUS_DOC_REFUSED_MESSAGE =
+  'A change kept on this phone was refused when it was sent and is not saved: please check the bus and make it again';
 export const UNKNOWN_FAILURE_MESSAGE = 'Something went wrong, please try again';
 
 // Device tracking.

@@ -13,7 +13,8 @@ import Fastify, {
 import type { DestinationStream } from 'pino';
 import { createFirebaseSessions, revokeFirebaseSessions } from './auth/firebaseSessions.js';
 import { followsBus, sessionOf } from './routes/guard.js';
-import { clientAddress, trustFunction } from './clientAddress.js';
+import { addressKey, clientAddress, trustFunction, type AddressKey } from './clientAddress.js';
+import { attachConnectionBudget } from './connections.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { otherConnectionsMark } from './db/statements.js';
@@ -82,6 +83,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const logger = createLogger(config.logLevel, options.logDestination);
   const db = openDatabase(config.dataDir);
   const trust = trustFunction(config.trustProxy);
+  const keyOf: AddressKey = (address) => addressKey(address, config.ipv6Prefix);
 
   const app = Fastify({
     // Typed as fastify's own logger so that the instance keeps its default type.
@@ -150,14 +152,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const seeded = config.demoSeed ? await seedDemoData(db, config) : null;
   app.decorate('seeded', seeded);
 
+  const connections = attachConnectionBudget({
+    server: app.server,
+    perAddress: config.connectionsPerAddress,
+    bodyTimeoutMs: config.timeouts.bodyMs,
+    // A connection from a proxy we trust carries many clients; the proxy bounds their connections.
+    keyOf: (socket) =>
+      trust(socket.remoteAddress ?? '', 0) ? null : keyOf(clientAddress(trust, socket.remoteAddress, undefined)),
+    logger,
+  });
+  app.addHook('onClose', async () => connections.close());
+
   const live = attachLiveChannel({
     server: app.server,
     logger,
     limits: config.live,
-    addressOf: (req) => clientAddress(trust, req.socket.remoteAddress, req.headers['x-forwarded-for']),
-    // A connection from a proxy we trust carries many clients; the proxy bounds their unfinished requests.
-    peerOf: (socket) =>
-      trust(socket.remoteAddress ?? '', 0) ? null : clientAddress(trust, socket.remoteAddress, undefined),
+    addressOf: (req) => keyOf(clientAddress(trust, req.socket.remoteAddress, req.headers['x-forwarded-for'])),
     // Anything else that asks to upgrade (curl --http2 asks for h2c) is an ordinary request as well.
     otherUpgrade: (req, socket, head) => serveAsHttp(app.server, req, socket, head),
     authenticate(token) {
@@ -179,7 +189,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // Created at start, so a key file that cannot be used stops the server rather than the first sign-in.
   const firebase = createFirebaseSessions(config.firebase);
-  const services: Services = { config, db, mailer: createMailer(db, config.smtp, logger), live, logger, firebase };
+  const services: Services = {
+    config,
+    db,
+    mailer: createMailer(db, config.smtp, logger),
+    live,
+    logger,
+    firebase,
+    addressKey: keyOf,
+  };
   app.decorate('services', services);
 
   // An account whose last session ended (signed out, run out, taken over) keeps no Firebase session either.
@@ -268,6 +286,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     global: limits.apiPerMinute > 0,
     max: Math.max(limits.apiPerMinute, 1),
     timeWindow: 60_000,
+    // Every limiter made from this one (the sign-in's, the map's) counts under the same key unless it says otherwise.
+    keyGenerator: (request) => keyOf(request.ip),
     // Decided on the route the router matched: "/%61pi/…" and "http://x/api/…" reach the same handlers as
     // "/api/…" and count the same. The per-route limiters of the sign-in ask this too.
     allowList: (request) => !onApiRoute(request),
@@ -297,7 +317,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: API_PREFIX },
   );
 
-  if (config.mapTiles) registerTiles(app, { ...config.mapTiles, publicUrl: config.publicUrl });
+  if (config.mapTiles) {
+    registerTiles(app, {
+      ...config.mapTiles,
+      publicUrl: config.publicUrl,
+      perMinute: limits.mapPerMinute,
+      addressKey: keyOf,
+    });
+  }
 
   const web = config.webDir
     ? await registerWebBuild(app, {

@@ -33,6 +33,8 @@ export interface RateLimitConfig {
   forgotPerEmail: number;
   /** Requests to /api allowed per client address per minute, all routes together; 0 switches it off. */
   apiPerMinute: number;
+  /** Requests to /map (tiles and styles) allowed per client address per minute; 0 switches it off. */
+  mapPerMinute: number;
 }
 
 /** Who may follow the bus live and read the fallback document: anyone signed in, or members and drivers. */
@@ -43,6 +45,8 @@ export interface ServerTimeouts {
   requestMs: number;
   /** A connection on which nothing moves for this long is closed (live sockets have their own pings). */
   connectionMs: number;
+  /** A request's body must have arrived this long after its headers. */
+  bodyMs: number;
 }
 
 export interface FirebaseConfig {
@@ -114,6 +118,13 @@ export interface Config {
   /** How long a mailed temporary password can be used. */
   temporaryPasswordMs: number;
   live: LiveLimits;
+  /**
+   * Connections one client address may hold open at once, whatever they do: waiting for their request, sending
+   * it, kept alive between requests, or carrying a live socket.
+   */
+  connectionsPerAddress: number;
+  /** How many leading bits of an IPv6 address name one client (a /64 is one household's or one phone's). */
+  ipv6Prefix: number;
   firebase: FirebaseConfig;
   timeouts: ServerTimeouts;
   followBus: FollowBus;
@@ -312,6 +323,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.INIT_CWD ?? process.cwd(), text(env, 'DATA_DIR') ?? './data');
   const webDir = text(env, 'WEB_DIR');
   const port = integer(env, 'PORT', 8080, { min: 0, max: 65535 });
+  const socketsPerAddress = integer(env, 'LIVE_SOCKETS_PER_ADDRESS', 200, { min: 3 });
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -340,6 +352,7 @@ export function loadConfig(env: Env = process.env): Config {
       forgotPerAddress: integer(env, 'RATE_LIMIT_FORGOT_PER_ADDRESS', 10, { min: 1 }),
       forgotPerEmail: integer(env, 'RATE_LIMIT_FORGOT_PER_EMAIL', 3, { min: 1 }),
       apiPerMinute: integer(env, 'RATE_LIMIT_API_PER_MINUTE', 1200),
+      mapPerMinute: integer(env, 'RATE_LIMIT_MAP_PER_MINUTE', 1200),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, { min: 1024 }),
     trustProxy: trustProxy(env),
@@ -350,9 +363,12 @@ export function loadConfig(env: Env = process.env): Config {
     temporaryPasswordMs: integer(env, 'TEMPORARY_PASSWORD_MS', 60 * 60_000, { min: 60_000 }),
     live: {
       socketsPerAccount: integer(env, 'LIVE_SOCKETS_PER_ACCOUNT', 8, { min: 3 }),
-      socketsPerAddress: integer(env, 'LIVE_SOCKETS_PER_ADDRESS', 200, { min: 3 }),
+      socketsPerAddress,
       handshakesPerMinute: integer(env, 'LIVE_HANDSHAKES_PER_MINUTE', 120, { min: 3 }),
     },
+    // Room beside the live sockets for the HTTP requests of everyone behind the address.
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', socketsPerAddress + 64, { min: 3 }),
+    ipv6Prefix: integer(env, 'ADDRESS_IPV6_PREFIX', 64, { min: 16, max: 128 }),
     firebase: {
       serviceAccountFile: firebaseKeyFile(env),
       authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null,
@@ -362,6 +378,7 @@ export function loadConfig(env: Env = process.env): Config {
     timeouts: {
       requestMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, { min: 1000 }),
       connectionMs: integer(env, 'CONNECTION_TIMEOUT_MS', 120_000, { min: 1000 }),
+      bodyMs: integer(env, 'BODY_TIMEOUT_MS', 10_000, { min: 500 }),
     },
     followBus: followBus(env),
   };

@@ -58,5 +58,6 @@ export const MESSAGES = {
   liveBadVersion: 'The live channel speaks WebSocket version 13',
   liveTooManySockets: 'Too many live connections are open, please close some and try again',
   tooManyConnections: 'Too many connections are open from your address, please close some and try again',
+  bodyTimeout: 'The request body arrived too slowly, please try again',
   liveRateLimited: 'Too many live connection attempts, please wait a minute and try again',
 } as const;

@@ -2,6 +2,7 @@
 // than the one that assembles the server.
 import type { Logger } from 'pino';
 import type { FirebaseSessions } from './auth/firebaseSessions.js';
+import type { AddressKey } from './clientAddress.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { LiveChannel } from './live/index.js';
@@ -16,6 +17,8 @@ export interface Services {
   logger: Logger;
   /** Minting and ending the accounts' Firebase sessions; null without a key or emulator. */
   firebase: FirebaseSessions | null;
+  /** The key every per-address limit and tally counts a client address under (an IPv6 address by its network). */
+  addressKey: AddressKey;
 }
 
 declare module 'fastify' {

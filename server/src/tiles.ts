@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from './errors.js';
 import { MESSAGES } from './messages.js';
 
@@ -22,7 +22,26 @@ export interface TilesOptions {
   publicUrl: string;
   /** The styles to serve, each a file or an http(s) address of a style written for the OpenMapTiles schema. */
   styles: { day: string; night: string };
+  /** Requests to /map allowed per client address per minute; 0 for no limit. */
+  perMinute: number;
+  /** The key a client address counts under, as for every other per-address limit. */
+  addressKey: (address: string) => string;
+  /** The clock the upstream styles' retry waits go by (tests move it). */
+  now?: () => number;
 }
+
+/** The credit OpenStreetMap's licence asks for, used when the tile file names none of its own. */
+export const OPENSTREETMAP_CREDIT =
+  '<a href="https://www.openstreetmap.org/copyright" target="_blank">&copy; OpenStreetMap contributors</a>';
+
+/**
+ * The most a tile may unpack to. Real vector tiles are well under a megabyte; a tile past this is broken or made
+ * to fill the memory, and is not unpacked further.
+ */
+export const MAX_TILE_BYTES = 8 * 1024 * 1024;
+
+/** How long a failed upstream style is not asked again: doubling from the first to the last. */
+export const STYLE_RETRY_MS = { first: 5_000, last: 5 * 60_000 };
 
 /** The deepest zoom any tile set is cut to; anything deeper is not a tile address. */
 const MAX_ZOOM = 24;
@@ -41,7 +60,8 @@ function readMetadata(db: Database.Database): Metadata {
     minzoom: number('minzoom'),
     maxzoom: number('maxzoom'),
     bounds: bounds?.length === 4 && bounds.every(Number.isFinite) ? bounds : undefined,
-    attribution: values.get('attribution') || undefined,
+    // Tile files made straight from OpenStreetMap's data often carry no credit; the licence still asks for one.
+    attribution: values.get('attribution') || OPENSTREETMAP_CREDIT,
   };
 }
 
@@ -99,8 +119,21 @@ async function loadStyle(from: string): Promise<Style> {
   return JSON.parse(await readFile(from, 'utf8')) as Style;
 }
 
+/** Unpacks a gzipped tile on node's thread pool, stopping once it passes the cap. */
+function gunzipTile(data: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    zlib.gunzip(data, { maxOutputLength: MAX_TILE_BYTES }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    ),
+  );
+}
+
+/** A style whose upstream failed a moment ago, answered without asking it again. */
+class StyleFailedRecently extends Error {}
+
 export const TILES_MESSAGES = {
   noTile: 'There is no map tile at this address.',
+  damagedTile: 'This map tile is damaged or too large and cannot be shown.',
   styleUnavailable: 'The map style could not be loaded, please try again later.',
 } as const;
 
@@ -119,17 +152,66 @@ export function registerTiles(app: FastifyInstance, options: TilesOptions): void
   );
   const tilesUrl = `${options.publicUrl}${TILES_PATH}/{z}/{x}/{y}.pbf`;
 
-  // A style is fetched once it is first asked for and kept; a failed fetch is tried again on the next ask.
+  // A style is fetched once it is first asked for and kept. A style file that fails is read again on the next ask;
+  // an upstream address that fails is not asked again for a while, longer after each failure in a row, so a host
+  // that is down is not sent every request that comes in meanwhile.
+  const now = options.now ?? Date.now;
   const styles = new Map<string, Promise<Style>>();
-  const styleFor = (name: 'day' | 'night') => {
+  const failures = new Map<string, { count: number; until: number; error: Error }>();
+  const styleFor = (name: 'day' | 'night'): Promise<Style> => {
+    const failed = failures.get(name);
+    if (failed && now() < failed.until) return Promise.reject(new StyleFailedRecently(failed.error.message));
     let style = styles.get(name);
     if (!style) {
-      style = loadStyle(options.styles[name]).then((loaded) => pointStyleAt(loaded, tilesUrl, metadata));
-      style.catch(() => styles.delete(name));
+      const from = options.styles[name];
+      style = loadStyle(from).then((loaded) => pointStyleAt(loaded, tilesUrl, metadata));
       styles.set(name, style);
+      style.then(
+        () => failures.delete(name),
+        (error: Error) => {
+          styles.delete(name);
+          if (!/^https?:\/\//i.test(from)) return;
+          const count = (failures.get(name)?.count ?? 0) + 1;
+          const wait = Math.min(STYLE_RETRY_MS.last, STYLE_RETRY_MS.first * 2 ** (count - 1));
+          failures.set(name, { count, until: now() + wait, error });
+        },
+      );
     }
     return style;
   };
+  const retryAfterSeconds = (name: 'day' | 'night') => {
+    const failed = failures.get(name);
+    return failed ? Math.max(1, Math.ceil((failed.until - now()) / 1000)) : undefined;
+  };
+
+  // Per client address like the API, with an allowance of its own: a map being moved about asks for many tiles.
+  const limiter =
+    options.perMinute > 0
+      ? app.createRateLimit({
+          max: options.perMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request: FastifyRequest) => `map:${options.addressKey(request.ip)}`,
+          allowList: () => false,
+        })
+      : null;
+  if (limiter) {
+    // In fastify's callback form: this hook runs for every request to the server, most of them not the map's.
+    app.addHook('onRequest', (request, reply, done) => {
+      const route = request.routeOptions.url;
+      if (route === undefined || !(route.startsWith(`${TILES_PATH}/`) || route.startsWith(`${STYLES_PATH}/`))) {
+        return done();
+      }
+      limiter(request).then((result) => {
+        if (result.isAllowed || !result.isExceeded) return done();
+        // A reply sent from a hook ends the request there; the callback is not called then.
+        reply
+          .code(429)
+          .header('Retry-After', String(result.ttlInSeconds))
+          .header('Cache-Control', 'no-store')
+          .send(errorBody(MESSAGES.rateLimited));
+      }, done);
+    });
+  }
 
   // Other origins (a phone build, a page elsewhere) may draw these too: nothing in them is private.
   const shared = (reply: FastifyReply, cache: string) =>
@@ -152,7 +234,19 @@ export function registerTiles(app: FastifyInstance, options: TilesOptions): void
     reply.header('Content-Type', 'application/vnd.mapbox-vector-tile').header('Vary', 'Accept-Encoding');
     if (gzipped) {
       if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) reply.header('Content-Encoding', 'gzip');
-      else data = zlib.gunzipSync(data);
+      else {
+        try {
+          data = await gunzipTile(data);
+        } catch (error) {
+          request.log.warn({ tile: address, reason: (error as Error).message }, 'map tile could not be unpacked');
+          return reply
+            .code(500)
+            .header('Cache-Control', 'no-store')
+            .removeHeader('Content-Type')
+            .removeHeader('Vary')
+            .send(errorBody(TILES_MESSAGES.damagedTile));
+        }
+      }
     }
     return reply.send(data);
   });
@@ -164,7 +258,11 @@ export function registerTiles(app: FastifyInstance, options: TilesOptions): void
     try {
       style = await styleFor(name);
     } catch (error) {
-      request.log.warn({ style: name, reason: (error as Error).message }, 'map style unavailable');
+      // Said once per failed fetch, not again for every request answered from the failure remembered.
+      const level = error instanceof StyleFailedRecently ? 'debug' : 'warn';
+      request.log[level]({ style: name, reason: (error as Error).message }, 'map style unavailable');
+      const retryAfter = retryAfterSeconds(name);
+      if (retryAfter !== undefined) reply.header('Retry-After', String(retryAfter));
       return reply.code(503).header('Cache-Control', 'no-store').send(errorBody(TILES_MESSAGES.styleUnavailable));
     }
     return shared(reply, CACHE_STYLES).type('application/json').send(style);

@@ -483,7 +483,7 @@ describe('connections that never finish', () => {
     server = await startServer({
       REQUEST_TIMEOUT_MS: '1000',
       CONNECTION_TIMEOUT_MS: '1500',
-      LIVE_SOCKETS_PER_ADDRESS: '3',
+      CONNECTIONS_PER_ADDRESS: '3',
     });
   });
   after(() => server.close());
@@ -517,7 +517,7 @@ describe('connections that never finish', () => {
     assert.equal(answerOf(text).status, 200, 'answered first, then closed once quiet');
   });
 
-  it('caps unfinished connections per address like its live sockets; other addresses are served', async () => {
+  it('caps unfinished connections per address; other addresses are served', async () => {
     const waiting = [1, 2, 3].map(() => openConnection(server, '127.0.0.2'));
     await Promise.all(waiting.map(({ socket }) => once(socket, 'connect')));
     const refused = openConnection(server, '127.0.0.2');

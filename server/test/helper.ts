@@ -1,7 +1,7 @@
 // One helper for the server's tests: the real server on 127.0.0.1, port 0, with its own temporary DATA_DIR;
 // plain fetch calls against it; the admin CLI and the server's own entry point as child processes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { connect as netConnect } from 'node:net';
+import { connect as netConnect, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,9 +87,13 @@ export interface TestServer {
 
 /**
  * Builds and starts the server. `env` holds settings as the environment would give them; demo data is seeded
- * unless DEMO_SEED is set to "0". The data folder is removed on close unless it was given.
+ * unless DEMO_SEED is set to "0". The data folder is removed on close unless it was given. `host` "::" listens
+ * on IPv6 and IPv4 both; `url` still names 127.0.0.1.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  { host = '127.0.0.1' }: { host?: string } = {},
+): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? tempDataDir();
   const config = loadConfig({
     DEMO_SEED: '1',
@@ -108,8 +112,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     },
   });
   const app = await buildServer(config, { logDestination });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = address.replace('localhost', '127.0.0.1');
+  await app.listen({ port: 0, host });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const server: TestServer = {
     url,
     socketUrl: `${url.replace(/^http/, 'ws')}/live`,

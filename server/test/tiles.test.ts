@@ -1,14 +1,26 @@
 // A daycare's own tile set: tiles straight from the MBTiles file, the day and night styles pointed at them,
 // and the web build's policy naming the map's hosts. The tile set is made here from a small GeoJSON fixture.
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { createServer, get, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { makeTileset, STYLE_FIXTURES } from '../../scripts/lib/tileset.mjs';
 import { loadConfig } from '../src/config.js';
-import { CACHE_STYLES, CACHE_TILES, TILES_MESSAGES } from '../src/tiles.js';
+import { MESSAGES } from '../src/messages.js';
+import {
+  CACHE_STYLES,
+  CACHE_TILES,
+  OPENSTREETMAP_CREDIT,
+  registerTiles,
+  STYLE_RETRY_MS,
+  TILES_MESSAGES,
+} from '../src/tiles.js';
 import { startServer, tempDataDir, type TestServer } from './helper.js';
 
 const PUBLIC_URL = 'https://bus.zoomtail.test';
@@ -183,5 +195,163 @@ describe('the map hosts in the web build’s policy', () => {
       () => loadConfig({ WEB_MAP_ORIGINS: "https://a.test; script-src 'unsafe-inline'" }),
       /WEB_MAP_ORIGINS/,
     );
+  });
+});
+
+/** A GET that sends only the headers given (fetch always asks for gzip), with the body as it came. */
+function plainGet(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      get(url, { headers, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      }).on('error', reject);
+    },
+  );
+}
+
+describe('tiles and styles that go wrong', () => {
+  const dir = tempDataDir();
+  const file = path.join(dir, 'streets.mbtiles');
+  // A 64 KB tile that unpacks to 64 MB, and one that claims to be gzip but is not.
+  const BOMB = { z: 15, x: 1, y: 1 };
+  const BROKEN = { z: 15, x: 1, y: 2 };
+  let upstreamHits = 0;
+  let upstreamUp = false;
+  let upstream: Server;
+  let upstreamUrl = '';
+  before(async () => {
+    makeTileset(file);
+    const db = new Database(file);
+    const put = db.prepare('INSERT INTO tiles (zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?)');
+    put.run(BOMB.z, BOMB.x, 2 ** BOMB.z - 1 - BOMB.y, zlib.gzipSync(Buffer.alloc(64 * 1024 * 1024)));
+    put.run(BROKEN.z, BROKEN.x, 2 ** BROKEN.z - 1 - BROKEN.y, Buffer.from([0x1f, 0x8b, 8, 0, 1, 2, 3, 4, 5, 6, 7]));
+    // A tile file as tilemaker writes it: no credit of its own.
+    db.prepare("DELETE FROM metadata WHERE name = 'attribution'").run();
+    db.close();
+    upstream = createServer((_request, response) => {
+      upstreamHits += 1;
+      if (!upstreamUp) return response.writeHead(500).end('down');
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(readFileSync(STYLE_FIXTURES.day));
+    });
+    upstream.listen(0, '127.0.0.1');
+    await once(upstream, 'listening');
+    upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/styles/day`;
+  });
+  after(async () => {
+    upstream.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a tile bomb and a broken tile with the JSON error, unpacking neither on the event loop', async () => {
+    const server = await startServer({ MAP_TILES_FILE: file, RATE_LIMIT_MAP_PER_MINUTE: '0' });
+    try {
+      const tile = ({ z, x, y }: typeof BOMB, headers: Record<string, string> = {}) =>
+        plainGet(`${server.url}/map/tiles/${z}/${x}/${y}.pbf`, headers);
+      const bombs = Array.from({ length: 20 }, () => tile(BOMB));
+      const health = await server.call('GET', '/api/health');
+      assert.equal(health.status, 200, 'served while the bombs are opened');
+      for (const answer of [...(await Promise.all(bombs)), await tile(BROKEN)]) {
+        assert.equal(answer.status, 500);
+        assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+        assert.equal(answer.headers['cache-control'], 'no-store');
+        assert.equal(JSON.parse(answer.body.toString()).messages.error, TILES_MESSAGES.damagedTile);
+      }
+      // Told once per tile, as a warning without a stack, not as a failure of the server.
+      const lines = server
+        .logs()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line));
+      assert.ok(lines.some((line) => line.msg === 'map tile could not be unpacked' && line.level === 40));
+      assert.ok(
+        lines.every((line) => line.level < 50),
+        'no error lines',
+      );
+      // A browser takes the tile as it is stored, packed: it is never unpacked here.
+      const packed = await tile(BOMB, { 'Accept-Encoding': 'gzip' });
+      assert.equal(packed.status, 200);
+      assert.equal(packed.headers['content-encoding'], 'gzip');
+      assert.ok(packed.body.length < 1024 * 1024);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('credits OpenStreetMap when the tile file names no credit', async () => {
+    const server = await startServer({ MAP_TILES_FILE: file, MAP_TILES_DAY_STYLE: STYLE_FIXTURES.day });
+    try {
+      const style = (await server.call('GET', '/map/style/day.json')).body;
+      assert.equal(style.sources.openmaptiles.attribution, OPENSTREETMAP_CREDIT);
+      assert.match(OPENSTREETMAP_CREDIT, /OpenStreetMap contributors/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('limits /map requests per address, IPv6 by its /64, and serves another network', async () => {
+    const server = await startServer(
+      { MAP_TILES_FILE: file, RATE_LIMIT_MAP_PER_MINUTE: '5', TRUST_PROXY: '::1' },
+      { host: '::' },
+    );
+    try {
+      const port = new URL(server.url).port;
+      const from = (forwardedFor: string) =>
+        fetch(`http://[::1]:${port}/map/tiles/15/0/0.pbf`, { headers: { 'X-Forwarded-For': forwardedFor } });
+      for (let i = 1; i <= 5; i += 1) assert.equal((await from(`2001:db8:5:1::${i}`)).status, 204);
+      const limited = await from('2001:db8:5:1::77');
+      assert.equal(limited.status, 429);
+      assert.deepEqual(await limited.json(), { messages: { error: MESSAGES.rateLimited } });
+      assert.ok(Number(limited.headers.get('retry-after')) > 0);
+      assert.equal((await from('2001:db8:5:2::1')).status, 204, 'the next /64 has its own allowance');
+      assert.equal((await server.call('GET', '/api/health')).status, 200, 'the API keeps its own');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('remembers an upstream style that fails, asks again after a wait that doubles, and serves it once up', async () => {
+    let clock = 1_000_000;
+    const app = Fastify();
+    registerTiles(app, {
+      file,
+      publicUrl: PUBLIC_URL,
+      styles: { day: upstreamUrl, night: upstreamUrl },
+      perMinute: 0,
+      addressKey: (address) => address,
+      now: () => clock,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = app.server.address() as AddressInfo;
+      const day = () => fetch(`http://127.0.0.1:${port}/map/style/day.json`);
+      upstreamHits = 0;
+      const answers = [];
+      for (let i = 0; i < 20; i += 1) answers.push(await day());
+      assert.equal(upstreamHits, 1, '20 requests, one upstream fetch');
+      for (const answer of answers) {
+        assert.equal(answer.status, 503);
+        assert.deepEqual(await answer.json(), { messages: { error: TILES_MESSAGES.styleUnavailable } });
+      }
+      assert.equal(answers.at(-1)!.headers.get('retry-after'), String(STYLE_RETRY_MS.first / 1000));
+      clock += STYLE_RETRY_MS.first;
+      assert.equal((await day()).status, 503);
+      assert.equal(upstreamHits, 2, 'asked again once the wait is over');
+      clock += STYLE_RETRY_MS.first;
+      assert.equal((await day()).status, 503);
+      assert.equal(upstreamHits, 2, 'the second wait is twice the first');
+      upstreamUp = true;
+      clock += STYLE_RETRY_MS.first;
+      const served = await day();
+      assert.equal(served.status, 200);
+      assert.equal(upstreamHits, 3);
+      assert.equal((await day()).status, 200);
+      assert.equal(upstreamHits, 3, 'kept once fetched');
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
-// Password rules (the app's own), scrypt hashing and temporary passwords.
-import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// Password rules (the app's own), Argon2id hashing (older scrypt hashes still checked) and temporary passwords.
+import { randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 import { MESSAGES } from '../messages.js';
 
 // The app's pattern, character for character: a letter, a digit, one of # ? ! @ $ % ^ & * + , - . and 8+ characters.
@@ -15,9 +16,14 @@ export function passwordProblem(password: string, confirmation: string): string 
   return null;
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+// OWASP's first choice for password storage, at its recommended cost: 19 MiB of memory, two passes, one lane.
+const ARGON2 = { memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
+// The package's Algorithm.Argon2id: a const enum, which this build cannot import by name.
+const ARGON2ID = 2;
 
-function derive(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+// Hashes made before Argon2id: "scrypt$N$r$p$salt$hash". They are still checked, and replaced by an Argon2id hash
+// at the account's next successful sign-in.
+function deriveScrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -26,7 +32,7 @@ function derive(password: string, salt: Buffer, keyLength: number, options: Scry
 }
 
 /**
- * Whose scrypt goes first. Each one keeps a thread of node's small pool busy for tens of milliseconds, so a flood
+ * Whose hash goes first. Each one keeps a thread of node's small pool busy for tens of milliseconds, so a flood
  * of registrations (anyone may send them) would otherwise queue every sign-in behind it. `signIn` work (checking
  * a password, hashing the new password of a signed-in account) always goes first; `background` work (hashing the
  * password of a new registration, or a mailed temporary password) takes at most one thread, only while no
@@ -75,27 +81,34 @@ function scheduled<T>(priority: HashPriority, work: () => Promise<T>): Promise<T
   });
 }
 
-/** "scrypt$N$r$p$salt$hash" with base64url parts, so the cost can rise later without breaking old hashes. */
+/** An Argon2id hash in the PHC string form ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"), which names its own cost. */
 export async function hashPassword(password: string, priority: HashPriority = 'signIn'): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scheduled(priority, () =>
-    derive(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }),
-  );
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return scheduled(priority, () => argon2Hash(password.normalize('NFC'), { algorithm: ARGON2ID, ...ARGON2 }));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (stored.startsWith('$argon2id$')) {
+    return scheduled('signIn', () => argon2Verify(stored, password.normalize('NFC')).catch(() => false));
+  }
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
   const key = await scheduled('signIn', () =>
-    derive(password, Buffer.from(salt, 'base64url'), expected.length, {
+    deriveScrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
       N: Number(n),
       r: Number(r),
       p: Number(p),
     }),
   );
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** Whether a stored hash is weaker than the one `hashPassword` makes now: an scrypt one, or a cheaper Argon2id. */
+export function needsRehash(stored: string): boolean {
+  const cost = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(stored);
+  if (!cost) return true;
+  const [memory, passes, lanes] = cost.slice(1).map(Number) as [number, number, number];
+  return memory < ARGON2.memoryCost || passes < ARGON2.timeCost || lanes < ARGON2.parallelism;
 }
 
 const LETTERS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';

@@ -1,13 +1,11 @@
 // The live channel: phones follow the bus and the live-user count over WAMP v1 on "/live".
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
-import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { LiveLimits } from '../config.js';
 import { MESSAGES } from '../messages.js';
-import { answerOnSocket } from '../rawRequests.js';
 import { handshakeProblem, offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
 import { Admission, BUS_TOPIC, CLIENTS_TOPIC, Subscriptions, isTopic, mayFollow, type Topic } from './subscriptions.js';
 import { textFrame } from './wire.js';
@@ -42,13 +40,11 @@ export interface LiveChannelOptions {
   sendSliceMs?: number;
   /** Caps on open sockets and on handshakes; generous defaults when not given. */
   limits?: LiveLimits;
-  /** The client address of a handshake (behind a proxy, from X-Forwarded-For); the socket's peer by default. */
-  addressOf?(req: IncomingMessage): string;
   /**
-   * The address a new connection's unfinished request counts under, or null when it is not counted (a proxy's
-   * connection carries many clients); the socket's peer by default.
+   * The key a handshake's client counts under for the per-address caps (its address behind a proxy from
+   * X-Forwarded-For, an IPv6 one by its network); the socket's peer by default.
    */
-  peerOf?(socket: Socket): string | null;
+  addressOf?(req: IncomingMessage): string;
   /**
    * What to do with an upgrade request that is not a live-channel handshake (another path, or an Upgrade other
    * than websocket). Refused 404 by default; the service serves it as the plain HTTP request it also is.
@@ -125,7 +121,6 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const sendSliceMs = opts.sendSliceMs ?? SEND_SLICE_MS;
   const limits = opts.limits ?? DEFAULT_LIMITS;
   const addressOf = opts.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
-  const peerOf = opts.peerOf ?? ((socket: Socket) => socket.remoteAddress ?? '');
   const otherUpgrade =
     opts.otherUpgrade ?? ((_req: IncomingMessage, socket: Duplex) => refuseUpgrade(socket, 404, MESSAGES.liveNotFound));
 
@@ -328,36 +323,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     send(session, welcomeFrame(session.id));
   }
 
-  // Connections that have not yet sent a whole request: a live handshake on its way is one of them, and so is a
-  // connection that trickles its headers in or sends nothing at all. Until their request is complete nothing
-  // else counts them, so an address could open them until the file descriptors run out; each address may hold
-  // as many as it may hold live sockets. The request timeout ends those that never finish.
-  const unfinished = new WeakMap<Duplex, string>();
-
-  function settle(socket: Duplex): void {
-    const address = unfinished.get(socket);
-    if (address === undefined) return;
-    unfinished.delete(socket);
-    admission.connectionSettled(address);
-  }
-
-  function onConnection(socket: Socket): void {
-    const address = peerOf(socket);
-    if (address === null) return;
-    if (!admission.connectionOpened(address)) {
-      socket.on('error', () => socket.destroy());
-      log.info({ statusCode: 429, reason: MESSAGES.tooManyConnections }, 'connection refused');
-      answerOnSocket(socket, 429, MESSAGES.tooManyConnections);
-      return;
-    }
-    unfinished.set(socket, address);
-    socket.once('close', () => settle(socket));
-  }
-
-  const onRequest = (req: IncomingMessage) => settle(req.socket);
-
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    settle(socket);
     // Until ws owns the socket, a reset by the peer must not become an uncaught error.
     const onEarlyError = () => socket.destroy();
     socket.on('error', onEarlyError);
@@ -430,8 +396,6 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     }
   }
 
-  server.on('connection', onConnection);
-  server.on('request', onRequest);
   server.on('upgrade', onUpgrade);
   const pingTimer = setInterval(sweep, pingIntervalMs);
   pingTimer.unref();
@@ -497,8 +461,6 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       busPass = null;
       pendingBus.length = 0;
       server.off('upgrade', onUpgrade);
-      server.off('connection', onConnection);
-      server.off('request', onRequest);
       const remaining = book.all();
       closing = (async () => {
         const gone = remaining.map(

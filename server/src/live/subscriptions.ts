@@ -113,7 +113,6 @@ export class Subscriptions<M extends { readonly accountId: number }> {
 export class Admission {
   private readonly openByAccount = new Map<number, number>();
   private readonly openByAddress = new Map<string, number>();
-  private readonly unfinishedByAddress = new Map<string, number>();
   private handshakes = new Map<string, number>();
   private windowStart: number;
 
@@ -143,21 +142,6 @@ export class Admission {
     adjust(this.openByAccount, accountId, 1);
     adjust(this.openByAddress, address, 1);
     return true;
-  }
-
-  /**
-   * Counts a new connection that has not sent a whole request yet; false when the address already holds as many
-   * of those as it may hold live sockets.
-   */
-  connectionOpened(address: string): boolean {
-    if ((this.unfinishedByAddress.get(address) ?? 0) >= this.limits.socketsPerAddress) return false;
-    adjust(this.unfinishedByAddress, address, 1);
-    return true;
-  }
-
-  /** The connection's request arrived (or it closed): it no longer counts as unfinished. */
-  connectionSettled(address: string): void {
-    adjust(this.unfinishedByAddress, address, -1);
   }
 
   release(accountId: number, address: string): void {

@@ -8,6 +8,7 @@ import {
   EMAIL_PATTERN,
   HashQueueFull,
   hashPassword,
+  needsRehash,
   passwordProblem,
   temporaryPassword,
   verifyPassword,
@@ -35,6 +36,7 @@ import {
   sessionById,
   setPassword,
   setPendingProfile,
+  upgradePasswordHash,
   type Account,
   type PendingProfile,
 } from '../store/accounts.js';
@@ -159,7 +161,7 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
   const byEmail = (request: FastifyRequest) => `email:${limitedEmail.get(request) ?? ''}`;
   // JSON keeps the two apart whatever either holds: an e-mail address may contain almost anything.
   const byEmailAndAddress = (request: FastifyRequest) =>
-    `email-at:${JSON.stringify([limitedEmail.get(request) ?? '', request.ip])}`;
+    `email-at:${JSON.stringify([limitedEmail.get(request) ?? '', services.addressKey(request.ip)])}`;
   const limits = config.rateLimit;
   const signInByAddress = api.createRateLimit({ max: limits.signInFailuresPerAddress, timeWindow: windowMs });
   // Guesses at one account are counted per address they come from, so a stranger's guesses use up the stranger's
@@ -184,11 +186,41 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
   const registerByAddress = api.createRateLimit({
     max: limits.registerPerAddress,
     timeWindow: windowMs,
-    keyGenerator: (request) => `register:${request.ip}`,
+    keyGenerator: (request) => `register:${services.addressKey(request.ip)}`,
   });
+  // In this order: the address's own limits before the e-mail's ceiling over all addresses.
   const SIGN_IN_LIMITS = [signInByAddress, signInByEmailAndAddress, signInByEmail];
 
   type Limiter = typeof signInByAddress;
+  const giveBack = (request: FastifyRequest, limiters: Limiter[]) =>
+    Promise.all(limiters.map((limiter) => limiter(request, { refund: true })));
+
+  /**
+   * A sign-in (or a change of a known password) against the sign-in limits. Each limit counts the attempt in turn,
+   * at once (so parallel guesses cannot slip through); once one refuses, the attempt is given back to every limit
+   * that counted it, so an attempt refused by one limit counts against none. A stranger's refused guesses thus
+   * never reach the e-mail's ceiling. The caller then settles what was counted: `succeeded` gives the attempt
+   * back everywhere; `unchecked` (no password was checked, the e-mail is nobody's) gives it back to the e-mail's
+   * ceiling, which counts only wrong passwords; a wrong password keeps it counted everywhere.
+   */
+  async function signInAttempt(request: FastifyRequest, email: string) {
+    limitedEmail.set(request, email);
+    const counted: Limiter[] = [];
+    for (const limiter of SIGN_IN_LIMITS) {
+      const result = await limiter(request);
+      if (result.isAllowed) continue;
+      counted.push(limiter);
+      if (result.isExceeded) {
+        await giveBack(request, counted);
+        throw new HttpError(429, MESSAGES.rateLimited);
+      }
+    }
+    return {
+      succeeded: () => giveBack(request, counted),
+      unchecked: () => giveBack(request, counted.includes(signInByEmail) ? [signInByEmail] : []),
+    };
+  }
+
   /**
    * Counts an attempt against every limit first (so parallel guesses cannot slip through) and refuses with 429
    * once any is spent. The caller gives the attempt back with `refund` when it succeeded.
@@ -306,12 +338,23 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
 
   api.post('/access/token', async (request) => {
     const body = parseBody(tokenSchema, request.body);
-    const limit = await attempt(request, body.email, SIGN_IN_LIMITS);
+    const limit = await signInAttempt(request, body.email);
     const account = findAccountByEmail(db, body.email);
-    if (!account) throw new HttpError(401, MESSAGES.unknownAccount);
+    if (!account) {
+      await limit.unchecked();
+      throw new HttpError(401, MESSAGES.unknownAccount);
+    }
     const used = await passwordUsed(db, account, body.password);
     if (!used) throw new HttpError(401, MESSAGES.wrongPassword);
-    await limit.refund();
+    await limit.succeeded();
+    // A hash made at an older, weaker cost is replaced while the password is in hand: there is no other moment.
+    if (used === 'own' && needsRehash(account.passwordHash)) {
+      try {
+        upgradePasswordHash(db, account.id, account.passwordHash, await hashPassword(body.password));
+      } catch (error) {
+        request.log.warn({ err: error }, 'password hash not upgraded');
+      }
+    }
     // The session a temporary password opens is marked: who-am-I tells the app to ask for the new password, and
     // the forced reset, which asks for no current password, is accepted from it alone.
     return { token: issueToken(db, account.id, body.device_name || 'Unknown', used === 'temporary') };
@@ -366,15 +409,19 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
     if (!forced) {
       // Changing a known password: the current one must be right, and guessing it counts like a failed sign-in.
       const current = body.current_password ?? body.currentPassword;
-      const limit = await attempt(request, account.email, SIGN_IN_LIMITS);
-      if (current === undefined || !(await verifyPassword(current, account.passwordHash))) {
+      const limit = await signInAttempt(request, account.email);
+      if (current === undefined) {
+        await limit.unchecked();
+        return reply.code(200).send();
+      }
+      if (!(await verifyPassword(current, account.passwordHash))) {
         // The app reads an empty answer as "current password does not match".
         return reply.code(200).send();
       }
-      await limit.refund();
+      await limit.succeeded();
     }
     const passwordHash = await hashPassword(body.password);
-    // The checks above ran before two scrypt waits: the session may have ended meanwhile (signed out, ended by a
+    // The checks above ran before two hashing waits: the session may have ended meanwhile (signed out, ended by a
     // forced reset elsewhere), or the password the change proved may have been replaced. Looked at again under
     // the write lock, so a change never lands on the strength of a session or a password that no longer holds.
     const outcome = db

@@ -94,6 +94,17 @@ export function setPassword(db: Db, accountId: number, passwordHash: string, for
   );
 }
 
+/**
+ * Puts a stronger hash of the same password in place of `from`; nothing changes when the password was changed
+ * meanwhile. Not a change of password: sessions and everything else stay as they are.
+ */
+export function upgradePasswordHash(db: Db, accountId: number, from: string, to: string): boolean {
+  return (
+    cached(db, 'UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(to, accountId, from)
+      .changes === 1
+  );
+}
+
 export function setPermissions(db: Db, accountId: number, permissions: string[]): void {
   cached(db, 'UPDATE accounts SET permissions = ?, updated_at = ? WHERE id = ?').run(
     JSON.stringify(permissions),
@@ -369,7 +380,7 @@ export function clearSessionReset(db: Db, tokenId: number): void {
   cached(db, 'UPDATE tokens SET force_reset = 0 WHERE id = ?').run(tokenId);
 }
 
-// A temporary password is checked by scrypt at every failed sign-in, so only the newest few are kept.
+// A temporary password is checked by hashing at every failed sign-in, so only the newest few are kept.
 const TEMPORARY_PASSWORDS_KEPT = 3;
 
 export interface TemporaryPassword {

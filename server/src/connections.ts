@@ -1,0 +1,134 @@
+// Every connection counts against its client's address for as long as it is open: while its first request is on
+// its way, while a request body trickles in, while it waits kept-alive for the next request, and while it carries
+// a live socket. Each address may hold a budget of them; a new one past it closes that address's connection that
+// has been idle the longest, or is refused when none is idle. Without this, one address that keeps its
+// connections open could take every file descriptor, and every other client would be turned away.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { Logger } from 'pino';
+import { MESSAGES } from './messages.js';
+import { answerOnSocket } from './rawRequests.js';
+
+export interface ConnectionBudgetOptions {
+  server: Server;
+  /** Connections one address may hold at once. */
+  perAddress: number;
+  /** How long a request's body may take to arrive once its headers are in. */
+  bodyTimeoutMs: number;
+  /** The key a new connection counts under, or null when it is not counted (a trusted proxy carries many clients). */
+  keyOf(socket: Socket): string | null;
+  logger: Logger;
+}
+
+interface Tracked {
+  socket: Socket;
+  key: string;
+  /** Requests of the connection being read or answered (more than one when pipelined). */
+  inFlight: number;
+  /** Taken over by the live channel (or served as a one-off request): never idle again. */
+  upgraded: boolean;
+  gone: boolean;
+}
+
+export interface ConnectionBudget {
+  close(): void;
+}
+
+export function attachConnectionBudget(opts: ConnectionBudgetOptions): ConnectionBudget {
+  const { server, perAddress, bodyTimeoutMs, keyOf } = opts;
+  const log = opts.logger.child({ module: 'connections' });
+  const byKey = new Map<string, Set<Tracked>>();
+  // Per address, its idle connections in the order they became idle: the first has waited the longest.
+  const idleByKey = new Map<string, Set<Tracked>>();
+  const bySocket = new WeakMap<Duplex, Tracked>();
+
+  function setIdle(tracked: Tracked, idle: boolean): void {
+    let idles = idleByKey.get(tracked.key);
+    if (!idle) {
+      idles?.delete(tracked);
+      if (idles?.size === 0) idleByKey.delete(tracked.key);
+      return;
+    }
+    if (!idles) idleByKey.set(tracked.key, (idles = new Set()));
+    idles.delete(tracked);
+    idles.add(tracked);
+  }
+
+  function drop(tracked: Tracked): void {
+    if (tracked.gone) return;
+    tracked.gone = true;
+    setIdle(tracked, false);
+    const held = byKey.get(tracked.key);
+    held?.delete(tracked);
+    if (held?.size === 0) byKey.delete(tracked.key);
+  }
+
+  function onConnection(socket: Socket): void {
+    const key = keyOf(socket);
+    if (key === null) return;
+    let held = byKey.get(key);
+    if (held && held.size >= perAddress) {
+      const oldestIdle = idleByKey.get(key)?.values().next().value;
+      if (!oldestIdle) {
+        socket.on('error', () => socket.destroy());
+        log.info({ statusCode: 429, reason: MESSAGES.tooManyConnections }, 'connection refused');
+        answerOnSocket(socket, 429, MESSAGES.tooManyConnections);
+        return;
+      }
+      // Nothing is lost: an idle connection is between requests, and a client opens a new one when it needs it.
+      log.debug('idle connection closed for a new one of its address');
+      drop(oldestIdle);
+      oldestIdle.socket.destroy();
+    }
+    if (!held) byKey.set(key, (held = new Set()));
+    const tracked: Tracked = { socket, key, inFlight: 0, upgraded: false, gone: false };
+    held.add(tracked);
+    bySocket.set(socket, tracked);
+    socket.once('close', () => drop(tracked));
+  }
+
+  function watchBody(req: IncomingMessage): void {
+    const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+    if (!hasBody || req.complete) return;
+    const timer = setTimeout(() => {
+      if (req.complete || req.socket.destroyed) return;
+      log.info({ statusCode: 408, reason: MESSAGES.bodyTimeout }, 'request refused');
+      answerOnSocket(req.socket, 408, MESSAGES.bodyTimeout);
+    }, bodyTimeoutMs);
+    const stop = () => clearTimeout(timer);
+    req.once('end', stop);
+    req.once('close', stop);
+  }
+
+  function onRequest(req: IncomingMessage, res: ServerResponse): void {
+    watchBody(req);
+    const tracked = bySocket.get(req.socket);
+    if (!tracked || tracked.gone) return;
+    tracked.inFlight += 1;
+    setIdle(tracked, false);
+    res.once('close', () => {
+      tracked.inFlight -= 1;
+      if (tracked.inFlight === 0 && !tracked.upgraded && !tracked.gone) setIdle(tracked, true);
+    });
+  }
+
+  function onUpgrade(_req: IncomingMessage, socket: Duplex): void {
+    const tracked = bySocket.get(socket);
+    if (!tracked) return;
+    tracked.upgraded = true;
+    setIdle(tracked, false);
+  }
+
+  server.on('connection', onConnection);
+  server.on('request', onRequest);
+  server.on('upgrade', onUpgrade);
+
+  return {
+    close() {
+      server.off('connection', onConnection);
+      server.off('request', onRequest);
+      server.off('upgrade', onUpgrade);
+    },
+  };
+}
