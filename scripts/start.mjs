@@ -18,7 +18,7 @@ requireProjectNode();
 const PORT = Number(process.env.PORT ?? 8080);
 const HOST = process.env.PUBLIC_HOST ?? 'localhost';
 const DATA_DIR = path.resolve(ROOT, process.env.DATA_DIR ?? 'data');
-const WEB_DIR = path.join(ROOT, 'app', 'dist');
+const WEB_DIR = path.resolve(ROOT, process.env.WEB_DIR ?? path.join('app', 'dist'));
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
 const RESTART_DELAY_MS = Math.max(0, Number(process.env.SERVER_RESTART_DELAY_MS ?? 10_000) || 0);
 
