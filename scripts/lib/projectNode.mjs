@@ -308,7 +308,7 @@ function installPhase(root) {
     const shrinking = arrived < before;
     before = arrived;
     if (shrinking) return 'removing the packages installed before';
-    if (settled || arrived >= wanted) return "running the packages' install scripts (native addons) and linking";
+    if (settled || arrived >= wanted) return "writing the packages' files and running their install scripts";
     return arrived ? `unpacking packages (${arrived} of about ${wanted})` : 'fetching packages';
   };
 }
