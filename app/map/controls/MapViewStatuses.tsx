@@ -1,17 +1,18 @@
 // The column of status badges at the bottom left of the map: edit mode, live users, plate, online
-// or last seen, a driver's changes waiting for the connection, or only "Disconnected" when nothing can reach the bus.
+// or last seen (or, while what is shown may be old, "No connection" with the time of the last update), a driver's
+// changes waiting for the connection, or only "Disconnected" when nothing can reach the bus.
 import { useCallback, useMemo, useRef } from 'react';
 import { Dimensions, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { useKeptWrites, useLocation } from '@/location';
 import { scaledFont, Text, zoomtail } from '@/ui';
 
-import { lastSeenPhrase, statusBadges } from '../rules';
+import { clockTime, lastSeenPhrase, statusBadges } from '../rules';
 import { useMapScreen } from './MapScreenContext';
 import { setBadgesClearance } from './toastClearance';
 
 export function MapViewStatuses() {
-  const { driverMode, canTrackBus, isFallback, liveUsers, location } = useLocation();
+  const { driverMode, canTrackBus, isFallback, liveUsers, location, isConnectionLost, lastUpdateAt } = useLocation();
   const { busOnline, isEditMode, isMenuOpen } = useMapScreen();
   const keptChanges = useKeptWrites();
   // Worked out at every redraw of the map; nothing ticks it on by itself.
@@ -25,6 +26,8 @@ export function MapViewStatuses() {
     plate: location?.plate,
     lastSeen: lastSeenPhrase(location?.timestamp),
     keptChanges,
+    connectionLost: isConnectionLost,
+    lastUpdate: lastUpdateAt === null ? null : clockTime(lastUpdateAt),
   });
 
   const column = useRef<ViewInstance>(null);

@@ -3,6 +3,7 @@ export {
   actionButtons,
   BADGE_COLORS,
   canReorder,
+  clockTime,
   lastSeenPhrase,
   menuActions,
   menuColor,

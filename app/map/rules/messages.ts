@@ -13,6 +13,8 @@ export const CONTROL_MESSAGES = {
   lastSeen: (phrase: string) => `Last seen ${phrase}`,
   notAvailable: 'not available',
   disconnected: 'Disconnected',
+  /** In place of "Online" or "Last seen" while what is shown may be old. */
+  noConnection: (time: string | null) => (time ? `No connection · last update ${time}` : 'No connection'),
   keptChanges: 'Not sent yet: kept on this phone',
   stopLabel: (ordinal: string) => `${ordinal} stop`,
   pending: 'Pending',

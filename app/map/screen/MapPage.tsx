@@ -82,6 +82,10 @@ export function MapPage({ children }: { children?: ReactNode }) {
   const [isLegendVisible, setLegendVisible] = useStateRef(false);
   const [selectedStop, setSelectedStop] = useState<StopRecord | null>(null);
   const [radius, setRadius] = useStateRef(baseRadius);
+  // The last online and parked values the map reacted to. The reactions compare with them rather than with the
+  // value just before: a live record that goes missing for a moment (a reconnection, a server restart) and comes
+  // back as it was tells nobody that the bus is "online now".
+  const lastShown = useRef<{ online: boolean | null; parked: boolean | null }>({ online: null, parked: null });
 
   function handleMapView(destination: MapDestination, zooming = true, editing = false) {
     try {
@@ -165,7 +169,14 @@ export function MapPage({ children }: { children?: ReactNode }) {
   }
 
   async function handleOnlineState() {
-    if (busOnline === null || busParked !== null) return;
+    if (busOnline === null) return;
+    const shown = lastShown.current;
+    const was = shown.online;
+    shown.online = busOnline;
+    // Going offline ends the round: the next park is news whatever the last one was.
+    if (!busOnline) shown.parked = null;
+    // A record that comes back with what the map showed before a gap (a reconnection) is no news.
+    if (busParked !== null || busOnline === was) return;
     try {
       handleMapView(busOnline ? 'bus' : 'velmoor');
       await sounds.play(busOnline ? 'online' : 'offline');
@@ -178,6 +189,9 @@ export function MapPage({ children }: { children?: ReactNode }) {
 
   async function handleParkingState() {
     if (busParked === null || busOnline !== true) return;
+    const was = lastShown.current.parked;
+    lastShown.current.parked = busParked;
+    if (busParked === was) return;
     try {
       handleMapView('bus');
       await sounds.play(busParked ? 'parking' : 'unparking');

@@ -63,6 +63,7 @@ const STATUS: LocationStatusValue = {
   isFallback: false,
   canTrackBus: true,
   liveUsers: 0,
+  isConnectionLost: false,
   reconnectSocket: () => undefined,
 };
 
@@ -72,7 +73,7 @@ function BusFeed({ first, children }: { first: BusRecord; children: ReactNode })
     feed.set = setRecord;
   }, []);
   const value = useMemo<LocationContextValue>(
-    () => ({ ...STATUS, location: record, prevLocation: undefined }),
+    () => ({ ...STATUS, location: record, prevLocation: undefined, lastUpdateAt: null }),
     [record],
   );
   return (
