@@ -1,5 +1,6 @@
 // The badge at the top left of the map: for a client with a chosen stop when the bus gets there ("Your stop: about
-// 7 min"), for a driver when the next stop comes. Nothing while the bus is offline or cannot be tracked.
+// 7 min"), then "The bus is at your stop" and "The bus left your stop at 8:41"; for a driver when the next stop
+// comes. Nothing while the bus is offline or cannot be tracked.
 import { StyleSheet, View } from 'react-native';
 
 import { scaledFont, Text, zoomtail } from '@/ui';
@@ -17,8 +18,9 @@ export function ArrivalBadge() {
     const index = isDriver ? estimate.next : myStopIndex;
     return index === null ? null : arrivalPhrase(estimate.stops[index]);
   }, null);
-  if (!phrase || isMenuOpen) return null;
-  const text = isDriver ? A.nextStop(phrase) : A.yourStop(phrase);
+  const note = isDriver ? null : (view?.myStopNote ?? null);
+  if ((!phrase && !note) || isMenuOpen) return null;
+  const text = note ?? (isDriver ? A.nextStop(phrase!) : A.yourStop(phrase!));
   return (
     <View style={styles.place} pointerEvents="none" testID="arrival-badge">
       <View style={[zoomtail.badge, { backgroundColor: BADGE_COLORS.blue }]}>
