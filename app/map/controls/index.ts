@@ -10,3 +10,4 @@ export { MyStopRing } from './MyStopRing';
 export { arrivalPhrase, useArrivalFigure, useArrivalView, withArrivals } from './arrivalContext';
 export type { ArrivalView } from './arrivalContext';
 export { setMapOnShow } from './toastClearance';
+export { useFreeArea } from './freeArea';

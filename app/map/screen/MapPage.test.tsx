@@ -285,6 +285,26 @@ describe('following the bus', () => {
     );
   });
 
+  it('a client whose bus jumps 500 m out of the view in one step (a gap in its positions) is still followed', async () => {
+    const { moveBus } = await showMap({ value: liveValue({ location: busRecord({ parked: false }) }) });
+    mapDouble.setBounds(AROUND_BUS);
+    await moveBus({ ...BUS_AT, latitude: 40.755 });
+    mapDouble.clearCalls();
+    // The view still stands where the camera showed the bus; the next position lies 500 m beyond its edge.
+    await moveBus({ ...BUS_AT, latitude: 40.7645, speed: 9 });
+    expect(mapDouble.moves).toEqual([
+      { method: 'animateCamera', args: [{ center: { latitude: 40.7645, longitude: -73.98 } }] },
+    ]);
+    // Once the camera has gone there, the bus is in view again as before.
+    mapDouble.setBounds({
+      northEast: { latitude: 40.77, longitude: -73.97 },
+      southWest: { latitude: 40.76, longitude: -73.99 },
+    });
+    mapDouble.clearCalls();
+    await moveBus({ ...BUS_AT, latitude: 40.7655, speed: 9 });
+    expect(mapDouble.moves).toHaveLength(1);
+  });
+
   it('a driver is followed heading up at zoom 18 wherever the bus is', async () => {
     const { store } = await showMap({ value: liveValue({ driverMode: true }), driverBus: busRecord() });
     mapDouble.setBounds({ northEast: FACILITY, southWest: FACILITY });

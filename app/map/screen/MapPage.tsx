@@ -25,6 +25,7 @@ import {
   type MapScreenValue,
   useDriverSteps,
   type DriverSteps,
+  useFreeArea,
   withArrivals,
 } from '../controls';
 import { BusCircle } from './BusCircle';
@@ -72,6 +73,8 @@ export function MapPage({ children }: { children?: ReactNode }) {
   const isNight = isNightHour(useAppClock());
   const sounds = useAppSounds();
   const arrivals = useArrivals(shown, busStops, isDriver);
+  // The camera frames the bus where the badges, buttons and toasts leave the map free.
+  const padding = useFreeArea();
 
   const map = useRef<MapHandle>(null);
   const [isCameraDetached, setCameraDetached] = useStateRef(false);
@@ -86,6 +89,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
   // value just before: a live record that goes missing for a moment (a reconnection, a server restart) and comes
   // back as it was tells nobody that the bus is "online now".
   const lastShown = useRef<{ online: boolean | null; parked: boolean | null }>({ online: null, parked: null });
+  const lastFollowed = useRef<LatLng | null>(null);
 
   function handleMapView(destination: MapDestination, zooming = true, editing = false) {
     try {
@@ -116,17 +120,22 @@ export function MapPage({ children }: { children?: ReactNode }) {
   async function handleMarkerCamera(position: Coordinates | null) {
     const detached = isCameraDetached;
     const menuOpen = isMenuOpen;
+    // Where the bus stood at the position before: a bus the camera was showing that jumps out of the view in one
+    // step (a gap in the phone's positions) is still the bus on the screen, and is followed.
+    const previous = lastFollowed.current;
+    lastFollowed.current = position && hasPosition(position) ? point(position) : null;
     try {
       const camera = map.current;
       if (!busVisible || !camera || !position || !hasPosition(position)) return;
       const bounds = await camera.getMapBoundaries();
       if (!bounds) return;
       const { northEast, southWest } = bounds;
-      const inView =
-        position.latitude >= southWest.latitude &&
-        position.latitude <= northEast.latitude &&
-        position.longitude >= southWest.longitude &&
-        position.longitude <= northEast.longitude;
+      const within = (at: LatLng) =>
+        at.latitude >= southWest.latitude &&
+        at.latitude <= northEast.latitude &&
+        at.longitude >= southWest.longitude &&
+        at.longitude <= northEast.longitude;
+      const inView = within(position) || (previous !== null && within(previous));
       const moving = (position.speed ?? 0) >= MOVING_SPEED;
       if (detached) return;
       if (!(isDriver || inView || (busOnline === true && busParked === null && moving))) return;
@@ -317,6 +326,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
         night={isNight}
         initialRegion={velmoorTazzoCoords}
         showsUserLocation={!isDriver}
+        padding={padding}
         onMapReady={mapEvents.onMapReady}
         onRegionChangeComplete={mapEvents.onRegionChangeComplete}
         onPress={operations.driver.handleMapPress}
@@ -343,6 +353,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
     [
       isNight,
       isDriver,
+      padding,
       radius,
       busStops,
       isEditMode,

@@ -159,16 +159,21 @@ export function useArrivals(shown: ShownBus, busStops: StopRecord[] | null, isDr
   const served = busOnline === true && myStopRecord !== undefined && myStopRecord.completed !== 0;
   const [servedAt, setServedAt] = useState<{ choice: number; at: number | null } | null>(null);
   const wasServed = useRef<boolean | null>(null);
+  const servedRef = useRef<{ choice: number; at: number | null } | null>(null);
   useEffect(() => {
     // A record missing for a moment changes nothing.
     if (busOnline === null || busStops === null) return;
     const before = wasServed.current;
     wasServed.current = myStopIndex === null ? null : served;
-    /* eslint-disable react-hooks/set-state-in-effect -- the moment the stop was seen served is when this runs */
-    if (!served) setServedAt(null);
-    else if (before === false) setServedAt({ choice, at: Date.now() });
-    else setServedAt((now) => (now && now.choice === choice ? now : { choice, at: null }));
-    /* eslint-enable react-hooks/set-state-in-effect */
+    // Set only when it changes: each position of the bus runs this, and a set to the same value still draws again.
+    const now = servedRef.current;
+    let next = now;
+    if (!served) next = null;
+    else if (before === false) next = { choice, at: Date.now() };
+    else if (!now || now.choice !== choice) next = { choice, at: null };
+    if (next === now) return;
+    servedRef.current = next;
+    setServedAt(next);
   }, [served, busOnline, busStops, myStopIndex, choice]);
   const visit = myStopVisit(
     { online: busOnline, parked: busParked, coords: busCoords },

@@ -101,10 +101,13 @@ function applyNightStyle(map: maplibregl.Map) {
   }
 }
 
+const NO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
+
 export function MapView({
   ref,
   initialRegion,
   showsUserLocation,
+  padding = NO_PADDING,
   night,
   onMapReady,
   onRegionChangeComplete,
@@ -131,6 +134,14 @@ export function MapView({
     };
   }, []);
 
+  // The map's own padding: its centre, its fits and its eases all keep to the free part.
+  const paddingRef = useRef(padding);
+  const { top, right, bottom, left } = padding;
+  useEffect(() => {
+    paddingRef.current = { top, right, bottom, left };
+    map.current?.getMap().setPadding({ top, right, bottom, left });
+  }, [top, right, bottom, left]);
+
   useImperativeHandle(
     ref,
     (): MapHandle => ({
@@ -150,11 +161,24 @@ export function MapView({
         if (box) map.current?.fitBounds(box, { padding: edgePadding, duration: CAMERA_DURATION });
       },
       async getMapBoundaries() {
-        const bounds = map.current?.getBounds();
-        if (!bounds) return undefined;
+        const shown = map.current?.getMap();
+        if (!shown) return undefined;
+        const { width, height } = shown.getCanvas().getBoundingClientRect();
+        const edge = paddingRef.current;
+        const [x0, y0, x1, y1] = [edge.left, edge.top, width - edge.right, height - edge.bottom];
+        // A map too small for its padding has no free part: the whole of it counts.
+        const free = x1 > x0 && y1 > y0 ? [x0, y0, x1, y1] : [0, 0, width, height];
+        const corners = [
+          [free[0], free[1]],
+          [free[2], free[1]],
+          [free[2], free[3]],
+          [free[0], free[3]],
+        ].map(([x, y]) => shown.unproject([x!, y!]));
+        const lngs = corners.map((corner) => corner.lng);
+        const lats = corners.map((corner) => corner.lat);
         return boxBounds([
-          [bounds.getWest(), bounds.getSouth()],
-          [bounds.getEast(), bounds.getNorth()],
+          [Math.min(...lngs), Math.min(...lats)],
+          [Math.max(...lngs), Math.max(...lats)],
         ]);
       },
       async getCamera() {
@@ -187,6 +211,7 @@ export function MapView({
         onStyleData={() => watch.current?.onStyleData()}
         onError={(event) => watch.current?.onError(event as StyleEvent)}
         onLoad={(event) => {
+          event.target.setPadding(paddingRef.current);
           if (choice.repaint && !plain) applyNightStyle(event.target);
           showCamera(container.current, event.target);
           onMapReady?.();

@@ -23,7 +23,10 @@ export interface MapHandle {
   animateCamera(camera: CameraUpdate): void;
   animateToRegion(region: Region): void;
   fitToCoordinates(coordinates: LatLng[], edgePadding: EdgePadding): void;
-  /** The visible corners; undefined when the map cannot tell yet. */
+  /**
+   * The corners of the part of the map left free by `padding` (the whole map without one); undefined when the map
+   * cannot tell yet.
+   */
   getMapBoundaries(): Promise<Bounds | undefined>;
   getCamera(): Promise<Camera | undefined>;
 }
@@ -35,6 +38,11 @@ export interface MapViewProps {
   initialRegion: Region;
   /** The device's own position dot. */
   showsUserLocation: boolean;
+  /**
+   * What lies over the map at each edge: the camera centres and fits inside the rest, and the boundaries are
+   * those of the rest.
+   */
+  padding?: EdgePadding;
   /** Draws the night style instead of the default one; the screen re-creates the view when this flips. */
   night: boolean;
   onMapReady?: () => void;
