@@ -1,7 +1,7 @@
 // The bus map: what shows in which order, the camera rules and the reactions to the bus's state.
 // Camera steps ask the map through the small interface of mapTypes.ts and fail silently.
 import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import type { Coordinates, StopRecord } from '@/backend';
 import {
@@ -25,6 +25,7 @@ import {
   type MapScreenValue,
   useDriverSteps,
   type DriverSteps,
+  setMyStopOnScreen,
   useFreeArea,
   withArrivals,
 } from '../controls';
@@ -218,8 +219,30 @@ export function MapPage({ children }: { children?: ReactNode }) {
 
   function handleRegionChangeComplete(_region: Region, { isGesture }: RegionChangeDetails) {
     void handleCircleRadius();
+    void placeToasts();
     if (isGesture) setCameraDetached(true);
   }
+
+  // Toasts go to the top while the client's own stop shows where they would stand at the bottom.
+  const container = useRef<ViewInstance>(null);
+  async function placeToasts() {
+    const stop = arrivals.myStop;
+    const top = padding.top;
+    try {
+      const at = stop ? await map.current?.pointForCoordinate(stop) : undefined;
+      const frame = await new Promise<{ y: number; height: number } | null>((resolve) => {
+        if (!container.current) resolve(null);
+        else container.current.measureInWindow((_x, y, _width, height) => resolve({ y, height }));
+      });
+      const shown = at && frame && at.y >= 0 && at.y <= frame.height ? frame.y + at.y : null;
+      setMyStopOnScreen(shown, (frame?.y ?? 0) + top);
+    } catch {
+      setMyStopOnScreen(null, 0);
+    }
+  }
+  const onPlaceToasts = useEffectEvent(() => void placeToasts());
+  useEffect(() => onPlaceToasts(), [arrivals.myStop, padding.top, padding.bottom]);
+  useEffect(() => () => setMyStopOnScreen(null, 0), []);
 
   const driver = useDriverSteps({
     isDriver,
@@ -373,7 +396,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
   // every position.
   return withArrivals(
     arrivals,
-    <View style={styles.container}>
+    <View ref={container} style={styles.container}>
       {mapView}
       {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
           dialogs (isLegendVisible, selectedStop) and, for drivers, the floating menu (isMenuOpen,

@@ -10,7 +10,17 @@ import {
   type MapRef,
 } from '@vis.gl/react-maplibre';
 import type * as maplibregl from 'maplibre-gl';
-import { memo, useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Image } from 'react-native';
 import { useAnimatedReaction } from 'react-native-reanimated';
@@ -34,7 +44,16 @@ import type {
 import { chooseStyle } from './mapStyles';
 import { nightPaint, plainStyle } from './nightStyle';
 import { watchStyle, type StyleEvent, type StyleWatch } from './styleWatch';
-import { boxBounds, circleFeature, coordinatesBox, fromMapLibreZoom, regionBox, toMapLibreZoom } from './webGeometry';
+import {
+  boxBounds,
+  circleFeature,
+  coordinatesBox,
+  fitLabel,
+  fromMapLibreZoom,
+  regionBox,
+  toMapLibreZoom,
+  type LabelFit,
+} from './webGeometry';
 
 /** How long the camera's animated moves take, in milliseconds. */
 export const CAMERA_DURATION = 1000;
@@ -181,6 +200,12 @@ export function MapView({
           [Math.max(...lngs), Math.max(...lats)],
         ]);
       },
+      async pointForCoordinate({ latitude, longitude }) {
+        const shown = map.current?.getMap();
+        if (!shown) return undefined;
+        const { x, y } = shown.project([longitude, latitude]);
+        return { x, y };
+      },
       async getCamera() {
         const current = map.current;
         if (!current) return undefined;
@@ -271,6 +296,8 @@ function anchorOffset(anchor: Anchor, size: { width: number; height: number }): 
   return [(0.5 - anchor.x) * size.width, (0.5 - anchor.y) * size.height];
 }
 
+const LABEL_AS_IS: LabelFit = { dx: 0, below: false };
+
 /**
  * A MapLibre marker whose element holds our picture and label. It is placed once and then moved
  * only through the marker itself, so a redraw never puts a gliding marker back where it started.
@@ -340,16 +367,44 @@ function MarkerView({
     if (shown) shown.style.zIndex = String(zIndex);
   }, [zIndex, map]);
 
+  // An open label stays inside the map: shifted sideways near a side edge, below the picture near the top edge.
+  const picture = useRef<HTMLDivElement>(null);
+  const label = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<LabelFit>(LABEL_AS_IS);
+  useLayoutEffect(() => {
+    if (!calloutOpen || !map) return undefined;
+    const shown = map.getMap();
+    const adjust = () => {
+      const marker = picture.current?.getBoundingClientRect();
+      const box = label.current?.getBoundingClientRect();
+      if (!marker || !box) return;
+      const next = fitLabel(
+        marker,
+        { width: box.width, height: box.height },
+        calloutAnchor,
+        size,
+        shown.getContainer().getBoundingClientRect(),
+      );
+      setFit((now) => (now.dx === next.dx && now.below === next.below ? now : next));
+    };
+    adjust();
+    shown.on('move', adjust);
+    return () => {
+      shown.off('move', adjust);
+    };
+  }, [calloutOpen, map, calloutAnchor, size]);
+
   const calloutStyle: CSSProperties = {
     position: 'absolute',
     left: calloutAnchor.x * size.width,
-    bottom: (1 - calloutAnchor.y) * size.height,
-    transform: 'translateX(-50%)',
+    ...(fit.below ? { top: (1 - calloutAnchor.y) * size.height } : { bottom: (1 - calloutAnchor.y) * size.height }),
+    transform: `translateX(calc(-50% + ${fit.dx}px))`,
     pointerEvents: 'none',
   };
 
   return createPortal(
     <div
+      ref={picture}
       data-testid={testID}
       aria-label={accessibilityLabel}
       role="img"
@@ -357,7 +412,12 @@ function MarkerView({
     >
       {image ? <Image source={image} style={size} resizeMode="contain" /> : children}
       {callout && calloutOpen ? (
-        <div data-testid={testID ? `${testID}-label` : undefined} style={calloutStyle}>
+        <div
+          ref={label}
+          data-testid={testID ? `${testID}-label` : undefined}
+          data-placed={fit.below ? 'below' : 'above'}
+          style={calloutStyle}
+        >
           {callout}
         </div>
       ) : null}

@@ -85,6 +85,9 @@ export function MapView({
           southWest: { latitude: Math.min(...lats), longitude: Math.min(...lngs) },
         };
       },
+      async pointForCoordinate(coordinate) {
+        return map.current ? await map.current.pointForCoordinate(coordinate) : undefined;
+      },
       async getCamera() {
         if (!map.current) return undefined;
         const camera = await map.current.getCamera();

@@ -29,6 +29,8 @@ export interface MapHandle {
    */
   getMapBoundaries(): Promise<Bounds | undefined>;
   getCamera(): Promise<Camera | undefined>;
+  /** Where a place shows on the map, in points from the map's top left corner; undefined when it cannot tell. */
+  pointForCoordinate(coordinate: LatLng): Promise<{ x: number; y: number } | undefined>;
 }
 
 export type RegionChangeDetails = { isGesture: boolean };
