@@ -159,6 +159,8 @@ export function MapView({
   useEffect(() => {
     paddingRef.current = { top, right, bottom, left };
     map.current?.getMap().setPadding({ top, right, bottom, left });
+    // Named on the element too, so a page can tell the free part of the map.
+    if (container.current) container.current.dataset.padding = [top, right, bottom, left].join(' ');
   }, [top, right, bottom, left]);
 
   useImperativeHandle(
