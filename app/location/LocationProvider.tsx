@@ -15,7 +15,8 @@
 //   (`isConnectionLost`): the map keeps the last picture of the bus and says how old it is, instead of the
 //   loading view, until a frame comes again or the fallback takes over.
 // - A connection that ends without being asked to (the server closing it, a dropped network) is reopened like one
-//   that failed, and counts as a channel error: the map shows its loading view until a frame arrives again.
+//   that failed, and counts as a channel error: the map shows its loading view until a frame arrives again (or,
+//   on the live channel with a bus to show, keeps the picture and says the connection is lost).
 // - A frame that is not JSON, or whose element 2 is not a record, carries no payload.
 // - A connection opened before the token was read is opened again with the token once it is known.
 // - The bus channel's last frame is dropped when the channel closes (in the fallback), so `location` shows the

@@ -34,19 +34,17 @@ export function MapViewStatuses() {
   const column = useRef<ViewInstance>(null);
   // Toasts rise above the column as tall as its most badges would stand, so one raised as a badge appears does
   // not land on it; the column's foot sits over the map's attribution, which stays clear too.
-  // Clients never get the driver's badges: two at most (the plate, and online or why not).
-  const most = driverMode === true ? MOST_BADGES_HEIGHT : MOST_CLIENT_BADGES_HEIGHT;
   const measure = useCallback(() => {
     column.current?.measureInWindow((_x, y, _width, height) => {
       // A column laid out while its screen is hidden measures nothing: the last real figure holds.
       if (y === 0 && height === 0) return;
       const foot = Dimensions.get('window').height - (y + height);
-      const reach = Math.max(height, most) + TOAST_GAP;
+      const reach = Math.max(height, MOST_BADGES_HEIGHT) + TOAST_GAP;
       setBadgesClearance(foot + reach);
       // The map frames the bus above the column and a toast over it.
       setBottomCovered(COLUMN_BOTTOM + reach + TOAST_HEIGHT);
     });
-  }, [most]);
+  }, []);
 
   // Every record of the bus comes through here, and most change no badge: the column is drawn again only when
   // what it shows does.
@@ -80,7 +78,6 @@ export function MapViewStatuses() {
 // Edit mode, live users, plate, online or last seen, and a driver's changes kept for later: five badges of 26 (a
 // line of 18 and 4 above and below), 12 apart.
 const MOST_BADGES_HEIGHT = 5 * 26 + 4 * 12;
-const MOST_CLIENT_BADGES_HEIGHT = 2 * 26 + 12;
 const TOAST_GAP = 8;
 // A toast of up to two lines (20 each) and 10 above and below.
 const TOAST_HEIGHT = 2 * 20 + 2 * 10;
