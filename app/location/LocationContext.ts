@@ -19,6 +19,13 @@ export type LocationContextValue = {
   prevLocation: BusRecord | undefined;
   /** Live users the server counts (drivers only; 0 for clients). */
   liveUsers: number;
+  /**
+   * What is shown of the bus may be old: the phone has no network, or the live channel failed or went quiet for
+   * longer than the server's keep-alive allows and has brought nothing since.
+   */
+  isConnectionLost: boolean;
+  /** When this phone last received a record of the bus (Unix milliseconds), null before the first. */
+  lastUpdateAt: number | null;
   /** Leaves the fallback and chooses a channel again (the "Try again" buttons). */
   reconnectSocket: () => void;
 };
@@ -35,7 +42,7 @@ export function useLocation(): LocationContextValue {
 }
 
 /** Everything but the bus itself: what the mode, the channel's state and the buttons need. */
-export type LocationStatusValue = Omit<LocationContextValue, 'location' | 'prevLocation'>;
+export type LocationStatusValue = Omit<LocationContextValue, 'location' | 'prevLocation' | 'lastUpdateAt'>;
 
 /**
  * The same provider's value without the live frame. Every position update makes a new `location`; what reads only

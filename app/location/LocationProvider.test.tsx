@@ -357,7 +357,9 @@ it('a driver moves to the fallback document when the channel is lost, and back w
   // The live path goes away: new connections are refused and the open ones cut.
   await proxy.refuse();
   proxy.cut();
-  await waitFor(() => expect(seen.live.isLocationLoading).toBe(true));
+  // The map keeps the last picture while the channel reconnects, and says it may be old.
+  await waitFor(() => expect(seen.live.isConnectionLost).toBe(true));
+  expect(seen.live.isLocationLoading).toBe(false);
   await phase('fallback', 'live → fallback (5 reconnections refused)');
   expect(section().socket).toBe('closed');
   // The last live state was carried into the document, and the backend was told the bus left its hands.
@@ -553,7 +555,7 @@ describe('when the server dies', () => {
   it('the newest position that failed while the channel was chosen goes into the document once it is chosen', async () => {
     await driverLive('ZT-HELD');
     await crash();
-    await waitFor(() => expect(seen.live.isLocationLoading).toBe(true));
+    await waitFor(() => expect(seen.live.isConnectionLost).toBe(true));
     // The bus drives on while the phone still writes through REST, which nobody answers.
     const older = position(40.7611, -73.9711, { heading: 45, speed: 5 });
     const newest = position(40.7612, -73.9712, { heading: 46, speed: 5 });

@@ -4,10 +4,19 @@
 // feeds it the channels' events and runs what each phase asks for.
 //
 // Choices of ours where the channel's behaviour is open:
-// - Reconnection counts at most 5 attempts in a row, 1000 ms apart; the count starts again after a successful open
-//   and for every new round of wanting the channel (after the fallback or a "Try again").
+// - Reconnection counts at most 5 attempts in a row, 1000 ms apart; the count starts again once a connection brings
+//   a frame (an open socket that says nothing is no working connection) and for every new round of wanting the
+//   channel (after the fallback or a "Try again").
+// - The bus channel is broken when it brings nothing for longer than the server's keep-alive allows
+//   (LIVE_SILENCE_LIMIT_MS), or when a new connection has not said its greeting within LIVE_FIRST_FRAME_LIMIT_MS: a
+//   link that died without a reset keeps its socket open for minutes. Such a connection is dropped and counts as
+//   one that failed, through the same reconnection and fallback.
+// - While the channel is broken, or the phone itself has no network, the connection counts as lost
+//   (`isConnectionLost`): the map keeps the last picture of the bus and says how old it is, instead of the
+//   loading view, until a frame comes again or the fallback takes over.
 // - A connection that ends without being asked to (the server closing it, a dropped network) is reopened like one
-//   that failed, and counts as a channel error: the map shows its loading view until a frame arrives again.
+//   that failed, and counts as a channel error: the map shows its loading view until a frame arrives again (or,
+//   on the live channel with a bus to show, keeps the picture and says the connection is lost).
 // - A frame that is not JSON, or whose element 2 is not a record, carries no payload.
 // - A connection opened before the token was read is opened again with the token once it is known.
 // - The bus channel's last frame is dropped when the channel closes (in the fallback), so `location` shows the
@@ -17,7 +26,7 @@
    after the change that triggers it has been applied, and sets the state that follows from it. */
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import useWebSocket, { ReadyState } from 'react-use-websocket';
-import { hasPosition, isDriver } from '@zoomtail/bus';
+import { hasPosition, isDriver, LIVE_FIRST_FRAME_LIMIT_MS, LIVE_SILENCE_LIMIT_MS } from '@zoomtail/bus';
 
 import { useAuth } from '@/auth';
 import {
@@ -33,6 +42,7 @@ import {
 
 import { watchBusDoc } from './busDoc';
 import { busChannelWanted, channelReducer, documentWanted, initialChannelState } from './channelMachine';
+import { watchConnectivity } from './connectivity';
 import { useAwakeRoute } from './keepAwake';
 import {
   LocationContext,
@@ -83,6 +93,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
 function useBusDocument(wanted: boolean) {
   const [content, setContent] = useState<BusRecord | undefined>(undefined);
   const [loading, setLoading] = useState(false);
+  const [receivedAt, setReceivedAt] = useState<number | null>(null);
 
   useEffect(() => {
     setContent(undefined);
@@ -92,6 +103,7 @@ function useBusDocument(wanted: boolean) {
       (data) => {
         setContent(data ? parseBusRecord(data) : undefined);
         setLoading(false);
+        if (data) setReceivedAt(Date.now());
       },
       () => {
         setContent(undefined);
@@ -100,7 +112,7 @@ function useBusDocument(wanted: boolean) {
     );
   }, [wanted]);
 
-  return { fallbackBus: content, fallbackLoading: loading };
+  return { fallbackBus: content, fallbackLoading: loading, fallbackAt: receivedAt };
 }
 
 type ChannelHandlers = {
@@ -108,7 +120,16 @@ type ChannelHandlers = {
   onFrame?: (data: unknown) => void;
   onFault?: () => void;
   onGiveUp?: () => void;
+  /** Takes a connection that says nothing for this long (after its first frame, else from its start) as broken. */
+  silence?: { firstFrameMs: number; betweenFramesMs: number };
 };
+
+/** The phone's own network link; there until the platform says otherwise. */
+function usePhoneOnline(): boolean {
+  const [online, setOnline] = useState(true);
+  useEffect(() => watchConnectivity(setOnline), []);
+  return online;
+}
 
 /**
  * One reconnecting WAMP connection for one topic. Only events of the connection currently held count, so a
@@ -128,9 +149,52 @@ function useLiveChannel(wanted: boolean, token: string, handlers: ChannelHandler
   const socketRef = useRef<(() => unknown) | null>(null);
   const isCurrent = (event: Event) => event.target === socketRef.current?.();
 
+  // The watch on a silent connection: armed for each connection and again at each of its frames. When it fires,
+  // the connection is let go (the socket closed without waiting for a dead link to answer) and opened anew after
+  // the usual interval, or the channel gives up when the attempts are used.
+  const [pausedAfterSilence, setPausedAfterSilence] = useState(false);
+  const watchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const resumeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopWatch = () => {
+    if (watchTimer.current) clearTimeout(watchTimer.current);
+    watchTimer.current = null;
+  };
+  const watchFor = (ms: number) => {
+    stopWatch();
+    if (!handlersRef.current.silence || !wantedRef.current) return;
+    watchTimer.current = setTimeout(() => {
+      watchTimer.current = null;
+      if (!wantedRef.current) return;
+      handlersRef.current.onFault?.();
+      if (attempts.current >= RECONNECT_ATTEMPTS) {
+        setPausedAfterSilence(true);
+        handlersRef.current.onGiveUp?.();
+        return;
+      }
+      attempts.current += 1;
+      setPausedAfterSilence(true);
+      resumeTimer.current = setTimeout(() => {
+        resumeTimer.current = null;
+        setPausedAfterSilence(false);
+      }, RECONNECT_INTERVAL_MS);
+      watchFor(RECONNECT_INTERVAL_MS + handlersRef.current.silence!.firstFrameMs);
+    }, ms);
+  };
+
   useEffect(() => {
     attempts.current = 0;
     if (!wanted) setFrame(undefined);
+    setPausedAfterSilence(false);
+    if (resumeTimer.current) clearTimeout(resumeTimer.current);
+    resumeTimer.current = null;
+    if (wanted && handlersRef.current.silence) watchFor(handlersRef.current.silence.firstFrameMs);
+    else stopWatch();
+    return () => {
+      stopWatch();
+      if (resumeTimer.current) clearTimeout(resumeTimer.current);
+      resumeTimer.current = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the watch reads its settings through refs
   }, [wanted]);
 
   const { readyState, getWebSocket } = useWebSocket(
@@ -146,13 +210,15 @@ function useLiveChannel(wanted: boolean, token: string, handlers: ChannelHandler
         if (!wantedRef.current || !isCurrent(event)) return false;
         if (attempts.current < RECONNECT_ATTEMPTS) {
           attempts.current += 1;
+          const silence = handlersRef.current.silence;
+          if (silence) watchFor(RECONNECT_INTERVAL_MS + silence.firstFrameMs);
           return true;
         }
+        stopWatch();
         handlersRef.current.onGiveUp?.();
         return false;
       },
       onOpen: (event) => {
-        attempts.current = 0;
         try {
           (event.target as WebSocket).send(handlersRef.current.subscription);
         } catch {
@@ -161,6 +227,9 @@ function useLiveChannel(wanted: boolean, token: string, handlers: ChannelHandler
       },
       onMessage: (event) => {
         if (!isCurrent(event)) return;
+        attempts.current = 0;
+        const silence = handlersRef.current.silence;
+        if (silence) watchFor(silence.betweenFramesMs);
         setFrame(event.data);
         handlersRef.current.onFrame?.(event.data);
       },
@@ -171,7 +240,7 @@ function useLiveChannel(wanted: boolean, token: string, handlers: ChannelHandler
         if (wantedRef.current && isCurrent(event)) handlersRef.current.onFault?.();
       },
     },
-    wanted,
+    wanted && !pausedAfterSilence,
   );
   useLayoutEffect(() => {
     socketRef.current = getWebSocket;
@@ -189,19 +258,33 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   const [driverMode, setDriverMode] = useState<boolean | null>(null);
   const [socketToken, setSocketToken] = useState('');
   const [channel, send] = useReducer(channelReducer, false, initialChannelState);
-  const { fallbackBus, fallbackLoading } = useBusDocument(documentWanted(channel));
+  const { fallbackBus, fallbackLoading, fallbackAt } = useBusDocument(documentWanted(channel));
   const prevAuthUser = useRef<UserRecord | null>(authUser);
 
   const canConnect = authUser !== null && driverMode !== null && hasPermissions === true;
   const busWanted = canConnect && busChannelWanted(channel);
   const clientsWanted = busWanted && driverMode === true;
 
+  // Whether the bus channel has failed since its last frame: the picture shown may be old.
+  const [channelBroken, setChannelBroken] = useState(false);
+  // When this phone last heard of the bus: every record counts, the keep-alive's and the document's too.
+  const [lastUpdateAt, setLastUpdateAt] = useState<number | null>(null);
   const bus = useLiveChannel(busWanted, socketToken, {
     subscription: TAZZO_SOCKET_BUS_SUBSCRIPTION,
-    onFrame: () => send({ type: 'frame' }),
-    onFault: () => send({ type: 'channelError' }),
+    onFrame: (data) => {
+      setChannelBroken(false);
+      if (framePayload(data)) setLastUpdateAt(Date.now());
+      send({ type: 'frame' });
+    },
+    onFault: () => {
+      setChannelBroken(true);
+      send({ type: 'channelError' });
+    },
     onGiveUp: () => send({ type: 'gaveUp' }),
+    silence: { firstFrameMs: LIVE_FIRST_FRAME_LIMIT_MS, betweenFramesMs: LIVE_SILENCE_LIMIT_MS },
   });
+  if (!busWanted && channelBroken) setChannelBroken(false);
+  const phoneOnline = usePhoneOnline();
   const clients = useLiveChannel(clientsWanted, socketToken, { subscription: TAZZO_SOCKET_CLIENTS_SUBSCRIPTION });
 
   const busPayload = useMemo(() => {
@@ -220,8 +303,14 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   }, [clients.frame]);
   const canTrackBus = hasPosition(location?.coords);
   const { isFallback } = channel;
+  const reconnecting = channel.switching || bus.connecting;
+  // On the live channel with a bus to show, a reconnection keeps the picture, marked as possibly old, rather than
+  // taking the map away.
+  const keepsPicture = isFallback === false && location !== undefined;
   const isLocationLoading =
-    driverMode === null || isFallback === null || channel.switching || bus.connecting || fallbackLoading;
+    driverMode === null || isFallback === null || (reconnecting && !keepsPicture) || fallbackLoading;
+  const isConnectionLost = canConnect && (!phoneOnline || (busWanted && channelBroken));
+  const lastHeardAt = Math.max(lastUpdateAt ?? 0, fallbackAt ?? 0) || null;
 
   const reconnectSocket = useCallback(() => send({ type: 'tryAgain' }), []);
 
@@ -287,12 +376,12 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   }, [step, run, phase, carry, dispatch]);
 
   const status = useMemo<LocationStatusValue>(
-    () => ({ driverMode, isLocationLoading, isFallback, canTrackBus, liveUsers, reconnectSocket }),
-    [driverMode, isLocationLoading, isFallback, canTrackBus, liveUsers, reconnectSocket],
+    () => ({ driverMode, isLocationLoading, isFallback, canTrackBus, liveUsers, isConnectionLost, reconnectSocket }),
+    [driverMode, isLocationLoading, isFallback, canTrackBus, liveUsers, isConnectionLost, reconnectSocket],
   );
   const value = useMemo<LocationContextValue>(
-    () => ({ ...status, location, prevLocation }),
-    [status, location, prevLocation],
+    () => ({ ...status, location, prevLocation, lastUpdateAt: lastHeardAt }),
+    [status, location, prevLocation, lastHeardAt],
   );
 
   return (

@@ -121,6 +121,8 @@ export function MapView({
         state.calls.push({ method: 'getMapBoundaries', args: [] });
         return state.bounds;
       },
+      // Not recorded: the toasts' placement asks it after every move, and the camera rules never do.
+      pointForCoordinate: async () => undefined,
       getCamera: async () => {
         state.calls.push({ method: 'getCamera', args: [] });
         return state.zoom === undefined

@@ -22,7 +22,7 @@ export { PageLoading } from './PageLoading';
 export { ErrorPage } from './ErrorPage';
 export { alert, AlertHost } from './alert';
 export type { AlertButton, AlertOptions } from './alert.types';
-export { setToastClearance, toast, ToastHost } from './toast';
+export { setToastClearance, setToastTop, toast, ToastHost } from './toast';
 export { Checkbox } from './Checkbox';
 export { ExternalLink } from './ExternalLink';
 export { Emoji } from './Emoji';

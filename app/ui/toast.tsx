@@ -22,14 +22,25 @@ export function setToastClearance(distance: number) {
   clearance = Math.max(0, distance);
 }
 
+let topOffset: number | null = null;
+
+/**
+ * While set, toasts show at the top, this far below the screen's top edge: the screen on show keeps something at
+ * the bottom that a toast must not cover. null puts them back at the bottom.
+ */
+export function setToastTop(offset: number | null) {
+  topOffset = offset === null ? null : Math.max(0, offset);
+}
+
 /** Shows a short report at the bottom of the screen; returns at once and never blocks input. */
 export function toast(message: string) {
   Toast.show({
     type: TOAST_TYPE,
     text1: message,
-    position: 'bottom',
     visibilityTime: TOAST_VISIBILITY_TIME,
-    bottomOffset: Math.max(TOAST_BOTTOM_OFFSET, clearance),
+    ...(topOffset === null
+      ? { position: 'bottom', bottomOffset: Math.max(TOAST_BOTTOM_OFFSET, clearance) }
+      : { position: 'top', topOffset }),
   });
 }
 

@@ -313,9 +313,11 @@ journey(
       const cut = Date.now();
       const clientSwitches = Promise.all(
         clients.map(async ({ name, page }) => {
-          // The map waits behind its loading view while the channel retries, then shows the document's bus.
-          await page.getByTestId('bus-loading').waitFor({ timeout: 30_000 });
-          await page.getByTestId('bus-loading').waitFor({ state: 'detached', timeout: 30_000 });
+          // The map keeps the last picture and says it may be old while the channel retries, then shows the
+          // document's bus.
+          const lost = text(page, /^No connection · last update \d{1,2}:\d{2}$/);
+          await lost.waitFor({ timeout: 30_000 });
+          await lost.waitFor({ state: 'detached', timeout: 30_000 });
           return `${name} ${Date.now() - cut} ms`;
         }),
       );

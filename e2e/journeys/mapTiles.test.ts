@@ -84,10 +84,18 @@ async function onScreen(page: Page, points: Point[]) {
     ] as const;
   };
   const [cx, cy] = project({ latitude: Number(camera.latitude), longitude: Number(camera.longitude) });
+  // The camera's centre is that of the part the badges and buttons leave free (the map's padding).
+  const [top, right, bottom, left] = (camera.padding ?? '0 0 0 0').split(' ').map(Number) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  const [sx, sy] = [box.x + left + (box.width - left - right) / 2, box.y + top + (box.height - top - bottom) / 2];
   return points
     .map((point) => {
       const [x, y] = project(point);
-      return { x: box.x + box.width / 2 + (x - cx), y: box.y + box.height / 2 + (y - cy) };
+      return { x: sx + (x - cx), y: sy + (y - cy) };
     })
     .filter(
       ({ x, y }) => x > box.x + 10 && x < box.x + box.width - 10 && y > box.y + 10 && y < box.y + box.height - 10,

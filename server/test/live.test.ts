@@ -326,6 +326,37 @@ describe('live channel topics', () => {
     assert.deepEqual(await peer.next(), [8, 'bus', BUS_A]);
   });
 
+  it('"bus": a subscriber sent nothing for the keep-alive gets the current record again, and only such a one', async (t) => {
+    const keepAliveMs = 300;
+    const live = await startLive(t, { keepAliveMs });
+    live.bus.current = BUS_A;
+    const follower = await joined(t, live.url());
+    const counter = await joined(t, live.url('driver-token'));
+    follower.ws.send('[5,"bus"]');
+    assert.deepEqual(await follower.next(), [8, 'bus', BUS_A]);
+    counter.ws.send('[5,"clients"]');
+    assert.equal(await nextUsers(counter), 2);
+    // Quiet: the record again, as any publish would carry it.
+    assert.deepEqual(await follower.next(), [8, 'bus', BUS_A]);
+    live.bus.current = BUS_B;
+    const published = Date.now();
+    live.channel.publishBus(BUS_B);
+    assert.deepEqual(await follower.next(), [8, 'bus', BUS_B]);
+    // A publish counts as a sign of life: the next keep-alive comes a whole period after it, never sooner.
+    assert.deepEqual(await follower.next(), [8, 'bus', BUS_B]);
+    const quiet = Date.now() - published;
+    assert.ok(quiet >= keepAliveMs, `keep-alive ${quiet} ms after a publish`);
+    // Nothing on "clients": the count is told when it changes, and a socket that follows no bus gets no bus.
+    assert.deepEqual(await counter.barrier(), []);
+  });
+
+  it('"bus": the keep-alive of a bus that has no record yet carries none', async (t) => {
+    const live = await startLive(t, { keepAliveMs: 200 });
+    const peer = await joined(t, live.url());
+    peer.ws.send('[5,"bus"]');
+    assert.deepEqual(await peer.next(), [8, 'bus', null]);
+  });
+
   it('repeated subscribes deliver once; unsubscribe stops deliveries', async (t) => {
     const live = await startLive(t);
     live.bus.current = BUS_A;

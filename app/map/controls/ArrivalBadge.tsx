@@ -1,11 +1,14 @@
 // The badge at the top left of the map: for a client with a chosen stop when the bus gets there ("Your stop: about
-// 7 min"), for a driver when the next stop comes. Nothing while the bus is offline or cannot be tracked.
+// 7 min"), then "The bus is at your stop" and "The bus left your stop at 8:41"; for a driver when the next stop
+// comes. Nothing while the bus is offline or cannot be tracked.
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { scaledFont, Text, zoomtail } from '@/ui';
 
 import { ARRIVAL_MESSAGES as A, BADGE_COLORS } from '../rules';
 import { arrivalPhrase, useArrivalFigure, useArrivalView } from './arrivalContext';
+import { setTopCovered } from './freeArea';
 import { useMapScreen } from './MapScreenContext';
 
 export function ArrivalBadge() {
@@ -17,10 +20,21 @@ export function ArrivalBadge() {
     const index = isDriver ? estimate.next : myStopIndex;
     return index === null ? null : arrivalPhrase(estimate.stops[index]);
   }, null);
-  if (!phrase || isMenuOpen) return null;
-  const text = isDriver ? A.nextStop(phrase) : A.yourStop(phrase);
+  const note = isDriver ? null : (view?.myStopNote ?? null);
+  const shown = (phrase || note) && !isMenuOpen;
+  useEffect(() => {
+    if (!shown) setTopCovered(0);
+  }, [shown]);
+  useEffect(() => () => setTopCovered(0), []);
+  if (!shown) return null;
+  const text = note ?? (isDriver ? A.nextStop(phrase!) : A.yourStop(phrase!));
   return (
-    <View style={styles.place} pointerEvents="none" testID="arrival-badge">
+    <View
+      style={styles.place}
+      pointerEvents="none"
+      testID="arrival-badge"
+      onLayout={({ nativeEvent }) => setTopCovered(nativeEvent.layout.y + nativeEvent.layout.height)}
+    >
       <View style={[zoomtail.badge, { backgroundColor: BADGE_COLORS.blue }]}>
         <Text style={styles.text} numberOfLines={1} accessibilityLiveRegion="polite">
           {text}

@@ -1,17 +1,19 @@
 // The column of status badges at the bottom left of the map: edit mode, live users, plate, online
-// or last seen, a driver's changes waiting for the connection, or only "Disconnected" when nothing can reach the bus.
+// or last seen (or, while what is shown may be old, "No connection" with the time of the last update), a driver's
+// changes waiting for the connection, or only "Disconnected" when nothing can reach the bus.
 import { useCallback, useMemo, useRef } from 'react';
 import { Dimensions, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { useKeptWrites, useLocation } from '@/location';
 import { scaledFont, Text, zoomtail } from '@/ui';
 
-import { lastSeenPhrase, statusBadges } from '../rules';
+import { clockTime, lastSeenPhrase, statusBadges } from '../rules';
 import { useMapScreen } from './MapScreenContext';
+import { setBottomCovered } from './freeArea';
 import { setBadgesClearance } from './toastClearance';
 
 export function MapViewStatuses() {
-  const { driverMode, canTrackBus, isFallback, liveUsers, location } = useLocation();
+  const { driverMode, canTrackBus, isFallback, liveUsers, location, isConnectionLost, lastUpdateAt } = useLocation();
   const { busOnline, isEditMode, isMenuOpen } = useMapScreen();
   const keptChanges = useKeptWrites();
   // Worked out at every redraw of the map; nothing ticks it on by itself.
@@ -25,6 +27,8 @@ export function MapViewStatuses() {
     plate: location?.plate,
     lastSeen: lastSeenPhrase(location?.timestamp),
     keptChanges,
+    connectionLost: isConnectionLost,
+    lastUpdate: lastUpdateAt === null ? null : clockTime(lastUpdateAt),
   });
 
   const column = useRef<ViewInstance>(null);
@@ -35,7 +39,10 @@ export function MapViewStatuses() {
       // A column laid out while its screen is hidden measures nothing: the last real figure holds.
       if (y === 0 && height === 0) return;
       const foot = Dimensions.get('window').height - (y + height);
-      setBadgesClearance(foot + Math.max(height, MOST_BADGES_HEIGHT) + TOAST_GAP);
+      const reach = Math.max(height, MOST_BADGES_HEIGHT) + TOAST_GAP;
+      setBadgesClearance(foot + reach);
+      // The map frames the bus above the column and a toast over it.
+      setBottomCovered(COLUMN_BOTTOM + reach + TOAST_HEIGHT);
     });
   }, []);
 
@@ -72,9 +79,20 @@ export function MapViewStatuses() {
 // line of 18 and 4 above and below), 12 apart.
 const MOST_BADGES_HEIGHT = 5 * 26 + 4 * 12;
 const TOAST_GAP = 8;
+// A toast of up to two lines (20 each) and 10 above and below.
+const TOAST_HEIGHT = 2 * 20 + 2 * 10;
+const COLUMN_BOTTOM = 38;
 
 const styles = StyleSheet.create({
-  column: { position: 'absolute', bottom: 38, left: 8, right: 8, gap: 12, alignItems: 'flex-start', zIndex: 1 },
+  column: {
+    position: 'absolute',
+    bottom: COLUMN_BOTTOM,
+    left: 8,
+    right: 8,
+    gap: 12,
+    alignItems: 'flex-start',
+    zIndex: 1,
+  },
   hidden: { opacity: 0, zIndex: -1 },
   text: { color: 'white', fontSize: scaledFont(13), lineHeight: 18 },
 });

@@ -21,6 +21,8 @@ export type ArrivalView = {
   myStop: LatLng | null;
   /** Index of the chosen stop in the shown list, or null. */
   myStopIndex: number | null;
+  /** Said instead of the estimate once the bus is at the chosen stop or has left it; null otherwise. */
+  myStopNote?: string | null;
   /** Whether the phone's user can choose a stop (clients only). */
   canChoose: boolean;
   /** The phone is the driver's: the badge tells the next stop instead of the user's own. */

@@ -9,4 +9,5 @@ export { Octagon } from './Octagon';
 export { MyStopRing } from './MyStopRing';
 export { arrivalPhrase, useArrivalFigure, useArrivalView, withArrivals } from './arrivalContext';
 export type { ArrivalView } from './arrivalContext';
-export { setMapOnShow } from './toastClearance';
+export { setMapOnShow, setMyStopOnScreen } from './toastClearance';
+export { useFreeArea } from './freeArea';

@@ -8,6 +8,7 @@ import {
   MENU_DEFAULT_COLOR,
   actionButtons,
   canReorder,
+  clockTime,
   lastSeenPhrase,
   menuActions,
   menuColor,
@@ -81,8 +82,42 @@ describe('status badges', () => {
       { driverMode: true, isFallback: true, canTrackBus: false, isEditMode: true, liveUsers: 2 },
       ['Disconnected'],
     ],
+    [
+      'connection lost: never "Online", the time of the last update instead',
+      { connectionLost: true, lastUpdate: '8:41' },
+      ['Plate: TAZ-42', 'No connection · last update 8:41'],
+    ],
+    [
+      'connection lost before anything came',
+      { connectionLost: true, lastUpdate: null, plate: null },
+      ['No connection'],
+    ],
+    [
+      'connection lost over an offline bus: no "Last seen" that may have changed',
+      { connectionLost: true, lastUpdate: '8:41', busOnline: false },
+      ['No connection · last update 8:41'],
+    ],
+    [
+      'a driver in the fallback whose phone lost its network: no "Online - Backup"',
+      { driverMode: true, isFallback: true, connectionLost: true, lastUpdate: '12:05', keptChanges: true },
+      ['Plate: TAZ-42', 'No connection · last update 12:05', 'Not sent yet: kept on this phone'],
+    ],
+    [
+      '"Disconnected" stays the only badge',
+      { isFallback: true, canTrackBus: false, connectionLost: true, lastUpdate: '8:41' },
+      ['Disconnected'],
+    ],
   ])('%s', (_, fields, expected) => {
     expect(texts(fields)).toEqual(expected);
+  });
+
+  it.each([
+    [new Date(2027, 0, 3, 8, 41), '8:41'],
+    [new Date(2027, 0, 3, 20, 41), '8:41'],
+    [new Date(2027, 0, 3, 0, 5), '12:05'],
+    [new Date(2027, 0, 3, 12, 0), '12:00'],
+  ])('writes %s on the clock as %s', (at, shown) => {
+    expect(clockTime(at.getTime())).toBe(shown);
   });
 
   it('gives each badge its colour', () => {
@@ -96,6 +131,7 @@ describe('status badges', () => {
     expect(colours({ driverMode: true, isFallback: true })).toEqual([BADGE_COLORS.black, BADGE_COLORS.orange]);
     expect(colours({ busOnline: false })).toEqual([BADGE_COLORS.black]);
     expect(colours({ isFallback: true, canTrackBus: false })).toEqual([BADGE_COLORS.darkRed]);
+    expect(colours({ connectionLost: true })).toEqual([BADGE_COLORS.black, BADGE_COLORS.darkRed]);
   });
 });
 

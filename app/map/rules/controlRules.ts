@@ -90,6 +90,16 @@ export function lastSeenPhrase(timestamp: number | null | undefined, now: number
   return relativeTime(timestamp, now).replace('in ', '');
 }
 
+const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+
+/** The time of day on the phone's clock as the map writes it: "8:41", "12:05" (the hour of a 12-hour clock). */
+export function clockTime(at: number): string {
+  const parts = CLOCK.formatToParts(at);
+  const hour = parts.find((part) => part.type === 'hour')?.value ?? '';
+  const minute = parts.find((part) => part.type === 'minute')?.value ?? '';
+  return `${hour}:${minute}`;
+}
+
 export const BADGE_COLORS = {
   blue: 'rgba(37, 99, 235, 0.8)',
   red: 'rgba(220, 38, 38, 0.8)',
@@ -112,6 +122,10 @@ export type BadgeInputs = {
   lastSeen: string;
   /** Changes of this driver's phone wait for the connection to the backup document. */
   keptChanges?: boolean;
+  /** What is shown may be old: the phone has no network or the live channel is broken. */
+  connectionLost?: boolean;
+  /** When the phone last heard of the bus ("8:41"), or null. */
+  lastUpdate?: string | null;
 };
 
 /** The status badges, top to bottom. Disconnected (fallback with no position to show) says only that. */
@@ -125,6 +139,8 @@ export function statusBadges({
   plate,
   lastSeen,
   keptChanges = false,
+  connectionLost = false,
+  lastUpdate = null,
 }: BadgeInputs): Badge[] {
   const connected = canTrackBus || isFallback !== true;
   if (!connected) return [{ text: CONTROL_MESSAGES.disconnected, color: BADGE_COLORS.darkRed }];
@@ -132,8 +148,11 @@ export function statusBadges({
   const badges: Badge[] = [];
   if (driver && isEditMode) badges.push({ text: CONTROL_MESSAGES.editMode, color: BADGE_COLORS.blue });
   if (driver && liveUsers) badges.push({ text: CONTROL_MESSAGES.liveUsers(liveUsers), color: BADGE_COLORS.red });
-  if (busOnline === true) {
-    if (plate) badges.push({ text: CONTROL_MESSAGES.plate(plate), color: BADGE_COLORS.black });
+  if (busOnline === true && plate) badges.push({ text: CONTROL_MESSAGES.plate(plate), color: BADGE_COLORS.black });
+  // Never "Online" (nor a "Last seen" that may have changed since) over a picture the phone cannot vouch for.
+  if (connectionLost) {
+    badges.push({ text: CONTROL_MESSAGES.noConnection(lastUpdate), color: BADGE_COLORS.darkRed });
+  } else if (busOnline === true) {
     if (driver && isFallback === true) badges.push({ text: CONTROL_MESSAGES.onlineBackup, color: BADGE_COLORS.orange });
     else badges.push({ text: CONTROL_MESSAGES.online, color: BADGE_COLORS.green });
   } else {

@@ -3,6 +3,7 @@ export {
   actionButtons,
   BADGE_COLORS,
   canReorder,
+  clockTime,
   lastSeenPhrase,
   menuActions,
   menuColor,
@@ -18,5 +19,5 @@ export type { ActionName, MenuAction } from './controlRules';
 export { ARRIVAL_MESSAGES, CONTROL_MESSAGES } from './messages';
 export { createArrivalTracker } from './arrivalTracker';
 export type { ArrivalTracker } from './arrivalTracker';
-export { headsUpStep, NO_HEADS_UP } from './headsUp';
-export type { HeadsUpAlert } from './headsUp';
+export { FOLLOW_DISTANCE, followMyStop, headsUpStep, myStopVisit, NO_HEADS_UP } from './headsUp';
+export type { HeadsUpAlert, KeptStop, MyStopVisit } from './headsUp';

@@ -13,6 +13,8 @@ export const CONTROL_MESSAGES = {
   lastSeen: (phrase: string) => `Last seen ${phrase}`,
   notAvailable: 'not available',
   disconnected: 'Disconnected',
+  /** In place of "Online" or "Last seen" while what is shown may be old. */
+  noConnection: (time: string | null) => (time ? `No connection · last update ${time}` : 'No connection'),
   keptChanges: 'Not sent yet: kept on this phone',
   stopLabel: (ordinal: string) => `${ordinal} stop`,
   pending: 'Pending',
@@ -80,6 +82,8 @@ export const ARRIVAL_MESSAGES = {
   notMyStop: 'Not my stop',
   cancel: 'Cancel',
   myStopChanged: 'Your stop has changed, please choose it again',
+  busAtYourStop: 'The bus is at your stop',
+  busLeftYourStop: (time: string | null) => (time ? `The bus left your stop at ${time}` : 'The bus has left your stop'),
   myStopNotSaved: 'Your stop could not be kept on this device',
   leftStopBefore: 'The Zoomtail has left the stop before yours',
   soon: (minutes: number) => `The Zoomtail is about ${minutes} min from your stop`,

@@ -47,6 +47,8 @@ async function showMap(record: BusRecord, driverMode: boolean) {
     location: record,
     prevLocation: undefined,
     liveUsers: 0,
+    isConnectionLost: false,
+    lastUpdateAt: null,
     reconnectSocket: jest.fn(),
   };
   const { location: _location, prevLocation: _prev, ...status } = value;

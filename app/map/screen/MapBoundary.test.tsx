@@ -28,6 +28,8 @@ function value(fields: Partial<LocationContextValue>): LocationContextValue {
     location: bus('ZT-1'),
     prevLocation: undefined,
     liveUsers: 0,
+    isConnectionLost: false,
+    lastUpdateAt: null,
     reconnectSocket: jest.fn(),
     ...fields,
   };

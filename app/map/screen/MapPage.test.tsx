@@ -78,6 +78,8 @@ function liveValue(fields: Partial<LocationContextValue> = {}): LocationContextV
     location: busRecord(),
     prevLocation: undefined,
     liveUsers: 0,
+    isConnectionLost: false,
+    lastUpdateAt: null,
     reconnectSocket: jest.fn(),
     ...fields,
   };
@@ -281,6 +283,26 @@ describe('following the bus', () => {
     expect(mapDouble.moves).toEqual(
       follows ? [{ method: 'animateCamera', args: [{ center: { latitude: 40.751, longitude: -73.981 } }] }] : [],
     );
+  });
+
+  it('a client whose bus jumps 500 m out of the view in one step (a gap in its positions) is still followed', async () => {
+    const { moveBus } = await showMap({ value: liveValue({ location: busRecord({ parked: false }) }) });
+    mapDouble.setBounds(AROUND_BUS);
+    await moveBus({ ...BUS_AT, latitude: 40.755 });
+    mapDouble.clearCalls();
+    // The view still stands where the camera showed the bus; the next position lies 500 m beyond its edge.
+    await moveBus({ ...BUS_AT, latitude: 40.7645, speed: 9 });
+    expect(mapDouble.moves).toEqual([
+      { method: 'animateCamera', args: [{ center: { latitude: 40.7645, longitude: -73.98 } }] },
+    ]);
+    // Once the camera has gone there, the bus is in view again as before.
+    mapDouble.setBounds({
+      northEast: { latitude: 40.77, longitude: -73.97 },
+      southWest: { latitude: 40.76, longitude: -73.99 },
+    });
+    mapDouble.clearCalls();
+    await moveBus({ ...BUS_AT, latitude: 40.7655, speed: 9 });
+    expect(mapDouble.moves).toHaveLength(1);
   });
 
   it('a driver is followed heading up at zoom 18 wherever the bus is', async () => {
@@ -600,6 +622,37 @@ describe('reactions to the online and parked values', () => {
     expect(toasts).not.toHaveBeenCalled();
     expect(mapDouble.moves).toEqual([]);
     toasts.mockRestore();
+  });
+
+  it.each([
+    ['online', busRecord({ online: true }), busRecord({ online: true }), null],
+    ['parked', busRecord({ parked: true }), busRecord({ parked: true }), null],
+    ['unparked during the gap', busRecord({ parked: true }), busRecord({ parked: false }), MAP_MESSAGES.clientUnparked],
+    ['offline during the gap', busRecord({ online: true }), busRecord({ online: false }), MAP_MESSAGES.clientOffline],
+  ])(
+    'a record that goes missing (a reconnection) and comes back %s tells only what changed',
+    async (_case, before, after, told) => {
+      const toasts = jest.spyOn(Toast, 'show');
+      const { update } = await showMap({ value: liveValue({ location: before }) });
+      await act(async () => jest.advanceTimersByTime(SOUND_START_WAIT));
+      toasts.mockClear();
+      audio.__players.length = 0;
+      // The greeting of a new connection carries no bus: the screen sees nothing for a moment.
+      await update({ location: undefined, isConnectionLost: true });
+      await update({ location: after, isConnectionLost: false });
+      await act(async () => jest.advanceTimersByTime(SOUND_START_WAIT));
+      const shown = toasts.mock.calls.map(([options]) => (options as { text1?: string }).text1);
+      expect(shown).toEqual(told ? [told] : []);
+      toasts.mockRestore();
+    },
+  );
+
+  it('after the bus went offline, its next park is told again', async () => {
+    const { update } = await showMap({ value: liveValue({ location: busRecord({ parked: true }) }) });
+    await update({ location: busRecord({ online: false, parked: null }) });
+    await update({ location: busRecord({ online: true, parked: null }) });
+    await update({ location: busRecord({ online: true, parked: true }) });
+    expect(await screen.findByText(MAP_MESSAGES.clientParked)).toBeOnTheScreen();
   });
 
   it('react to the first values when the screen first shows', async () => {

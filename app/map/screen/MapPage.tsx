@@ -1,7 +1,7 @@
 // The bus map: what shows in which order, the camera rules and the reactions to the bus's state.
 // Camera steps ask the map through the small interface of mapTypes.ts and fail silently.
 import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import type { Coordinates, StopRecord } from '@/backend';
 import {
@@ -25,6 +25,8 @@ import {
   type MapScreenValue,
   useDriverSteps,
   type DriverSteps,
+  setMyStopOnScreen,
+  useFreeArea,
   withArrivals,
 } from '../controls';
 import { BusCircle } from './BusCircle';
@@ -72,6 +74,8 @@ export function MapPage({ children }: { children?: ReactNode }) {
   const isNight = isNightHour(useAppClock());
   const sounds = useAppSounds();
   const arrivals = useArrivals(shown, busStops, isDriver);
+  // The camera frames the bus where the badges, buttons and toasts leave the map free.
+  const padding = useFreeArea();
 
   const map = useRef<MapHandle>(null);
   const [isCameraDetached, setCameraDetached] = useStateRef(false);
@@ -82,6 +86,11 @@ export function MapPage({ children }: { children?: ReactNode }) {
   const [isLegendVisible, setLegendVisible] = useStateRef(false);
   const [selectedStop, setSelectedStop] = useState<StopRecord | null>(null);
   const [radius, setRadius] = useStateRef(baseRadius);
+  // The last online and parked values the map reacted to. The reactions compare with them rather than with the
+  // value just before: a live record that goes missing for a moment (a reconnection, a server restart) and comes
+  // back as it was tells nobody that the bus is "online now".
+  const lastShown = useRef<{ online: boolean | null; parked: boolean | null }>({ online: null, parked: null });
+  const lastFollowed = useRef<LatLng | null>(null);
 
   function handleMapView(destination: MapDestination, zooming = true, editing = false) {
     try {
@@ -112,17 +121,22 @@ export function MapPage({ children }: { children?: ReactNode }) {
   async function handleMarkerCamera(position: Coordinates | null) {
     const detached = isCameraDetached;
     const menuOpen = isMenuOpen;
+    // Where the bus stood at the position before: a bus the camera was showing that jumps out of the view in one
+    // step (a gap in the phone's positions) is still the bus on the screen, and is followed.
+    const previous = lastFollowed.current;
+    lastFollowed.current = position && hasPosition(position) ? point(position) : null;
     try {
       const camera = map.current;
       if (!busVisible || !camera || !position || !hasPosition(position)) return;
       const bounds = await camera.getMapBoundaries();
       if (!bounds) return;
       const { northEast, southWest } = bounds;
-      const inView =
-        position.latitude >= southWest.latitude &&
-        position.latitude <= northEast.latitude &&
-        position.longitude >= southWest.longitude &&
-        position.longitude <= northEast.longitude;
+      const within = (at: LatLng) =>
+        at.latitude >= southWest.latitude &&
+        at.latitude <= northEast.latitude &&
+        at.longitude >= southWest.longitude &&
+        at.longitude <= northEast.longitude;
+      const inView = within(position) || (previous !== null && within(previous));
       const moving = (position.speed ?? 0) >= MOVING_SPEED;
       if (detached) return;
       if (!(isDriver || inView || (busOnline === true && busParked === null && moving))) return;
@@ -165,7 +179,14 @@ export function MapPage({ children }: { children?: ReactNode }) {
   }
 
   async function handleOnlineState() {
-    if (busOnline === null || busParked !== null) return;
+    if (busOnline === null) return;
+    const shown = lastShown.current;
+    const was = shown.online;
+    shown.online = busOnline;
+    // Going offline ends the round: the next park is news whatever the last one was.
+    if (!busOnline) shown.parked = null;
+    // A record that comes back with what the map showed before a gap (a reconnection) is no news.
+    if (busParked !== null || busOnline === was) return;
     try {
       handleMapView(busOnline ? 'bus' : 'velmoor');
       await sounds.play(busOnline ? 'online' : 'offline');
@@ -178,6 +199,9 @@ export function MapPage({ children }: { children?: ReactNode }) {
 
   async function handleParkingState() {
     if (busParked === null || busOnline !== true) return;
+    const was = lastShown.current.parked;
+    lastShown.current.parked = busParked;
+    if (busParked === was) return;
     try {
       handleMapView('bus');
       await sounds.play(busParked ? 'parking' : 'unparking');
@@ -195,8 +219,30 @@ export function MapPage({ children }: { children?: ReactNode }) {
 
   function handleRegionChangeComplete(_region: Region, { isGesture }: RegionChangeDetails) {
     void handleCircleRadius();
+    void placeToasts();
     if (isGesture) setCameraDetached(true);
   }
+
+  // Toasts go to the top while the client's own stop shows where they would stand at the bottom.
+  const container = useRef<ViewInstance>(null);
+  async function placeToasts() {
+    const stop = arrivals.myStop;
+    const top = padding.top;
+    try {
+      const at = stop ? await map.current?.pointForCoordinate(stop) : undefined;
+      const frame = await new Promise<{ y: number; height: number } | null>((resolve) => {
+        if (!container.current) resolve(null);
+        else container.current.measureInWindow((_x, y, _width, height) => resolve({ y, height }));
+      });
+      const shown = at && frame && at.y >= 0 && at.y <= frame.height ? frame.y + at.y : null;
+      setMyStopOnScreen(shown, (frame?.y ?? 0) + top);
+    } catch {
+      setMyStopOnScreen(null, 0);
+    }
+  }
+  const onPlaceToasts = useEffectEvent(() => void placeToasts());
+  useEffect(() => onPlaceToasts(), [arrivals.myStop, padding.top, padding.bottom]);
+  useEffect(() => () => setMyStopOnScreen(null, 0), []);
 
   const driver = useDriverSteps({
     isDriver,
@@ -303,6 +349,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
         night={isNight}
         initialRegion={velmoorTazzoCoords}
         showsUserLocation={!isDriver}
+        padding={padding}
         onMapReady={mapEvents.onMapReady}
         onRegionChangeComplete={mapEvents.onRegionChangeComplete}
         onPress={operations.driver.handleMapPress}
@@ -329,6 +376,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
     [
       isNight,
       isDriver,
+      padding,
       radius,
       busStops,
       isEditMode,
@@ -348,7 +396,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
   // every position.
   return withArrivals(
     arrivals,
-    <View style={styles.container}>
+    <View ref={container} style={styles.container}>
       {mapView}
       {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
           dialogs (isLegendVisible, selectedStop) and, for drivers, the floating menu (isMenuOpen,

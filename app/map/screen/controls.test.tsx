@@ -110,6 +110,8 @@ function live(fields: Partial<LocationContextValue> = {}): LocationContextValue 
     location: bus,
     prevLocation: bus,
     liveUsers: 0,
+    isConnectionLost: false,
+    lastUpdateAt: null,
     reconnectSocket: jest.fn(),
     ...fields,
   };

@@ -28,7 +28,7 @@ import { signedInAs } from '@/test/session';
 import { admin, uniqueEmail } from '@/test/stack';
 import { ToastHost } from '@/ui';
 
-import { ARRIVAL_MESSAGES as A } from '../rules';
+import { ARRIVAL_MESSAGES as A, clockTime } from '../rules';
 import { BusMapScreen } from './BusMapScreen';
 
 jest.mock('../view/MapView', () => require('@/test/mapDouble'));
@@ -40,7 +40,8 @@ const PASSWORD = 'my-stop-pass-1';
 const at = (km: number) => ({ latitude: 40.7411 + 0.009 * km, longitude: -73.9897 });
 const stop = (km: number, completed = 0): StopRecord => ({ coords: at(km), completed });
 const ROUTE = [stop(1), stop(2), stop(12)];
-const MINE = at(12);
+// As the device keeps a choice: its place, and where it stands in a route of how many stops.
+const kept = (km: number, index: number, count = 3) => ({ ...at(km), index, count });
 
 function bus(km: number, stops: StopRecord[] = ROUTE): BusRecord {
   return {
@@ -63,6 +64,7 @@ const STATUS: LocationStatusValue = {
   isFallback: false,
   canTrackBus: true,
   liveUsers: 0,
+  isConnectionLost: false,
   reconnectSocket: () => undefined,
 };
 
@@ -72,7 +74,7 @@ function BusFeed({ first, children }: { first: BusRecord; children: ReactNode })
     feed.set = setRecord;
   }, []);
   const value = useMemo<LocationContextValue>(
-    () => ({ ...STATUS, location: record, prevLocation: undefined }),
+    () => ({ ...STATUS, location: record, prevLocation: undefined, lastUpdateAt: null }),
     [record],
   );
   return (
@@ -186,7 +188,7 @@ it('a client chooses a stop, finds it marked after a restart, per account, and l
   expect(label(2)).not.toMatch(/your stop/);
   expect(screen.getAllByTestId('my-stop-ring')).toHaveLength(1);
   expect(screen.getByTestId('arrival-badge')).toHaveTextContent(/^Your stop: about \d+ min$/);
-  await expectKept({ [name]: MINE });
+  await expectKept({ [name]: kept(12, 2) });
 
   // The next start reads the choice back.
   await first.unmount();
@@ -199,7 +201,7 @@ it('a client chooses a stop, finds it marked after a restart, per account, and l
   await openMap();
   expect(screen.queryByTestId('my-stop-ring')).toBeNull();
   await answer(2, A.thisIsMyStop);
-  await expectKept({ [name]: MINE, [other]: at(2) });
+  await expectKept({ [name]: kept(12, 2), [other]: kept(2, 1) });
 
   expect((await pressSign(2)).map(({ text, style }) => [text, style])).toEqual([
     [A.cancel, 'cancel'],
@@ -209,17 +211,17 @@ it('a client chooses a stop, finds it marked after a restart, per account, and l
   expect(label(2)).not.toMatch(/your stop/);
   expect(screen.queryByTestId('my-stop-ring')).toBeNull();
   expect(screen.queryByTestId('arrival-badge')).toBeNull();
-  await expectKept({ [name]: MINE });
+  await expectKept({ [name]: kept(12, 2) });
 });
 
 it.each([
-  ['moves it', [stop(1), stop(2), stop(12.5)]],
+  ['moves it 500 m', [stop(1), stop(2), stop(12.5)]],
   ['removes it', [stop(1), stop(2)]],
 ])('when the driver %s, the client is told once and the choice is gone', async (_case, stops) => {
   const name = await signInNewClient();
   await openMap();
   await answer(3, A.thisIsMyStop);
-  await expectKept({ [name]: MINE });
+  await expectKept({ [name]: kept(12, 2) });
 
   await sendBus(bus(0.1, stops));
   expect(await screen.findByText(A.myStopChanged)).toBeOnTheScreen();
@@ -232,6 +234,38 @@ it.each([
   await sendBus(bus(0.3));
   expect(toastsOf(A.myStopChanged)).toBe(1);
   expect(label(3)).not.toMatch(/your stop/);
+});
+
+it('when the driver nudges the chosen stop 50 m or reorders the route, the choice follows it, kept for the next start', async () => {
+  const name = await signInNewClient();
+  await openMap();
+  await answer(3, A.thisIsMyStop);
+  await sendBus(bus(0.1, [stop(1), stop(2), stop(12.05)]));
+  await waitFor(() => expect(label(3)).toMatch(/, your stop$/));
+  await expectKept({ [name]: kept(12.05, 2) });
+  await sendBus(bus(0.2, [stop(12.05), stop(1), stop(2)]));
+  await waitFor(() => expect(label(1)).toMatch(/, your stop$/));
+  await expectKept({ [name]: kept(12.05, 0) });
+  expect(toastsOf(A.myStopChanged)).toBe(0);
+  expect(screen.getByTestId('arrival-badge')).toHaveTextContent(/^Your stop: about \d+ min$/);
+});
+
+it('the badge says when the bus is at the chosen stop and when it left it, until the round ends', async () => {
+  await signInNewClient();
+  await openMap(bus(11.9));
+  await answer(3, A.thisIsMyStop);
+  await sendBus({ ...bus(12), parked: true });
+  expect(screen.getByTestId('arrival-badge')).toHaveTextContent(A.busAtYourStop);
+  const before = Date.now();
+  await sendBus({ ...bus(12, [stop(1), stop(2), stop(12, 0.5)]), parked: false });
+  // The minute the phone saw it go (the clock may turn between the two looks).
+  const left = [before, Date.now()].map((time) => A.busLeftYourStop(clockTime(time)));
+  expect(screen.getByTestId('arrival-badge')).toHaveTextContent(new RegExp(`^(${left.join('|')})$`));
+  await sendBus({ ...bus(12.3, [stop(1), stop(2), stop(12, 0.5)]), parked: false });
+  expect(screen.getByTestId('arrival-badge')).toHaveTextContent(new RegExp(`^(${left.join('|')})$`));
+  // Out of service, the round is over.
+  await sendBus({ ...bus(12.5, [stop(1), stop(2), stop(12)]), online: false });
+  expect(screen.queryByTestId('arrival-badge')).toBeNull();
 });
 
 it('the heads-up comes once, with a notification, when the bus leaves the stop before the chosen one', async () => {

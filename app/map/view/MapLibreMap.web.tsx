@@ -10,7 +10,17 @@ import {
   type MapRef,
 } from '@vis.gl/react-maplibre';
 import type * as maplibregl from 'maplibre-gl';
-import { memo, useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Image } from 'react-native';
 import { useAnimatedReaction } from 'react-native-reanimated';
@@ -34,7 +44,16 @@ import type {
 import { chooseStyle } from './mapStyles';
 import { nightPaint, plainStyle } from './nightStyle';
 import { watchStyle, type StyleEvent, type StyleWatch } from './styleWatch';
-import { boxBounds, circleFeature, coordinatesBox, fromMapLibreZoom, regionBox, toMapLibreZoom } from './webGeometry';
+import {
+  boxBounds,
+  circleFeature,
+  coordinatesBox,
+  fitLabel,
+  fromMapLibreZoom,
+  regionBox,
+  toMapLibreZoom,
+  type LabelFit,
+} from './webGeometry';
 
 /** How long the camera's animated moves take, in milliseconds. */
 export const CAMERA_DURATION = 1000;
@@ -101,10 +120,13 @@ function applyNightStyle(map: maplibregl.Map) {
   }
 }
 
+const NO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
+
 export function MapView({
   ref,
   initialRegion,
   showsUserLocation,
+  padding = NO_PADDING,
   night,
   onMapReady,
   onRegionChangeComplete,
@@ -131,6 +153,16 @@ export function MapView({
     };
   }, []);
 
+  // The map's own padding: its centre, its fits and its eases all keep to the free part.
+  const paddingRef = useRef(padding);
+  const { top, right, bottom, left } = padding;
+  useEffect(() => {
+    paddingRef.current = { top, right, bottom, left };
+    map.current?.getMap().setPadding({ top, right, bottom, left });
+    // Named on the element too, so a page can tell the free part of the map.
+    if (container.current) container.current.dataset.padding = [top, right, bottom, left].join(' ');
+  }, [top, right, bottom, left]);
+
   useImperativeHandle(
     ref,
     (): MapHandle => ({
@@ -150,12 +182,31 @@ export function MapView({
         if (box) map.current?.fitBounds(box, { padding: edgePadding, duration: CAMERA_DURATION });
       },
       async getMapBoundaries() {
-        const bounds = map.current?.getBounds();
-        if (!bounds) return undefined;
+        const shown = map.current?.getMap();
+        if (!shown) return undefined;
+        const { width, height } = shown.getCanvas().getBoundingClientRect();
+        const edge = paddingRef.current;
+        const [x0, y0, x1, y1] = [edge.left, edge.top, width - edge.right, height - edge.bottom];
+        // A map too small for its padding has no free part: the whole of it counts.
+        const free = x1 > x0 && y1 > y0 ? [x0, y0, x1, y1] : [0, 0, width, height];
+        const corners = [
+          [free[0], free[1]],
+          [free[2], free[1]],
+          [free[2], free[3]],
+          [free[0], free[3]],
+        ].map(([x, y]) => shown.unproject([x!, y!]));
+        const lngs = corners.map((corner) => corner.lng);
+        const lats = corners.map((corner) => corner.lat);
         return boxBounds([
-          [bounds.getWest(), bounds.getSouth()],
-          [bounds.getEast(), bounds.getNorth()],
+          [Math.min(...lngs), Math.min(...lats)],
+          [Math.max(...lngs), Math.max(...lats)],
         ]);
+      },
+      async pointForCoordinate({ latitude, longitude }) {
+        const shown = map.current?.getMap();
+        if (!shown) return undefined;
+        const { x, y } = shown.project([longitude, latitude]);
+        return { x, y };
       },
       async getCamera() {
         const current = map.current;
@@ -187,6 +238,7 @@ export function MapView({
         onStyleData={() => watch.current?.onStyleData()}
         onError={(event) => watch.current?.onError(event as StyleEvent)}
         onLoad={(event) => {
+          event.target.setPadding(paddingRef.current);
           if (choice.repaint && !plain) applyNightStyle(event.target);
           showCamera(container.current, event.target);
           onMapReady?.();
@@ -245,6 +297,8 @@ type MarkerViewProps = Omit<MarkerProps, 'ref' | 'coordinate'> & {
 function anchorOffset(anchor: Anchor, size: { width: number; height: number }): [number, number] {
   return [(0.5 - anchor.x) * size.width, (0.5 - anchor.y) * size.height];
 }
+
+const LABEL_AS_IS: LabelFit = { dx: 0, below: false };
 
 /**
  * A MapLibre marker whose element holds our picture and label. It is placed once and then moved
@@ -315,16 +369,44 @@ function MarkerView({
     if (shown) shown.style.zIndex = String(zIndex);
   }, [zIndex, map]);
 
+  // An open label stays inside the map: shifted sideways near a side edge, below the picture near the top edge.
+  const picture = useRef<HTMLDivElement>(null);
+  const label = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<LabelFit>(LABEL_AS_IS);
+  useLayoutEffect(() => {
+    if (!calloutOpen || !map) return undefined;
+    const shown = map.getMap();
+    const adjust = () => {
+      const marker = picture.current?.getBoundingClientRect();
+      const box = label.current?.getBoundingClientRect();
+      if (!marker || !box) return;
+      const next = fitLabel(
+        marker,
+        { width: box.width, height: box.height },
+        calloutAnchor,
+        size,
+        shown.getContainer().getBoundingClientRect(),
+      );
+      setFit((now) => (now.dx === next.dx && now.below === next.below ? now : next));
+    };
+    adjust();
+    shown.on('move', adjust);
+    return () => {
+      shown.off('move', adjust);
+    };
+  }, [calloutOpen, map, calloutAnchor, size]);
+
   const calloutStyle: CSSProperties = {
     position: 'absolute',
     left: calloutAnchor.x * size.width,
-    bottom: (1 - calloutAnchor.y) * size.height,
-    transform: 'translateX(-50%)',
+    ...(fit.below ? { top: (1 - calloutAnchor.y) * size.height } : { bottom: (1 - calloutAnchor.y) * size.height }),
+    transform: `translateX(calc(-50% + ${fit.dx}px))`,
     pointerEvents: 'none',
   };
 
   return createPortal(
     <div
+      ref={picture}
       data-testid={testID}
       aria-label={accessibilityLabel}
       role="img"
@@ -332,7 +414,12 @@ function MarkerView({
     >
       {image ? <Image source={image} style={size} resizeMode="contain" /> : children}
       {callout && calloutOpen ? (
-        <div data-testid={testID ? `${testID}-label` : undefined} style={calloutStyle}>
+        <div
+          ref={label}
+          data-testid={testID ? `${testID}-label` : undefined}
+          data-placed={fit.below ? 'below' : 'above'}
+          style={calloutStyle}
+        >
           {callout}
         </div>
       ) : null}

@@ -66,6 +66,18 @@ describe('the phones’ map view', () => {
     ]);
   });
 
+  it('keeps to the part the padding leaves free: its corners are the boundaries', async () => {
+    const padding = { top: 52, right: 54, bottom: 150, left: 8 };
+    const { ref, map } = await showMap({ padding });
+    expect(map.props.mapPadding).toEqual(padding);
+    await fireEvent(map, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 520 } } });
+    expect(await ref.current!.getMapBoundaries()).toEqual({
+      northEast: { latitude: -0.052, longitude: 0.306 },
+      southWest: { latitude: -0.37, longitude: 0.008 },
+    });
+    expect(maps.__calls.filter(({ method }) => method === 'getMapBoundaries')).toEqual([]);
+  });
+
   it.each([
     [{ isGesture: true }, true],
     [{ isGesture: false }, false],

@@ -1,6 +1,6 @@
 // The phones' map: react-native-maps with Google's tiles on the legacy renderer. The screen only
 // sees the interface of mapTypes.ts.
-import { useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import RNMapView, {
   Callout,
@@ -31,6 +31,7 @@ export function MapView({
   ref,
   initialRegion,
   showsUserLocation,
+  padding,
   night,
   onMapReady,
   onRegionChangeComplete,
@@ -40,6 +41,15 @@ export function MapView({
   children,
 }: MapViewProps) {
   const map = useRef<RNMapView>(null);
+  // The view's size and padding, for the corners of its free part.
+  const frame = useRef<{ width: number; height: number; padding: MapViewProps['padding'] }>({
+    width: 0,
+    height: 0,
+    padding,
+  });
+  useEffect(() => {
+    frame.current.padding = padding;
+  }, [padding]);
 
   useImperativeHandle(
     ref,
@@ -54,7 +64,29 @@ export function MapView({
         map.current?.fitToCoordinates(coordinates, { edgePadding, animated: true });
       },
       async getMapBoundaries() {
-        return map.current ? await map.current.getMapBoundaries() : undefined;
+        const shown = map.current;
+        if (!shown) return undefined;
+        const { width, height, padding: edge } = frame.current;
+        if (!edge || width <= edge.left + edge.right || height <= edge.top + edge.bottom) {
+          return await shown.getMapBoundaries();
+        }
+        const corners = await Promise.all(
+          [
+            [edge.left, edge.top],
+            [width - edge.right, edge.top],
+            [width - edge.right, height - edge.bottom],
+            [edge.left, height - edge.bottom],
+          ].map(([x, y]) => shown.coordinateForPoint({ x: x!, y: y! })),
+        );
+        const lats = corners.map((corner) => corner.latitude);
+        const lngs = corners.map((corner) => corner.longitude);
+        return {
+          northEast: { latitude: Math.max(...lats), longitude: Math.max(...lngs) },
+          southWest: { latitude: Math.min(...lats), longitude: Math.min(...lngs) },
+        };
+      },
+      async pointForCoordinate(coordinate) {
+        return map.current ? await map.current.pointForCoordinate(coordinate) : undefined;
       },
       async getCamera() {
         if (!map.current) return undefined;
@@ -70,6 +102,11 @@ export function MapView({
       ref={map}
       testID={testID}
       style={[StyleSheet.absoluteFill, style]}
+      onLayout={({ nativeEvent }) => {
+        frame.current.width = nativeEvent.layout.width;
+        frame.current.height = nativeEvent.layout.height;
+      }}
+      mapPadding={padding}
       provider={PROVIDER_GOOGLE}
       googleRenderer="LEGACY"
       initialRegion={initialRegion}

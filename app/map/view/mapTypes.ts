@@ -23,9 +23,14 @@ export interface MapHandle {
   animateCamera(camera: CameraUpdate): void;
   animateToRegion(region: Region): void;
   fitToCoordinates(coordinates: LatLng[], edgePadding: EdgePadding): void;
-  /** The visible corners; undefined when the map cannot tell yet. */
+  /**
+   * The corners of the part of the map left free by `padding` (the whole map without one); undefined when the map
+   * cannot tell yet.
+   */
   getMapBoundaries(): Promise<Bounds | undefined>;
   getCamera(): Promise<Camera | undefined>;
+  /** Where a place shows on the map, in points from the map's top left corner; undefined when it cannot tell. */
+  pointForCoordinate(coordinate: LatLng): Promise<{ x: number; y: number } | undefined>;
 }
 
 export type RegionChangeDetails = { isGesture: boolean };
@@ -35,6 +40,11 @@ export interface MapViewProps {
   initialRegion: Region;
   /** The device's own position dot. */
   showsUserLocation: boolean;
+  /**
+   * What lies over the map at each edge: the camera centres and fits inside the rest, and the boundaries are
+   * those of the rest.
+   */
+  padding?: EdgePadding;
   /** Draws the night style instead of the default one; the screen re-creates the view when this flips. */
   night: boolean;
   onMapReady?: () => void;

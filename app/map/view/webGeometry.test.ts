@@ -1,4 +1,4 @@
-import { circleRing, coordinatesBox, fromMapLibreZoom, regionBox, toMapLibreZoom } from './webGeometry';
+import { circleRing, coordinatesBox, fitLabel, fromMapLibreZoom, regionBox, toMapLibreZoom } from './webGeometry';
 
 /** Great-circle distance in metres. */
 function distance(a: [number, number], b: [number, number]): number {
@@ -50,5 +50,23 @@ describe('the browser map arithmetic', () => {
   it('draws a negative radius as a point', () => {
     const ring = circleRing({ latitude: 40, longitude: -74 }, -5);
     expect(new Set(ring.map((p) => p.join(','))).size).toBe(1);
+  });
+});
+
+describe('fitLabel', () => {
+  // A 32 by 32 sign whose label sits centred a quarter of its height above it, on a 360 by 520 map.
+  const frame = { left: 0, top: 0, right: 360, bottom: 520 };
+  const sign = (left: number, top: number) => ({ left, top, right: left + 32, bottom: top + 32 });
+  const label = { width: 150, height: 40 };
+  const anchor = { x: 0.5, y: -0.25 };
+  const size = { width: 32, height: 32 };
+  it.each([
+    ['in the middle: as it is', sign(164, 260), { dx: 0, below: false }],
+    ['near the right edge: shifted left, inside', sign(330, 260), { dx: -65, below: false }],
+    ['near the left edge: shifted right', sign(0, 260), { dx: 63, below: false }],
+    ['near the top edge: below the sign', sign(164, 20), { dx: 0, below: true }],
+    ['in the top right corner: both', sign(330, 0), { dx: -65, below: true }],
+  ])('%s', (_name, marker, expected) => {
+    expect(fitLabel(marker, label, anchor, size, frame)).toEqual(expected);
   });
 });

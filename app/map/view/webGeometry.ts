@@ -1,6 +1,6 @@
 // Plain arithmetic behind the browser map: the zoom scales of the two map libraries, regions as
-// bounds, and a circle of metres drawn as a ring of points.
-import type { Bounds, LatLng, Region } from './mapTypes';
+// bounds, a circle of metres drawn as a ring of points, and where a label goes to stay inside the map.
+import type { Anchor, Bounds, LatLng, Region } from './mapTypes';
 
 // MapLibre's 512-pixel tiles show at zoom z what Google's 256-pixel tiles show at z + 1.
 export function toMapLibreZoom(zoom: number): number {
@@ -74,4 +74,30 @@ export function circleFeature(center: LatLng, radius: number) {
     properties: {},
     geometry: { type: 'Polygon' as const, coordinates: [circleRing(center, radius)] },
   };
+}
+
+export type Box = { left: number; top: number; right: number; bottom: number };
+export type LabelFit = { dx: number; below: boolean };
+/** Room kept between a label and the map's edge. */
+const LABEL_MARGIN = 4;
+
+/**
+ * Where a label goes so that it stays inside the map: its sideways shift from the centred place above the picture,
+ * and whether it goes below the picture instead (near the top edge).
+ */
+export function fitLabel(
+  marker: Box,
+  label: { width: number; height: number },
+  calloutAnchor: Anchor,
+  size: { width: number; height: number },
+  frame: Box,
+): LabelFit {
+  const centre = marker.left + calloutAnchor.x * size.width;
+  const left = centre - label.width / 2;
+  const right = centre + label.width / 2;
+  let dx = 0;
+  if (left < frame.left + LABEL_MARGIN) dx = frame.left + LABEL_MARGIN - left;
+  else if (right > frame.right - LABEL_MARGIN) dx = frame.right - LABEL_MARGIN - right;
+  const top = marker.top + calloutAnchor.y * size.height - label.height;
+  return { dx: Math.round(dx), below: top < frame.top + LABEL_MARGIN };
 }

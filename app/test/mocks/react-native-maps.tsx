@@ -23,6 +23,11 @@ jest.mock('react-native-maps', () => {
       record('map', 'getMapBoundaries', []);
       return { northEast: { latitude: 1, longitude: 1 }, southWest: { latitude: -1, longitude: -1 } };
     }
+    // A plain grid: a thousandth of a degree per point, latitude growing upwards.
+    async coordinateForPoint(point: { x: number; y: number }) {
+      record('map', 'coordinateForPoint', [point]);
+      return { latitude: -point.y / 1000, longitude: point.x / 1000 };
+    }
     async getCamera() {
       record('map', 'getCamera', []);
       return { center: { latitude: 0, longitude: 0 }, zoom: 17, heading: 0, pitch: 0 };

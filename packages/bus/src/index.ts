@@ -5,3 +5,4 @@ export * from './stops.ts';
 export * from './transitions.ts';
 export * from './permissions.ts';
 export * from './arrival.ts';
+export * from './live.ts';

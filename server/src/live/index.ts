@@ -4,6 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { WebSocket, WebSocketServer } from 'ws';
+import { LIVE_KEEPALIVE_MS } from '@zoomtail/bus';
 import type { LiveLimits } from '../config.js';
 import { MESSAGES } from '../messages.js';
 import { handshakeProblem, offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
@@ -35,6 +36,8 @@ export interface LiveChannelOptions {
   currentBus(): unknown | null;
   logger: Logger;
   pingIntervalMs?: number;
+  /** A "bus" subscriber sent nothing for this long gets the current record again (the phones' sign of life). */
+  keepAliveMs?: number;
   maxBufferedBytes?: number;
   /** How long one slice of the send loop may hold the event loop; a few milliseconds by default. */
   sendSliceMs?: number;
@@ -69,6 +72,8 @@ export interface LiveChannel {
 }
 
 const DEFAULT_PING_INTERVAL_MS = 30_000;
+// How often the keep-alive looks for quiet "bus" subscribers: a tenth of the keep-alive, so none waits much longer.
+const KEEPALIVE_LOOKS_PER_PERIOD = 10;
 const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 const DEFAULT_LIMITS: LiveLimits = { socketsPerAccount: 8, socketsPerAddress: 200, handshakesPerMinute: 120 };
 
@@ -103,6 +108,8 @@ interface LiveSocket {
   retired: boolean;
   /** The live-user count this session was last told on "clients", or -1. */
   usersSeen: number;
+  /** When this session was last sent a frame on "bus" (or subscribed to it), for the keep-alive. */
+  busSentAt: number;
 }
 
 /**
@@ -117,6 +124,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const { server, authenticate, currentBus } = opts;
   const log = opts.logger.child({ module: 'live' });
   const pingIntervalMs = opts.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
+  const keepAliveMs = opts.keepAliveMs ?? LIVE_KEEPALIVE_MS;
   const maxBufferedBytes = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   const sendSliceMs = opts.sendSliceMs ?? SEND_SLICE_MS;
   const limits = opts.limits ?? DEFAULT_LIMITS;
@@ -156,6 +164,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     busBroadcast = null;
     if (closed) return;
     const until = performance.now() + sendSliceMs;
+    const sentAt = Date.now();
     // Each socket written to in this slice holds its bytes until the slice ends, and then sends them at once.
     const corked: Duplex[] = [];
     try {
@@ -175,6 +184,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
               corked.push(session.raw);
             }
             session.raw.write(pass.frame);
+            session.busSentAt = sentAt;
           }
           if (pass.next % SEND_CHECK_EVERY === 0 && performance.now() >= until) {
             busBroadcast = setImmediate(flushBus);
@@ -250,6 +260,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       send(session, usersFrame());
       return;
     }
+    session.busSentAt = Date.now();
     let record: unknown;
     try {
       record = currentBus();
@@ -293,6 +304,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       alive: true,
       retired: false,
       usersSeen: -1,
+      busSentAt: Date.now(),
     };
     book.add(session);
     log.debug({ session: session.id, accountId: user.accountId }, 'live socket opened');
@@ -396,9 +408,36 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     }
   }
 
+  /**
+   * The keep-alive: every "bus" subscriber that was sent nothing for `keepAliveMs` gets the current record again
+   * (the same frame as a publish, so every client reads it as it reads any record). A phone can then tell a quiet
+   * bus from a dead link: a channel that brings nothing for longer is broken. While a publish is under way its
+   * frames are on their way to everyone, and a record read now could overtake an older one still queued.
+   */
+  function keepAlive(): void {
+    if (closed || busPass || pendingBus.length > 0) return;
+    const now = Date.now();
+    let frame: string | null = null;
+    for (const session of book.followersOf(BUS_TOPIC)) {
+      if (now - session.busSentAt < keepAliveMs) continue;
+      if (frame === null) {
+        try {
+          frame = eventFrame(BUS_TOPIC, currentBus()).toString();
+        } catch (err) {
+          log.error({ err }, 'could not read the current bus');
+          return;
+        }
+      }
+      session.busSentAt = now;
+      send(session, frame);
+    }
+  }
+
   server.on('upgrade', onUpgrade);
   const pingTimer = setInterval(sweep, pingIntervalMs);
   pingTimer.unref();
+  const keepAliveTimer = setInterval(keepAlive, Math.max(10, keepAliveMs / KEEPALIVE_LOOKS_PER_PERIOD));
+  keepAliveTimer.unref();
 
   return {
     publishBus(record: unknown, bus?: number): void {
@@ -454,6 +493,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (closing) return closing;
       closed = true;
       clearInterval(pingTimer);
+      clearInterval(keepAliveTimer);
       if (countBroadcast) clearImmediate(countBroadcast);
       countBroadcast = null;
       if (busBroadcast) clearImmediate(busBroadcast);
