@@ -5,3 +5,5 @@ export * from './stops.ts';
 export * from './transitions.ts';
 export * from './permissions.ts';
 export * from './arrival.ts';
+export * from './rounds.ts';
+export * from './schedule.ts';
