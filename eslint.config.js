@@ -131,7 +131,7 @@ const SERVER_LAYERS = [
   ['auth', ['auth']],
   ['db', ['db']],
   ['store', ['store']],
-  ['services', ['services.ts', 'seed.ts', 'live', 'mail']],
+  ['services', ['services.ts', 'seed.ts', 'live', 'mail', 'arrivals.ts', 'roundExport.ts']],
   ['routes', ['routes', 'tiles.ts']],
   ['entry', ['app.ts', 'main.ts', 'admin.ts', 'web.ts']],
 ];

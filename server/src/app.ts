@@ -24,12 +24,14 @@ import {
   errorBody,
   registerErrorHandlers,
 } from './errors.js';
+import { createArrivals, type Arrivals } from './arrivals.js';
 import { attachLiveChannel } from './live/index.js';
 import { createLogger, pathOnly, requestLineLogger } from './logger.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
 import { refuseConnect, refuseExpectation, serveAsHttp } from './rawRequests.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerArrivalRoutes } from './routes/arrivals.js';
 import { registerBusRoutes } from './routes/buses.js';
 import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerServiceRoutes } from './routes/service.js';
@@ -58,6 +60,7 @@ const API_ROUTES: ApiRoutes[] = [
   registerAccountRoutes,
   registerBusRoutes,
   registerFirebaseRoutes,
+  registerArrivalRoutes,
 ];
 
 const API_PREFIX = '/api';
@@ -173,13 +176,30 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       };
     },
     currentBus: () => currentBus(db),
+    currentArrivals: () => arrivals.current(),
   });
+  const arrivals: Arrivals = createArrivals({
+    db,
+    logger,
+    retentionMs: config.roundsRetentionMs,
+    publish: (payload) => live.publishArrivals(payload),
+  });
+  // Before the database closes: what is still waiting of the rounds is written.
+  app.addHook('preClose', async () => arrivals.close());
   // Sockets go first: an open WebSocket would otherwise hold the HTTP server's close open.
   app.addHook('preClose', async () => live.close());
 
   // Created at start, so a key file that cannot be used stops the server rather than the first sign-in.
   const firebase = createFirebaseSessions(config.firebase);
-  const services: Services = { config, db, mailer: createMailer(db, config.smtp, logger), live, logger, firebase };
+  const services: Services = {
+    config,
+    db,
+    mailer: createMailer(db, config.smtp, logger),
+    live,
+    arrivals,
+    logger,
+    firebase,
+  };
   app.decorate('services', services);
 
   // An account whose last session ended (signed out, run out, taken over) keeps no Firebase session either.

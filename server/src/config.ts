@@ -117,6 +117,8 @@ export interface Config {
   firebase: FirebaseConfig;
   timeouts: ServerTimeouts;
   followBus: FollowBus;
+  /** How long the bus's rounds are kept (the arrival estimate's history and the admin's export). */
+  roundsRetentionMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Zoomtail#2026';
@@ -364,5 +366,6 @@ export function loadConfig(env: Env = process.env): Config {
       connectionMs: integer(env, 'CONNECTION_TIMEOUT_MS', 120_000, { min: 1000 }),
     },
     followBus: followBus(env),
+    roundsRetentionMs: integer(env, 'ROUNDS_RETENTION_DAYS', 60, { min: 1, max: 3650 }) * DAY_MS,
   };
 }

@@ -44,7 +44,10 @@ export type ScheduledStop = StopArrival & {
 
 export type Schedule = {
   at: number;
-  /** Per stop of the route, in its order: null for a stop served, reached or passed, or while not tracked. */
+  /**
+   * Per stop of the route, in its order: null for a stop served or passed, or while not tracked; the stop the bus
+   * stands at reads 0 seconds, arriving.
+   */
   stops: (ScheduledStop | null)[];
   /** Index of the next stop ahead, or null. */
   next: number | null;
@@ -193,6 +196,11 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
       eta: now + ms,
       learnt,
     };
+    // The stop it stands at: reached, so nothing is left to wait for there.
+    const at = stops.findIndex((stop) => distanceMetres(stop.coords, open.place) <= 1);
+    if (at >= 0 && stops[at]!.completed === 0) {
+      result[at] = { seconds: 0, metres: 0, arriving: true, eta: open.arrivedAt, learnt: true };
+    }
   }
   let from = first.stop.coords;
   for (let order = 1; order < ahead.length; order += 1) {

@@ -90,12 +90,12 @@ describe('the learnt schedule', () => {
     // Standing far longer than usual: the figure stops falling (the round runs late), and never rises.
     ['standing 5 min at a light halfway', halfway, HISTORY, 72 + 12 + 300, [80, 340, 600]],
     [
-      'parked at the first stop for 20 s: it is served; the rest of its dwell, then the legs on',
+      'parked at the first stop for 20 s: it is there; the rest of its dwell, then the legs on',
       // Set out at 8.5 s (12 m before the first position at 8 m/s): the leg took the usual 200 s.
       [...halfway, ...drive(0.5, 1, 71), { s: 208.5, km: 1, parked: true }, { s: 210, km: 1, parked: true }],
       HISTORY,
       228.5,
-      [null, 240, 500],
+      [0, 240, 500],
     ],
   ])('%s', (_name, script, history, at, expected) => {
     const got = secondsLeft(script, history, at);
