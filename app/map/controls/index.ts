@@ -7,6 +7,6 @@ export { useDriverSteps } from './useDriverSteps';
 export type { DriverSteps } from './useDriverSteps';
 export { Octagon } from './Octagon';
 export { MyStopRing } from './MyStopRing';
-export { arrivalPhrase, useArrivalFigure, useArrivalView, withArrivals } from './arrivalContext';
+export { arrivalPhrase, clockPhrase, useArrivalFigure, useArrivalView, withArrivals } from './arrivalContext';
 export type { ArrivalView } from './arrivalContext';
 export { setMapOnShow } from './toastClearance';

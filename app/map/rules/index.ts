@@ -18,5 +18,8 @@ export type { ActionName, MenuAction } from './controlRules';
 export { ARRIVAL_MESSAGES, CONTROL_MESSAGES } from './messages';
 export { createArrivalTracker } from './arrivalTracker';
 export type { ArrivalTracker } from './arrivalTracker';
+export { createScheduleTracker, parseServerArrivals } from './scheduleTracker';
+export type { ScheduleTracker, ServerArrivals, ShownArrival, ShownEstimate } from './scheduleTracker';
+export { clockText } from './arrivalClock';
 export { headsUpStep, NO_HEADS_UP } from './headsUp';
 export type { HeadsUpAlert } from './headsUp';

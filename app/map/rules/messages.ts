@@ -68,6 +68,8 @@ export const CONTROL_MESSAGES = {
 export const ARRIVAL_MESSAGES = {
   about: (minutes: number) => `about ${minutes} min`,
   arriving: 'arriving',
+  /** A figure with its clock time: "8:42 (about 6 min)". */
+  atClock: (clock: string, phrase: string) => `${clock} (${phrase})`,
   yourStop: (phrase: string) => `Your stop: ${phrase}`,
   nextStop: (phrase: string) => `Next stop: ${phrase}`,
   /** A stop's callout: its label and, while the bus is tracked, when the bus gets there. */

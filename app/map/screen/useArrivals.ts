@@ -7,14 +7,16 @@ import { isSameStop } from '@zoomtail/bus';
 
 import { deviceStore, type StopRecord } from '@/backend';
 import { useSignedInName } from '@/auth';
+import { useLocationStatus } from '@/location';
 import { toast } from '@/ui';
 
 import type { ArrivalView } from '../controls';
-import { ARRIVAL_MESSAGES as A, createArrivalTracker, headsUpStep, NO_HEADS_UP, type HeadsUpAlert } from '../rules';
+import { ARRIVAL_MESSAGES as A, createScheduleTracker, headsUpStep, NO_HEADS_UP, type HeadsUpAlert } from '../rules';
 import type { LatLng } from '../view';
 import { askToNotify, notify } from './notify';
 import type { ShownBus } from './shownBus';
 import { useAppSounds } from './useAppSounds';
+import { useServerArrivals } from './useServerArrivals';
 
 /** Milliseconds between two fresh looks while the bus is in service and sends nothing (parked, stuck). */
 export const ARRIVAL_TICK_MS = 10_000;
@@ -54,7 +56,10 @@ export function useArrivals(shown: ShownBus, busStops: StopRecord[] | null, isDr
   const canChoose = !isDriver && username !== null;
   const { play } = useAppSounds();
 
-  const [tracker] = useState(createArrivalTracker);
+  const [tracker] = useState(createScheduleTracker);
+  // The server's figures while the live channel works; in the backup document the tracker's own.
+  const { isFallback } = useLocationStatus();
+  useServerArrivals(tracker, isFallback === false);
 
   // The kept choice, as loaded for the signed-in account (`for` says whose it is).
   const [kept, setKept] = useState<{ for: string | null; coords: LatLng | null }>({ for: null, coords: null });
