@@ -143,7 +143,7 @@ export function statusBadges({
   return badges;
 }
 
-export type ActionName = 'location' | 'facility' | 'bus' | 'stops' | 'help';
+export type ActionName = 'location' | 'facility' | 'bus' | 'stops' | 'help' | 'times';
 
 /** The action buttons present, top to bottom. */
 export function actionButtons({
@@ -160,6 +160,8 @@ export function actionButtons({
   names.push('facility');
   if (busOnline === true) names.push('bus');
   if (stopCount > 0) names.push('stops', 'help');
+  // The stop list with the times, while the bus is on its round.
+  if (stopCount > 0 && busOnline === true) names.push('times');
   return names;
 }
 

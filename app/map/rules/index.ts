@@ -21,5 +21,7 @@ export type { ArrivalTracker } from './arrivalTracker';
 export { createScheduleTracker, parseServerArrivals } from './scheduleTracker';
 export type { ScheduleTracker, ServerArrivals, ShownArrival, ShownEstimate } from './scheduleTracker';
 export { clockText } from './arrivalClock';
+export { stopTimeRows } from './stopTimes';
+export type { StopTimeKind, StopTimeRow } from './stopTimes';
 export { headsUpStep, NO_HEADS_UP } from './headsUp';
 export type { HeadsUpAlert } from './headsUp';

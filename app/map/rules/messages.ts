@@ -87,4 +87,14 @@ export const ARRIVAL_MESSAGES = {
   soon: (minutes: number) => `The Zoomtail is about ${minutes} min from your stop`,
   arrivingSoon: 'The Zoomtail is arriving at your stop',
   notificationTitle: 'Zoomtail',
+  // The stop list with the times.
+  stopTimes: 'Stop times',
+  stopTimesTitle: 'When the Zoomtail gets to each stop',
+  stopTimesOffline: 'Times show while the Zoomtail is on its round.',
+  row: (label: string, figure: string) => `${label}: ${figure}`,
+  nextRow: (label: string, figure: string) => `${label}, next: ${figure}`,
+  served: (label: string) => `${label}: served`,
+  servedAt: (label: string, clock: string) => `${label}: served at ${clock}`,
+  here: (label: string) => `${label}: the Zoomtail is there now`,
+  passed: (label: string) => `${label}: passed by, no stop this round`,
 } as const;
