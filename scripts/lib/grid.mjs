@@ -60,6 +60,66 @@ export function gridCorners(from, to, block = BLOCK_METRES) {
 
 const rounded = (value) => Math.round(value * 1e7) / 1e7;
 
+/** The day's traffic around the usual (one day is a little quicker than the next): a factor on the speed. */
+export function dayFactor(random) {
+  return 0.9 + 0.2 * random();
+}
+
+/**
+ * The positions a phone reports driving from `from` to `to` on the grid: one every 12 m, each with the heading of
+ * its block and the speed the traffic allows there, and `waitMs`, how long a red light then holds the bus at that
+ * corner (a standing phone reports nothing). `remaining` is what is left of the leg after the position.
+ */
+export function gridLegPositions(from, to, traffic, random, day = 1) {
+  const kind = TRAFFIC[traffic] ?? traffic;
+  const corners = gridCorners(from, to);
+  let total = 0;
+  let at = from;
+  for (const corner of corners) {
+    total += distanceMetres(at, corner);
+    at = corner;
+  }
+  const positions = [];
+  let start = from;
+  let done = 0;
+  corners.forEach((corner, cornerIndex) => {
+    const length = distanceMetres(start, corner);
+    const heading = Math.round(bearingDegrees(start, corner) * 10) / 10;
+    const speed = Math.max(1.5, day * kind.speed * (1 + kind.spread * (2 * random() - 1)));
+    const count = Math.max(1, Math.ceil(length / DISTANCE_INTERVAL));
+    for (let i = 1; i <= count; i += 1) {
+      const fraction = i / count;
+      const last = i === count;
+      done += length / count;
+      positions.push({
+        coords: {
+          latitude: last ? corner.latitude : rounded(start.latitude + (corner.latitude - start.latitude) * fraction),
+          longitude: last
+            ? corner.longitude
+            : rounded(start.longitude + (corner.longitude - start.longitude) * fraction),
+          heading,
+          speed: Math.round(speed * 10) / 10,
+        },
+        remaining: Math.max(0, total - done),
+        stepLength: length / count,
+        waitMs: 0,
+      });
+    }
+    // Every other corner has lights; the last corner is the stop itself.
+    const final = cornerIndex === corners.length - 1;
+    if (!final && cornerIndex % 2 === 1 && random() < kind.red) {
+      positions[positions.length - 1].waitMs = between(random, kind.redSeconds) * 1000;
+    }
+    start = corner;
+  });
+  return positions;
+}
+
+/** The day's dwell at a stop whose usual dwell is `usualSeconds`: ±25 % around it. */
+export function dayDwellMs(usualSeconds, random) {
+  return usualSeconds * (0.75 + 0.5 * random()) * 1000;
+}
+
 /**
  * One round on the grid: online at the site, a wait, then every stop in route order (parking at each for its
  * dwell, unparking advances it as the driver's phone does), back to the site, offline. `dwells` gives each stop's
@@ -67,9 +127,7 @@ const rounded = (value) => Math.round(value * 1e7) / 1e7;
  * order (`{ at, bus }` with the whole bus record after that call), and when the bus parked at each stop.
  */
 export function gridRound({ site, stops, traffic, random, startAt, dwells, waitSeconds = 40, skip = [] }) {
-  const kind = TRAFFIC[traffic] ?? traffic;
-  // The day's traffic around the usual: one day is a little quicker than the next.
-  const day = 0.9 + 0.2 * random();
+  const day = dayFactor(random);
   const events = [];
   const arrivals = stops.map(() => null);
   let now = startAt;
@@ -82,31 +140,12 @@ export function gridRound({ site, stops, traffic, random, startAt, dwells, waitS
   now += waitSeconds * 1000;
 
   const driveTo = (target) => {
-    let from = { latitude: coords.latitude, longitude: coords.longitude };
-    let lights = 0;
-    for (const corner of gridCorners(from, target)) {
-      const length = distanceMetres(from, corner);
-      const heading = Math.round(bearingDegrees(from, corner) * 10) / 10;
-      const speed = Math.max(1.5, day * kind.speed * (1 + kind.spread * (2 * random() - 1)));
-      const count = Math.max(1, Math.ceil(length / DISTANCE_INTERVAL));
-      for (let i = 1; i <= count; i += 1) {
-        const fraction = i / count;
-        now += (length / count / speed) * 1000;
-        coords = {
-          latitude:
-            i === count ? corner.latitude : rounded(from.latitude + (corner.latitude - from.latitude) * fraction),
-          longitude:
-            i === count ? corner.longitude : rounded(from.longitude + (corner.longitude - from.longitude) * fraction),
-          heading,
-          speed: Math.round(speed * 10) / 10,
-        };
-        record();
-      }
-      from = corner;
-      const last = corner.latitude === target.latitude && corner.longitude === target.longitude;
-      // Every other corner has lights. A red one: the bus stands, and a standing phone reports nothing.
-      lights += 1;
-      if (!last && lights % 2 === 0 && random() < kind.red) now += between(random, kind.redSeconds) * 1000;
+    const from = { latitude: coords.latitude, longitude: coords.longitude };
+    for (const position of gridLegPositions(from, target, traffic, random, day)) {
+      now += (position.stepLength / position.coords.speed) * 1000;
+      coords = position.coords;
+      record();
+      now += position.waitMs;
     }
   };
 
@@ -117,8 +156,7 @@ export function gridRound({ site, stops, traffic, random, startAt, dwells, waitS
     parked = true;
     arrivals[index] = now;
     record();
-    const usual = dwells[index] ?? 60;
-    now += usual * (0.75 + 0.5 * random()) * 1000;
+    now += dayDwellMs(dwells[index] ?? 60, random);
     route = stopsAfterUnparking(coords, route) ?? route;
     parked = false;
     record();
