@@ -58,7 +58,7 @@ function simulate(email: string): { child: ChildProcess; output: string[]; exite
     process.execPath,
     [
       'scripts/simulate.mjs',
-      ...['--server', stack.apiUrl, '--email', email, '--grid', '--rounds', '2', '--seed', '7'],
+      ...['--server', stack.apiUrl, '--email', email, '--grid', '--traffic', 'quiet', '--rounds', '2', '--seed', '7'],
       // About three minutes a round: the second one's figures count down over a few minutes.
       ...['--time-scale', '3', '--dwell', '30'],
     ],

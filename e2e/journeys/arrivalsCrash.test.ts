@@ -73,6 +73,8 @@ journey(
     clientContext.setDefaultTimeout(15_000);
     await clientContext.addInitScript(WATCH);
     let crashed = false;
+    let stop = false;
+    let driving: Promise<void> = Promise.resolve();
     try {
       const client = await clientContext.newPage();
       await Promise.all([
@@ -93,8 +95,7 @@ journey(
       // The drive: a position every second along the road north, past the first two stops to the third.
       const road = legPositions(SITE, north(0.021), 10, STEP_METRES);
       let sent = 0;
-      let stop = false;
-      const driving = (async () => {
+      driving = (async () => {
         while (!stop && sent < road.length) {
           const next = road[sent]!.coords;
           await driverContext.setGeolocation({ latitude: next.latitude, longitude: next.longitude, accuracy: 5 });
@@ -146,10 +147,9 @@ journey(
       ).value;
       console.log(`# own before the restart: ${own.text}; the server's after it: ${back.text}`);
       assert.ok(Math.abs(back.clock - own.clock) <= 1, `no jump of more than a minute: ${own.text} → ${back.text}`);
-
-      stop = true;
-      await driving;
     } finally {
+      stop = true;
+      await driving.catch(() => undefined);
       if (crashed) await server('restart').catch(() => undefined);
       await clientContext.close();
     }

@@ -62,7 +62,7 @@ const rounded = (value) => Math.round(value * 1e7) / 1e7;
 
 /** The day's traffic around the usual (one day is a little quicker than the next): a factor on the speed. */
 export function dayFactor(random) {
-  return 0.9 + 0.2 * random();
+  return 0.95 + 0.1 * random();
 }
 
 /**

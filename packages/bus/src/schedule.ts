@@ -21,7 +21,7 @@ import { distanceMetres, DISTANCE_INTERVAL } from './stops.ts';
 export const PACE_PRIOR_MS = 3 * 60_000;
 export const PACE_MIN = 0.6;
 export const PACE_MAX = 1.8;
-/** Metres driven on this round before its own speed stands in for the default. */
+/** Metres of road at the default speed the round's own speed starts from. */
 const OWN_SPEED_AFTER_METRES = 400;
 /** Seconds left at which the next stop reads "arriving": the bus is about to park there. */
 export const ABOUT_TO_PARK_SECONDS = 30;
@@ -70,17 +70,21 @@ export function roundPace(round: RoundProgress | null, history: HistorySnapshot)
   return Math.min(PACE_MAX, Math.max(PACE_MIN, actual / usual));
 }
 
-/** Metres per second over this round's legs, standing included; the default until it has driven a little. */
-function ownSpeed(round: RoundProgress | null, now: number): number {
+/**
+ * Metres per second over this round's legs, standing included, up to the last position. It starts from the
+ * default and moves to the round's own as the bus drives: OWN_SPEED_AFTER_METRES of road at the default speed are
+ * counted in, so the figure slides rather than jumps once the bus has driven a little.
+ */
+function ownSpeed(round: RoundProgress | null): number {
   if (!round) return DEFAULT_SPEED;
   let metres = round.legs.reduce((sum, leg) => sum + leg.metres, 0);
   let ms = round.legs.reduce((sum, leg) => sum + leg.ms, 0);
-  if (round.legStartedAt !== null && round.parkedSince === null) {
+  if (round.legStartedAt !== null && round.last) {
     metres += round.legMetres;
-    ms += Math.max(0, now - round.legStartedAt);
+    ms += Math.max(0, round.last.at - round.legStartedAt);
   }
-  if (metres < OWN_SPEED_AFTER_METRES || ms <= 0) return DEFAULT_SPEED;
-  return Math.min(DEFAULT_SPEED * 2, Math.max(1.5, metres / (ms / 1000)));
+  const speed = (metres + OWN_SPEED_AFTER_METRES) / (ms / 1000 + OWN_SPEED_AFTER_METRES / DEFAULT_SPEED);
+  return Math.min(DEFAULT_SPEED * 2, Math.max(1.5, speed));
 }
 
 /** The usual dwell at a stop: its own from the history, else this round's so far, else the default. */
@@ -146,7 +150,7 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
     return { ...untracked(now, stops.length), servedAt };
   }
   const pace = roundPace(round, history);
-  const speed = ownSpeed(round, now);
+  const speed = ownSpeed(round);
   const ahead = stopsAhead(round, stops);
   const result: (ScheduledStop | null)[] = stops.map(() => null);
   const first = ahead[0];
