@@ -52,9 +52,12 @@ export type RoundProgress = {
 export const MATCH_METRES = 60;
 /** The round's starting point is matched more loosely: where the bus goes online in the yard varies. */
 export const START_MATCH_METRES = 250;
-/** A stop the bus came within this many metres of without parking, then drove PASS_AWAY_METRES from, is passed. */
+/**
+ * A stop the bus came within PASS_NEAR_METRES of without parking, then drew PASS_AWAY_METRES farther from than it
+ * had come, is passed: a bus about to park there stands still near it, one driving on moves away at once.
+ */
 export const PASS_NEAR_METRES = 50;
-export const PASS_AWAY_METRES = 150;
+export const PASS_AWAY_METRES = 30;
 /** Slower than this (metres per second) between two positions is standing, beyond what the stretch would take. */
 export const CRAWL_SPEED = 1;
 /** Metres from the start the bus must be before it counts as having set out. */
@@ -221,7 +224,7 @@ function passBy(round: RoundProgress, bus: SeenBus, coords: Place | null): Round
   if (!next) return round;
   const metres = distanceMetres(coords, next.stop.coords);
   const closest = Math.min(round.closest ?? Infinity, metres);
-  if (closest <= PASS_NEAR_METRES && metres >= PASS_AWAY_METRES) {
+  if (closest <= PASS_NEAR_METRES && metres >= closest + PASS_AWAY_METRES) {
     return { ...round, passed: [...round.passed, place(next.stop.coords)], closest: null };
   }
   return closest === round.closest ? round : { ...round, closest };
