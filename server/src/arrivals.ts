@@ -43,7 +43,7 @@ export interface ArrivalsPayload {
 export interface Arrivals {
   /** A bus record just committed for the driver's account. */
   observe(record: BusRecord, accountId: number): void;
-  /** The latest estimate, or null before the bus has been seen. */
+  /** The latest estimate, or null before the bus has reported since the server started. */
   current(): ArrivalsPayload | null;
   /** Writes what is still waiting; nothing is looked at afterwards. */
   close(): void;
@@ -109,6 +109,9 @@ export function createArrivals(opts: ArrivalsOptions): Arrivals {
   let bus: { accountId: number; record: BusRecord } | null = null;
   let published: ArrivalsPayload | null = null;
   let latest: ArrivalsPayload | null = null;
+  // Until the bus reports after a start, where it is now is not known here (a restart missed what it did
+  // meanwhile): the phones go on with their own figures rather than be given ones from before.
+  let seen = false;
 
   function learn(): void {
     try {
@@ -191,6 +194,7 @@ export function createArrivals(opts: ArrivalsOptions): Arrivals {
   }
 
   function refresh(now: number): void {
+    if (!seen) return;
     latest = estimate(now);
     if (latest && scheduleChanged(published, latest)) {
       published = latest;
@@ -199,6 +203,7 @@ export function createArrivals(opts: ArrivalsOptions): Arrivals {
   }
 
   function step(record: BusRecord, accountId: number): void {
+    seen = true;
     const now = record.timestamp ?? Date.now();
     const before = rounds.get(accountId) ?? null;
     const previousRecord = bus?.accountId === accountId ? bus.record : null;
@@ -270,7 +275,7 @@ export function createArrivals(opts: ArrivalsOptions): Arrivals {
       scheduled ??= setImmediate(work);
     },
     current() {
-      if (!bus) return null;
+      if (!bus || !seen) return null;
       return estimate(Date.now());
     },
     close() {

@@ -197,6 +197,12 @@ describe('a round across a restart', () => {
       server = await startServer({ DATA_DIR: dataDir, ROUNDS_RETENTION_DAYS: '30' });
       driver = await server.signIn(DRIVER, DEMO_PASSWORD);
       const client = await server.signIn(CLIENT, DEMO_PASSWORD);
+      // Where the bus is now is not known until it reports: no figures from before the restart meanwhile.
+      assert.deepEqual((await server.call('GET', '/api/arrivals', { token: client })).body, {});
+      await server.call('PUT', '/api/buses/updateLocation', {
+        token: driver,
+        body: { coords: { ...north(1.2), speed: 8 } },
+      });
       const answer = (await server.call('GET', '/api/arrivals', { token: client })).body as Payload;
       assert.equal(answer.round?.visits.length, 1, 'the stop reached before the restart');
       assert.equal(answer.schedule.next, 1);

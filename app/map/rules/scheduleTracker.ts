@@ -137,6 +137,9 @@ export function createScheduleTracker(): ScheduleTracker {
     setLive(open, now) {
       if (open === live) return;
       live = open;
+      // What the server said before the channel went is not taken up again when it is back: its next word is
+      // (after a restart it speaks once the bus has reported). The history stays for the phone's own figures.
+      if (!open) server = null;
       update(now);
     },
     subscribe(listener) {

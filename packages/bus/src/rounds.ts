@@ -156,7 +156,7 @@ export function stepRound(round: RoundProgress | null, bus: SeenBus, now: number
   const parked = bus.parked === true;
   if (parked && !wasParked) next = arrive(next, bus, now);
   else if (!parked && wasParked) next = depart(next, now);
-  next = passBy(next, bus, coords);
+  next = passBy(next, bus, round.last, coords);
   return next;
 }
 
@@ -217,13 +217,30 @@ function depart(round: RoundProgress, now: number): RoundProgress {
   return { ...round, parkedSince: null, visits, legStartedAt: now, legMetres: 0, legStandMs: 0, closest: null };
 }
 
-/** The next stop ahead is passed once the bus came close to it without parking and then drove well away. */
-function passBy(round: RoundProgress, bus: SeenBus, coords: Place | null): RoundProgress {
+/**
+ * Metres from `point` to the stretch from `a` to `b`, on a plane around them (the stretch between two looks is
+ * short): a bus whose positions came far apart (a gap in what was seen) still went by what lies on its way.
+ */
+export function stretchDistance(a: Place, b: Place, point: Place): number {
+  const metresPerLat = 111_195;
+  const metresPerLng = metresPerLat * Math.cos((point.latitude * Math.PI) / 180);
+  const bx = (b.longitude - a.longitude) * metresPerLng;
+  const by = (b.latitude - a.latitude) * metresPerLat;
+  const px = (point.longitude - a.longitude) * metresPerLng;
+  const py = (point.latitude - a.latitude) * metresPerLat;
+  const length = bx * bx + by * by;
+  const t = length === 0 ? 0 : Math.max(0, Math.min(1, (px * bx + py * by) / length));
+  return Math.hypot(px - t * bx, py - t * by);
+}
+
+/** The next stop ahead is passed once the bus came close to it without parking and then drove away from it. */
+function passBy(round: RoundProgress, bus: SeenBus, from: Place | null, coords: Place | null): RoundProgress {
   if (!coords || round.parkedSince !== null) return round;
   const next = stopsAhead(round, bus.stops)[0];
   if (!next) return round;
   const metres = distanceMetres(coords, next.stop.coords);
-  const closest = Math.min(round.closest ?? Infinity, metres);
+  const along = from ? stretchDistance(from, coords, next.stop.coords) : metres;
+  const closest = Math.min(round.closest ?? Infinity, metres, along);
   if (closest <= PASS_NEAR_METRES && metres >= closest + PASS_AWAY_METRES) {
     return { ...round, passed: [...round.passed, place(next.stop.coords)], closest: null };
   }

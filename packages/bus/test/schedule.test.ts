@@ -129,6 +129,11 @@ describe('the learnt schedule', () => {
     expect(schedule.stops[1]!.seconds).toBeLessThan(200);
   });
 
+  it('a stop driven by between two positions far apart (a gap in what was seen) is passed all the same', () => {
+    const { round, bus } = replay([...setOut, ...drive(0.012, 0.5, 10), { s: 200, km: 1.5 }]);
+    expect(stopsAhead(round, bus.stops).map(({ index }) => index)).toEqual([1, 2]);
+  });
+
   it('a stop parked at out of order leaves the ones before it out of the estimate', () => {
     const script = [...setOut, ...drive(0.012, 2, 10), { s: 300, km: 2, parked: true }];
     const { round, bus } = replay(script);
