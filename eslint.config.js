@@ -131,7 +131,7 @@ const SERVER_LAYERS = [
   ['auth', ['auth']],
   ['db', ['db']],
   ['store', ['store']],
-  ['services', ['services.ts', 'seed.ts', 'live', 'mail', 'connections.ts']],
+  ['services', ['services.ts', 'seed.ts', 'live', 'mail', 'connections.ts', 'arrivals.ts', 'roundExport.ts']],
   ['routes', ['routes', 'tiles.ts']],
   ['entry', ['app.ts', 'main.ts', 'admin.ts', 'web.ts']],
 ];

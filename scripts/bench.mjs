@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { ROOT } from './lib/stack.mjs';
 
-const OWN = { web: 'bench-web.mjs', map: 'bench-map.mjs', android: 'bench-android.mjs' };
+const OWN = { web: 'bench-web.mjs', map: 'bench-map.mjs', android: 'bench-android.mjs', eta: 'bench-eta.mjs' };
 const SERVER = ['rest', 'fanout', 'logging', 'signin-flood'];
 const [name, ...rest] = process.argv.slice(2);
 let run;

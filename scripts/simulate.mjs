@@ -6,17 +6,10 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 
-import {
-  DRIVER_PERMISSION,
-  dwellFromParks,
-  estimateArrivals,
-  isDriver,
-  resetStops,
-  SPEED_WINDOW_MS,
-  stopsAfterUnparking,
-} from '@zoomtail/bus';
+import { DRIVER_PERMISSION, isDriver, resetStops, stopsAfterUnparking } from '@zoomtail/bus';
 
 import { legPositions, planLap } from './lib/drive.mjs';
+import { dayDwellMs, dayFactor, gridLegPositions, seeded, TRAFFIC } from './lib/grid.mjs';
 
 const DEMO_DRIVER = 'driver@zoomtail.test';
 /** The demo seed's password when DEMO_PASSWORD is not set, as `npm start` and the server default it. */
@@ -48,7 +41,20 @@ Options:
   --speed KMH    driving speed in km/h (default 30, at most ${MAX_SPEED_KMH})
   --dwell S      seconds parked at each stop (default 20; 0 parks and unparks at once)
   --loop         drive the route again and again until Ctrl+C, instead of going offline
+  --rounds N     drive N whole rounds in a row (online, the route, offline), so the server's
+                 history builds up and each round's estimates learn from the ones before
+  --grid         drive a street grid instead of straight lines: right-angle turns at the
+                 corners of 100 m blocks, the speed varying with the traffic from block to
+                 block, red lights at every other corner, and a dwell of its own at each stop
+                 (between half and one and a half times --dwell, varying ±25 % from day to day)
+  --traffic T    with --grid: quiet, normal (default) or heavy
+  --seed S       with --grid: the draws of the traffic, lights and dwells (default 1)
+  --time-scale F run F times faster than real time (waits, lights and dwells alike; the
+                 server sees the shorter times), for tests (default 1)
   --help         this text
+
+As the bus leaves the daycare it prints the server's arrival estimate for every stop, and
+at each stop the actual time beside it with the error in seconds and percent.
 
 The bus starts and ends each lap at the daycare's site (SITE_LATITUDE, SITE_LONGITUDE, as
 the server reads them). A bus without stops drives past the demo stops' places and parks
@@ -79,6 +85,14 @@ function numberOption(values, name, fallback, { min, max }) {
     throw new UsageError(`--${name} must be a number from ${min} to ${max}, not "${raw}".`);
   }
   return value;
+}
+
+function trafficOption(values) {
+  const traffic = values.traffic ?? 'normal';
+  if (!(traffic in TRAFFIC)) {
+    throw new UsageError(`--traffic must be one of ${Object.keys(TRAFFIC).join(', ')}, not "${traffic}".`);
+  }
+  return traffic;
 }
 
 function siteFrom(env) {
@@ -112,6 +126,11 @@ function parseOptions(argv, env = process.env) {
         speed: { type: 'string' },
         dwell: { type: 'string' },
         loop: { type: 'boolean' },
+        rounds: { type: 'string' },
+        grid: { type: 'boolean' },
+        traffic: { type: 'string' },
+        seed: { type: 'string' },
+        'time-scale': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -131,6 +150,12 @@ function parseOptions(argv, env = process.env) {
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new UsageError(`--server must be an http:// or https:// address, not "${server}".`);
   }
+  if (values.loop && values.rounds !== undefined) {
+    throw new UsageError('--loop drives until Ctrl+C: give it or --rounds, not both.');
+  }
+  if (!values.grid && (values.traffic !== undefined || values.seed !== undefined)) {
+    throw new UsageError('--traffic and --seed are for the street grid: add --grid.');
+  }
   const email = (values.email ?? DEMO_DRIVER).trim().toLowerCase();
   if (email === '') throw new UsageError('--email must name an account.');
   return {
@@ -141,6 +166,11 @@ function parseOptions(argv, env = process.env) {
     speedKmh: numberOption(values, 'speed', 30, { min: 1, max: MAX_SPEED_KMH }),
     dwellSeconds: numberOption(values, 'dwell', 20, { min: 0, max: 3600 }),
     loop: values.loop === true,
+    rounds: numberOption(values, 'rounds', 1, { min: 1, max: 1000 }),
+    grid: values.grid === true,
+    traffic: trafficOption(values),
+    seed: numberOption(values, 'seed', 1, { min: 0, max: 2 ** 31 }),
+    timeScale: numberOption(values, 'time-scale', 1, { min: 1, max: 1000 }),
     site: siteFrom(env),
   };
 }
@@ -299,6 +329,11 @@ function seconds(ms) {
   return `${Math.round(ms / 100) / 10} s`;
 }
 
+function signedSeconds(value) {
+  const rounded = Math.round(value * 10) / 10;
+  return `${rounded > 0 ? '+' : ''}${rounded} s`;
+}
+
 function signed(percent) {
   const rounded = Math.round(percent);
   return `${rounded > 0 ? '+' : ''}${rounded}%`;
@@ -434,12 +469,8 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
     await persist('Going offline', busCall('PUT', '/api/buses/goOffline', { nullify: true }), { signal, patienceMs });
   }
 
-  // The positions as a client's phone gets them, for the estimate a client's map would show.
-  let history = [];
   async function sendPosition(coords) {
     bus = await persist('Sending the position', busCall('PUT', '/api/buses/updateLocation', { coords }));
-    const at = Date.now();
-    history = [...history.filter((position) => at - position.at <= SPEED_WINDOW_MS), { ...coords, at }];
     return bus;
   }
 
@@ -449,13 +480,24 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
     for (const row of rows) {
       out.note(
         `${String(row.stop).padStart(4)} | ${seconds(row.estimate * 1000).padStart(21)} | ` +
-          `${seconds(row.actual * 1000).padStart(8)} | ${signed(row.error)}`,
+          `${seconds(row.actual * 1000).padStart(8)} | ${signedSeconds(row.estimate - row.actual)} (${signed(row.error)})`,
       );
     }
   }
 
-  async function dwell(name) {
-    const total = options.dwellSeconds * 1000;
+  // On the grid every stop has a dwell of its own, the same from round to round (one family takes longer than
+  // the next), and the day's varies around it; the draws come from the seed.
+  const random = seeded(options.seed);
+  const usualDwell = new Map();
+  let day = dayFactor(random);
+  function dwellMsAt(stop) {
+    if (!options.grid || stop === null) return options.dwellSeconds * 1000;
+    if (!usualDwell.has(stop)) usualDwell.set(stop, options.dwellSeconds * (0.5 + seeded(options.seed * 97 + stop)()));
+    return dayDwellMs(usualDwell.get(stop), random);
+  }
+
+  async function dwell(name, stop) {
+    const total = dwellMsAt(stop) / options.timeScale;
     out.status(line(name, 'parked'), `Parked at ${name} for ${seconds(total)}`);
     for (let left = total; left > 0; left -= 1000) {
       out.status(line(name, 'parked', `${Math.ceil(left / 1000)} s left`));
@@ -464,15 +506,26 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
   }
 
   async function drive(from, to, name, onFirstPosition) {
-    const positions = legPositions(from, to, speed);
+    const positions = options.grid
+      ? gridLegPositions(from, to, options.traffic, random, day)
+      : legPositions(from, to, speed);
     const length = positions.length ? positions[0].remaining + positions[0].stepLength : 0;
     out.status(line(name, `${metres(length)} to go`, kmh, 'driving'), `Driving to ${name} (${metres(length)})`);
     for (const [index, position] of positions.entries()) {
       const started = Date.now();
       await sendPosition(position.coords);
-      if (index === 0) onFirstPosition?.();
-      out.status(line(name, `${metres(position.remaining)} to go`, kmh, 'driving'));
-      await sleep((position.stepLength / speed) * 1000 - (Date.now() - started), stopping.signal);
+      if (index === 0) await onFirstPosition?.();
+      const moving = options.grid ? position.coords.speed : speed;
+      const shown = options.grid ? `${Math.round(moving * 3.6)} km/h` : kmh;
+      out.status(line(name, `${metres(position.remaining)} to go`, shown, 'driving'));
+      await sleep(
+        ((position.stepLength / moving) * 1000) / options.timeScale - (Date.now() - started),
+        stopping.signal,
+      );
+      if (position.waitMs) {
+        out.status(line(name, `${metres(position.remaining)} to go`, 'red light'));
+        await sleep(position.waitMs / options.timeScale, stopping.signal);
+      }
     }
   }
 
@@ -485,21 +538,26 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
     let from = options.site;
     // What a client's map estimates as the bus leaves the daycare, set against when it gets to each stop.
     let departure = null;
-    const leave = () => {
+    // The estimate every client is shown, the server's, as the bus sets out.
+    const leave = async () => {
       if (stops.length === 0) return;
-      // Nothing learnt yet of this drive's parks: the estimate takes the default dwell, as a phone would.
-      const estimate = estimateArrivals({
-        bus,
-        stops: bus.stops,
-        history,
-        dwellMs: dwellFromParks([]),
-        now: Date.now(),
-      });
-      departure = { at: Date.now(), estimate, rows: [] };
-      const figures = estimate.stops.map((arrival, index) =>
-        arrival ? `stop ${index + 1} in ${seconds(arrival.seconds * 1000)}` : `stop ${index + 1} served`,
+      const at = Date.now();
+      let answer;
+      try {
+        answer = await api.send('GET', '/api/arrivals', undefined, stopping.signal);
+      } catch (error) {
+        if (error instanceof Stopped) throw error;
+        out.note(`Left the daycare; the server gave no estimate (${error.message}).`);
+        return;
+      }
+      const figures = (answer?.schedule?.stops ?? []).map((arrival) =>
+        arrival && typeof arrival.eta === 'number' ? Math.max(0, (arrival.eta - (answer.at ?? at)) / 1000) : null,
       );
-      out.note(`Left the daycare; estimated arrivals: ${figures.join(', ')}.`);
+      departure = { at, figures, rows: [] };
+      const text = figures.map((figure, index) =>
+        figure === null ? `stop ${index + 1} served` : `stop ${index + 1} in ${seconds(figure * 1000)}`,
+      );
+      out.note(`Left the daycare; estimated arrivals: ${text.join(', ')}.`);
     };
     for (const [legIndex, leg] of legs.entries()) {
       const name = leg.stop === null ? 'the daycare' : `${kind} ${leg.stop} of ${count}`;
@@ -510,18 +568,18 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
         if (departure) printEstimates(departure);
         continue;
       }
-      const arrival = departure?.estimate.stops[leg.stop - 1];
-      if (departure && arrival) {
+      const estimate = departure?.figures[leg.stop - 1];
+      if (departure && typeof estimate === 'number') {
         const actual = (Date.now() - departure.at) / 1000;
-        const error = actual > 0 ? ((arrival.seconds - actual) / actual) * 100 : 0;
-        departure.rows.push({ stop: leg.stop, estimate: arrival.seconds, actual, error });
+        const error = actual > 0 ? ((estimate - actual) / actual) * 100 : 0;
+        departure.rows.push({ stop: leg.stop, estimate, actual, error });
         out.note(
           `Arrived at ${name} ${seconds(actual * 1000)} after leaving the daycare ` +
-            `(estimated ${seconds(arrival.seconds * 1000)}, ${signed(error)}).`,
+            `(estimated ${seconds(estimate * 1000)}, ${signed(error)}).`,
         );
       }
       bus = await setParked(true);
-      await dwell(name);
+      await dwell(name, leg.stop);
       bus = await setParked(false);
       // The driver unparked: the stop nearest to the bus advances, as the app's menu does it.
       const advanced = stopsAfterUnparking(bus.coords, bus.stops);
@@ -554,18 +612,31 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
     const stops = bus.stops?.length ?? 0;
     out.note(
       `Signed in as ${options.email} on ${options.server}; ${bus.plate ?? 'the bus'} is online. ` +
-        `Driving ${stops > 0 ? `its ${stops} stops` : 'past the demo stops (the bus has none)'} at ${kmh}, ` +
-        `${options.dwellSeconds} s at each${options.loop ? ', again and again' : ''}. Ctrl+C stops.`,
+        `Driving ${stops > 0 ? `its ${stops} stops` : 'past the demo stops (the bus has none)'} ` +
+        `${options.grid ? `on a street grid in ${options.traffic} traffic` : `at ${kmh}`}, ` +
+        `${options.dwellSeconds} s at each${options.grid ? ' (about)' : ''}` +
+        `${options.loop ? ', again and again' : options.rounds > 1 ? `, ${options.rounds} rounds` : ''}. Ctrl+C stops.`,
     );
     // The phone's first report once tracking starts: the bus stands at the daycare.
     await sendPosition({ ...options.site, heading: null, speed: 0 });
-    for (let number = 1; ; number += 1) {
-      await lap(number);
-      if (!options.loop) break;
-      if (bus.stops?.some((stop) => stop.completed !== 0)) {
-        // A new round: every stop is to be served again, as when the driver resets them.
-        const stops = resetStops(bus.stops);
-        bus = await persist('Resetting the stops', busCall('PUT', '/api/buses/updateStops', { stops }));
+    for (let round = 1; round <= options.rounds; round += 1) {
+      if (round > 1) {
+        // The next round, as on the next day: out of service, then online again at the daycare.
+        out.end();
+        await goOffline({ signal: stopping.signal });
+        bus = await persist('Going online', busCall('PUT', '/api/buses/goOnline', {}));
+        await sendPosition({ ...options.site, heading: null, speed: 0 });
+        day = dayFactor(random);
+      }
+      if (options.rounds > 1) out.note(`Round ${round} of ${options.rounds}.`);
+      for (let number = 1; ; number += 1) {
+        await lap(number);
+        if (!options.loop) break;
+        if (bus.stops?.some((stop) => stop.completed !== 0)) {
+          // A new round: every stop is to be served again, as when the driver resets them.
+          const stops = resetStops(bus.stops);
+          bus = await persist('Resetting the stops', busCall('PUT', '/api/buses/updateStops', { stops }));
+        }
       }
     }
     out.end();

@@ -28,3 +28,8 @@ export function goTazzoOffline(nullify = false): Promise<unknown> {
 export function toggleTazzoParking(): Promise<unknown> {
   return apiRequest('PUT', '/api/buses/toggleParking', {});
 }
+
+/** The arrival estimate as the server makes it for everyone; an empty object before the bus has been seen. */
+export function getTazzoArrivals(): Promise<unknown> {
+  return apiRequest('GET', '/api/arrivals');
+}

@@ -14,6 +14,7 @@ export {
   TAZZO_SOCKET_PROTOCOL,
   TAZZO_SOCKET_BUS_SUBSCRIPTION,
   TAZZO_SOCKET_CLIENTS_SUBSCRIPTION,
+  TAZZO_SOCKET_ARRIVALS_SUBSCRIPTION,
 } from './settings';
 export { APP_SETTINGS_KEY, DISMISS_STATUS_KEY, MY_STOP_KEY } from './storageKeys';
 export { deviceStore } from './deviceStore';
@@ -37,6 +38,7 @@ export {
   goTazzoOnline,
   goTazzoOffline,
   toggleTazzoParking,
+  getTazzoArrivals,
 } from './bus';
 export { getAppVersion } from './version';
 export { parseBusRecord, parseCoordinates, parseStops } from '@zoomtail/bus';

@@ -50,3 +50,5 @@ export const MAP_NIGHT_STYLE_URL = optional('mapNightStyleUrl');
 export const TAZZO_SOCKET_PROTOCOL = 'wamp';
 export const TAZZO_SOCKET_BUS_SUBSCRIPTION = JSON.stringify([5, 'bus']);
 export const TAZZO_SOCKET_CLIENTS_SUBSCRIPTION = JSON.stringify([5, 'clients']);
+/** The arrival estimate, on a connection of its own: each connection carries one topic. */
+export const TAZZO_SOCKET_ARRIVALS_SUBSCRIPTION = JSON.stringify([5, 'arrivals']);

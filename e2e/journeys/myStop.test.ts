@@ -24,7 +24,8 @@ const ROUTE = demoPath(SITE).map((coords) => ({ coords, completed: 0 }));
 const SOON = /^The Zoomtail is about [1-5] min from your stop$|^The Zoomtail is arriving at your stop$/;
 const LEFT = 'The Zoomtail has left the stop before yours';
 const CHANGED = 'Your stop has changed, please choose it again';
-const BADGE = /^Your stop: (about (\d+) min|arriving)$/;
+// "Your stop: 8:42 (about 6 min)": the clock time by the daycare's clock, and the minutes.
+const BADGE = /^Your stop: (\d{1,2}:\d\d \(about (\d+) min\)|arriving)$/;
 
 // Every toast text the page ever shows, so a toast that the next one replaces quickly is not missed.
 const TOAST_WATCH = `(() => {

@@ -18,6 +18,8 @@ import {
   type ReviewState,
 } from './store/clients.js';
 import { readOutbox } from './store/outbox.js';
+import { findRound, listRounds, roundTrack } from './store/rounds.js';
+import { roundCsv, roundGeoJson, roundsTable } from './roundExport.js';
 import { APP_VERSION_KEY, FOLLOW_BUS_KEY, readSetting, writeSetting } from './store/settings.js';
 
 class UsageError extends Error {}
@@ -42,6 +44,10 @@ Commands:
   outbox [--to E] [--json]
                        print every mail kept in the outbox (only those to E), newest last;
                        --json prints them as one JSON array of {id, to, subject, text, createdAt}
+  rounds [--limit N]   list the bus's rounds kept, newest first (default the last 50)
+  export-round --id N [--format csv|geojson]
+                       print one round: csv (default) a line per stop reached or passed with its
+                       leg; geojson its track as a line and the stops reached as points
   help`;
 
 type Options = Record<string, string | boolean | undefined>;
@@ -327,6 +333,26 @@ const COMMANDS: Record<string, (db: Db, args: string[], context: Context) => Pro
       throw new UsageError('give exactly one version, e.g. set-app-version 1.2.0');
     writeSetting(db, APP_VERSION_KEY, version);
     return `The current app version is now ${version}`;
+  },
+
+  rounds(db, args) {
+    const { values } = parse(args, { limit: 'string' });
+    const raw = optional(values, 'limit') ?? '50';
+    if (!/^\d+$/.test(raw) || Number(raw) < 1)
+      throw new UsageError(`--limit must be a whole number from 1, not "${raw}"`);
+    return roundsTable(listRounds(db, Number(raw)));
+  },
+
+  'export-round'(db, args) {
+    const { values } = parse(args, { id: 'string', format: 'string' });
+    const raw = required(values, 'id');
+    if (!/^\d+$/.test(raw)) throw new UsageError(`--id must be a round's number (see "rounds"), not "${raw}"`);
+    const format = optional(values, 'format') ?? 'csv';
+    if (format !== 'csv' && format !== 'geojson')
+      throw new UsageError(`--format must be csv or geojson, not "${format}"`);
+    const round = findRound(db, Number(raw));
+    if (!round) throw new UsageError(`no round ${raw} is kept (see "rounds")`);
+    return format === 'csv' ? roundCsv(round) : roundGeoJson(round, roundTrack(db, round.id));
   },
 
   outbox(db, args) {

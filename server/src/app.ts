@@ -25,12 +25,14 @@ import {
   errorBody,
   registerErrorHandlers,
 } from './errors.js';
+import { createArrivals, type Arrivals } from './arrivals.js';
 import { attachLiveChannel } from './live/index.js';
 import { createLogger, pathOnly, requestLineLogger } from './logger.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
 import { refuseConnect, refuseExpectation, serveAsHttp } from './rawRequests.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerArrivalRoutes } from './routes/arrivals.js';
 import { registerBusRoutes } from './routes/buses.js';
 import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerServiceRoutes } from './routes/service.js';
@@ -59,6 +61,7 @@ const API_ROUTES: ApiRoutes[] = [
   registerAccountRoutes,
   registerBusRoutes,
   registerFirebaseRoutes,
+  registerArrivalRoutes,
 ];
 
 const API_PREFIX = '/api';
@@ -183,7 +186,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       };
     },
     currentBus: () => currentBus(db),
+    currentArrivals: () => arrivals.current(),
   });
+  const arrivals: Arrivals = createArrivals({
+    db,
+    logger,
+    retentionMs: config.roundsRetentionMs,
+    publish: (payload) => live.publishArrivals(payload),
+  });
+  // Before the database closes: what is still waiting of the rounds is written.
+  app.addHook('preClose', async () => arrivals.close());
   // Sockets go first: an open WebSocket would otherwise hold the HTTP server's close open.
   app.addHook('preClose', async () => live.close());
 
@@ -194,6 +206,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     db,
     mailer: createMailer(db, config.smtp, logger),
     live,
+    arrivals,
     logger,
     firebase,
     addressKey: keyOf,

@@ -128,6 +128,8 @@ export interface Config {
   firebase: FirebaseConfig;
   timeouts: ServerTimeouts;
   followBus: FollowBus;
+  /** How long the bus's rounds are kept (the arrival estimate's history and the admin's export). */
+  roundsRetentionMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Zoomtail#2026';
@@ -381,5 +383,6 @@ export function loadConfig(env: Env = process.env): Config {
       bodyMs: integer(env, 'BODY_TIMEOUT_MS', 10_000, { min: 500 }),
     },
     followBus: followBus(env),
+    roundsRetentionMs: integer(env, 'ROUNDS_RETENTION_DAYS', 60, { min: 1, max: 3650 }) * DAY_MS,
   };
 }

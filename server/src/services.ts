@@ -1,6 +1,7 @@
 // What every route and hook of the service shares, and fastify's knowledge of it. Routes import this file rather
 // than the one that assembles the server.
 import type { Logger } from 'pino';
+import type { Arrivals } from './arrivals.js';
 import type { FirebaseSessions } from './auth/firebaseSessions.js';
 import type { AddressKey } from './clientAddress.js';
 import type { Config } from './config.js';
@@ -14,6 +15,8 @@ export interface Services {
   db: Db;
   mailer: Mailer;
   live: LiveChannel;
+  /** The bus's rounds and the arrival estimate made from them. */
+  arrivals: Arrivals;
   logger: Logger;
   /** Minting and ending the accounts' Firebase sessions; null without a key or emulator. */
   firebase: FirebaseSessions | null;

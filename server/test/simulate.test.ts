@@ -303,8 +303,30 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
       );
     }
     assert.equal(kept[6], 'stop | estimate at departure | actual   | error');
-    assert.match(kept[7]!, /^ {3}1 \| +[\d.]+ s \| +[\d.]+ s \| [+-]?\d+%$/);
+    assert.match(kept[7]!, /^ {3}1 \| +[\d.]+ s \| +[\d.]+ s \| [+-]?[\d.]+ s \([+-]?\d+%\)$/);
     assert.match(lines[12]!, /^Route done: the bus is offline\.$/);
+  });
+
+  it('drives two rounds on the street grid, the second with estimates the server learnt from the first', async () => {
+    const phone = await watch();
+    const run = simulate(['--server', server.url, '--grid', '--rounds', '2', '--time-scale', '100', '--dwell', '5']);
+    assert.equal(await run.exited, 0, run.stderr());
+    await until(() => phone.bus().at(-1)?.online === null, 'the bus to go offline');
+    const kept = run
+      .output()
+      .split(/\r?\n/)
+      .map((text) => text.split('\r\x1b[2K').at(-1)!)
+      .filter((text) => text.trim() !== '');
+    assert.ok(kept.includes('Round 2 of 2.'), kept.join('\n'));
+    assert.equal(kept.filter((text) => text === 'stop | estimate at departure | actual   | error').length, 2);
+    // Right-angle turns: every step runs along a meridian or a parallel.
+    const driven = drivenPositions(phone.bus());
+    for (let i = 1; i < driven.length; i += 1) {
+      const [a, b] = [driven[i - 1]!, driven[i]!];
+      assert.ok(a.latitude === b.latitude || a.longitude === b.longitude || distanceMetres(a, b) === 0);
+    }
+    const rounds = await server.admin('rounds');
+    assert.equal(rounds.trim().split('\n').length >= 3, true, rounds);
   });
 
   it('drives past the demo places and parks there when the bus has no stops, leaving its route empty', async () => {
@@ -360,6 +382,9 @@ describe('npm run simulate', { timeout: 240_000 }, () => {
     ['a password on the command line', ['--password', PASSWORD], {}, 2, /set SIMULATE_PASSWORD instead/],
     ['a speed of 0', ['--speed', '0'], {}, 2, /^--speed must be a number from 1 to 3600, not "0"\.\n$/],
     ['an unknown option', ['--fast'], {}, 2, /--help lists the options/],
+    ['--loop with --rounds', ['--loop', '--rounds', '2'], {}, 2, /give it or --rounds, not both/],
+    ['traffic off the grid', ['--traffic', 'heavy'], {}, 2, /for the street grid: add --grid/],
+    ['an unknown traffic', ['--grid', '--traffic', 'jam'], {}, 2, /--traffic must be one of quiet, normal, heavy/],
   ] as const) {
     it(`refuses ${name} in one sentence, exit code ${code}, and leaves the bus as it was`, async () => {
       const before = (await call(server.url, 'GET', '/api/buses/getBus', { token: await tokenOf(server.url, DRIVER) }))

@@ -1,13 +1,13 @@
-// The badge at the top left of the map: for a client with a chosen stop when the bus gets there ("Your stop: about
-// 7 min"), then "The bus is at your stop" and "The bus left your stop at 8:41"; for a driver when the next stop
-// comes. Nothing while the bus is offline or cannot be tracked.
+// The badge at the top left of the map: for a client with a chosen stop when the bus gets there ("Your stop: 8:42
+// (about 7 min)"), then "The bus is at your stop" and "The bus left your stop at 8:41"; for a driver when the next
+// stop comes. Nothing while the bus is offline or cannot be tracked.
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { scaledFont, Text, zoomtail } from '@/ui';
 
 import { ARRIVAL_MESSAGES as A, BADGE_COLORS } from '../rules';
-import { arrivalPhrase, useArrivalFigure, useArrivalView } from './arrivalContext';
+import { clockPhrase, useArrivalFigure, useArrivalView } from './arrivalContext';
 import { setTopCovered } from './freeArea';
 import { useMapScreen } from './MapScreenContext';
 
@@ -18,7 +18,7 @@ export function ArrivalBadge() {
   const myStopIndex = view?.myStopIndex ?? null;
   const phrase = useArrivalFigure((estimate) => {
     const index = isDriver ? estimate.next : myStopIndex;
-    return index === null ? null : arrivalPhrase(estimate.stops[index]);
+    return index === null ? null : clockPhrase(estimate.stops[index]);
   }, null);
   const note = isDriver ? null : (view?.myStopNote ?? null);
   const shown = (phrase || note) && !isMenuOpen;

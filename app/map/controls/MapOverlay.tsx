@@ -1,5 +1,7 @@
-// What lies over the map, back to front: the buttons and badges, the legend and reorder dialogs and,
+// What lies over the map, back to front: the buttons and badges, the legend, stop times and reorder dialogs and,
 // for drivers, the floating menu.
+import { useState } from 'react';
+
 import { ArrivalBadge } from './ArrivalBadge';
 import { DriverMenu } from './DriverMenu';
 import { MapLegendModal } from './MapLegendModal';
@@ -7,17 +9,25 @@ import { useMapScreen } from './MapScreenContext';
 import { MapViewActions } from './MapViewActions';
 import { MapViewStatuses } from './MapViewStatuses';
 import { ReorderStopModal } from './ReorderStopModal';
+import { StopTimesSheet } from './StopTimesSheet';
 import { useArrivalView } from './arrivalContext';
 
 export function MapOverlay() {
-  const { isLegendVisible, setLegendVisible, selectedStop, setSelectedStop } = useMapScreen();
+  const { isLegendVisible, setLegendVisible, selectedStop, setSelectedStop, busStops, busOnline } = useMapScreen();
   const showMine = useArrivalView()?.canChoose ?? false;
+  const [timesVisible, setTimesVisible] = useState(false);
   return (
     <>
-      <MapViewActions />
+      <MapViewActions onShowTimes={() => setTimesVisible(true)} />
       <MapViewStatuses />
       <ArrivalBadge />
       <MapLegendModal visible={isLegendVisible} onRequestClose={() => setLegendVisible(false)} showMine={showMine} />
+      <StopTimesSheet
+        visible={timesVisible}
+        onRequestClose={() => setTimesVisible(false)}
+        stops={busStops}
+        online={busOnline}
+      />
       <ReorderStopModal selectedStop={selectedStop} setSelectedStop={setSelectedStop} />
       <DriverMenu />
     </>

@@ -1,12 +1,12 @@
 // The column of square buttons at the top right of the map: the user's own position, the daycare,
-// the bus, all stops and the stop legend.
+// the bus, all stops, the stop legend and the stop times.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { selectLocation, useAppSelector, useLocationStatus } from '@/location';
-import { FontAwesome, FontAwesome5, palette, shadowStyles } from '@/ui';
+import { FontAwesome, FontAwesome5, MaterialCommunityIcons, palette, shadowStyles } from '@/ui';
 
-import { actionButtons, type ActionName, CONTROL_MESSAGES as M } from '../rules';
+import { actionButtons, type ActionName, ARRIVAL_MESSAGES as A, CONTROL_MESSAGES as M } from '../rules';
 import { useMapScreen } from './MapScreenContext';
 import { Octagon } from './Octagon';
 
@@ -39,7 +39,7 @@ function ActionButton({ label, hidden, disabled, onPress, onLongPress, children,
   );
 }
 
-export function MapViewActions() {
+export function MapViewActions({ onShowTimes }: { onShowTimes?: () => void }) {
   const { driverMode } = useLocationStatus();
   const userCoords = useAppSelector((state) => selectLocation(state).user.coords);
   const { busOnline, busStops, isCameraDetached, isMenuOpen, handleMapView, handleMapStops, setLegendVisible, driver } =
@@ -99,6 +99,11 @@ export function MapViewActions() {
     help: () => (
       <ActionButton key="help" label={M.legend} hidden={hidden} onPress={() => setLegendVisible(true)}>
         <FontAwesome name="question-circle" size={22} color={GLYPH_COLOR} style={styles.glyph} />
+      </ActionButton>
+    ),
+    times: () => (
+      <ActionButton key="times" label={A.stopTimes} hidden={hidden} onPress={() => onShowTimes?.()}>
+        <MaterialCommunityIcons name="bus-stop" size={22} color={GLYPH_COLOR} style={styles.glyph} />
       </ActionButton>
     ),
   };

@@ -9,14 +9,20 @@ import {
   type ReactNode,
 } from 'react';
 
-import { arrivalMinutes, type ArrivalEstimate, type StopArrival } from '@zoomtail/bus';
+import { arrivalMinutes, type StopArrival } from '@zoomtail/bus';
 
-import { ARRIVAL_MESSAGES as A, type ArrivalTracker } from '../rules';
+import {
+  ARRIVAL_MESSAGES as A,
+  clockText,
+  type ScheduleTracker,
+  type ShownArrival,
+  type ShownEstimate,
+} from '../rules';
 import type { LatLng } from '../view';
 
 export type ArrivalView = {
   /** The estimates as they change; read them through useArrivalFigure, which redraws only on a change. */
-  tracker: ArrivalTracker;
+  tracker: ScheduleTracker;
   /** The client's chosen stop while it is on the route; null for drivers and when none is chosen. */
   myStop: LatLng | null;
   /** Index of the chosen stop in the shown list, or null. */
@@ -35,6 +41,12 @@ export type ArrivalView = {
 export function arrivalPhrase(arrival: StopArrival | null | undefined): string | null {
   if (!arrival) return null;
   return arrival.arriving ? A.arriving : A.about(arrivalMinutes(arrival));
+}
+
+/** "8:42 (about 6 min)", "arriving", or null when the stop gets no figure. */
+export function clockPhrase(arrival: ShownArrival | null | undefined): string | null {
+  if (!arrival) return null;
+  return arrival.arriving ? A.arriving : A.atClock(clockText(arrival.eta), A.about(arrivalMinutes(arrival)));
 }
 
 export const ArrivalContext = createContext<ArrivalView | null>(null);
@@ -56,7 +68,7 @@ const NO_TRACKER = { subscribe: () => () => undefined, current: () => null };
  * One figure of the newest estimate (a stop's phrase, the badge's text): the caller is drawn again only when that
  * figure changes, not with every position of the bus.
  */
-export function useArrivalFigure<T>(pick: (estimate: ArrivalEstimate) => T, fallback: T): T {
+export function useArrivalFigure<T>(pick: (estimate: ShownEstimate) => T, fallback: T): T {
   const tracker = useArrivalView()?.tracker ?? NO_TRACKER;
   const read = () => {
     const estimate = tracker.current();

@@ -152,10 +152,10 @@ describe('last seen', () => {
 describe('action buttons', () => {
   it.each<[string, boolean | null, boolean | null, number, string[]]>([
     ['client, bus offline, no stops', false, false, 0, ['location', 'facility']],
-    ['client, bus online, stops', false, true, 2, ['location', 'facility', 'bus', 'stops', 'help']],
+    ['client, bus online, stops', false, true, 2, ['location', 'facility', 'bus', 'stops', 'help', 'times']],
     ['client, online null, one stop', false, null, 1, ['location', 'facility', 'stops', 'help']],
     ['driver, bus offline, no stops', true, false, 0, ['facility']],
-    ['driver, bus online, stops', true, true, 3, ['facility', 'bus', 'stops', 'help']],
+    ['driver, bus online, stops', true, true, 3, ['facility', 'bus', 'stops', 'help', 'times']],
     ['nobody known yet', null, true, 0, ['location', 'facility', 'bus']],
   ])('%s', (_, driverMode, busOnline, stopCount, expected) => {
     expect(actionButtons({ driverMode, busOnline, stopCount })).toEqual(expected);

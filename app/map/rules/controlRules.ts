@@ -162,7 +162,7 @@ export function statusBadges({
   return badges;
 }
 
-export type ActionName = 'location' | 'facility' | 'bus' | 'stops' | 'help';
+export type ActionName = 'location' | 'facility' | 'bus' | 'stops' | 'help' | 'times';
 
 /** The action buttons present, top to bottom. */
 export function actionButtons({
@@ -179,6 +179,8 @@ export function actionButtons({
   names.push('facility');
   if (busOnline === true) names.push('bus');
   if (stopCount > 0) names.push('stops', 'help');
+  // The stop list with the times, while the bus is on its round.
+  if (stopCount > 0 && busOnline === true) names.push('times');
   return names;
 }
 

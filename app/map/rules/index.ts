@@ -21,3 +21,8 @@ export { createArrivalTracker } from './arrivalTracker';
 export type { ArrivalTracker } from './arrivalTracker';
 export { FOLLOW_DISTANCE, followMyStop, headsUpStep, myStopVisit, NO_HEADS_UP } from './headsUp';
 export type { HeadsUpAlert, KeptStop, MyStopVisit } from './headsUp';
+export { createScheduleTracker, parseServerArrivals } from './scheduleTracker';
+export type { ScheduleTracker, ServerArrivals, ShownArrival, ShownEstimate } from './scheduleTracker';
+export { clockText } from './arrivalClock';
+export { stopTimeRows } from './stopTimes';
+export type { StopTimeKind, StopTimeRow } from './stopTimes';

@@ -70,6 +70,8 @@ export const CONTROL_MESSAGES = {
 export const ARRIVAL_MESSAGES = {
   about: (minutes: number) => `about ${minutes} min`,
   arriving: 'arriving',
+  /** A figure with its clock time: "8:42 (about 6 min)". */
+  atClock: (clock: string, phrase: string) => `${clock} (${phrase})`,
   yourStop: (phrase: string) => `Your stop: ${phrase}`,
   nextStop: (phrase: string) => `Next stop: ${phrase}`,
   /** A stop's callout: its label and, while the bus is tracked, when the bus gets there. */
@@ -89,4 +91,14 @@ export const ARRIVAL_MESSAGES = {
   soon: (minutes: number) => `The Zoomtail is about ${minutes} min from your stop`,
   arrivingSoon: 'The Zoomtail is arriving at your stop',
   notificationTitle: 'Zoomtail',
+  // The stop list with the times.
+  stopTimes: 'Stop times',
+  stopTimesTitle: 'When the Zoomtail gets to each stop',
+  stopTimesOffline: 'Times show while the Zoomtail is on its round.',
+  row: (label: string, figure: string) => `${label}: ${figure}`,
+  nextRow: (label: string, figure: string) => `${label}, next: ${figure}`,
+  served: (label: string) => `${label}: served`,
+  servedAt: (label: string, clock: string) => `${label}: served at ${clock}`,
+  here: (label: string) => `${label}: the Zoomtail is there now`,
+  passed: (label: string) => `${label}: passed by, no stop this round`,
 } as const;

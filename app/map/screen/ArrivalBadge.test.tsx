@@ -68,16 +68,20 @@ async function showMap(record: BusRecord, driverMode: boolean) {
 
 beforeEach(() => mapDouble.reset());
 
+/** The badge's text with the clock time of the arrival in it, whatever the time now. */
+const clocked = (badge: (phrase: string) => string, phrase: string) =>
+  new RegExp(`^${badge(A.atClock('\\d{1,2}:\\d\\d', phrase)).replace(/[()]/g, '\\$&')}$`);
+
 describe('the arrival badge', () => {
-  it.each<[string, BusRecord, boolean, string | null]>([
-    // 1 km of straight line, 1.3 km of road at 8 m/s: 2.7 min.
-    ['the driver, on the way to the first stop', bus(), true, A.nextStop(A.about(3))],
+  it.each<[string, BusRecord, boolean, string | RegExp | null]>([
+    // No past rounds, nothing driven yet: 1 km of straight line, 1.3 km of road at the default 5.5 m/s: 3.9 min.
+    ['the driver, on the way to the first stop', bus(), true, clocked(A.nextStop, A.about(4))],
     [
       'the driver, the first stop served',
       bus({ stops: [{ ...STOPS[0]!, completed: 0.5 }, STOPS[1]!] }),
       true,
-      // 2 km of straight line, 2.6 km of road at 8 m/s: 5.4 min.
-      A.nextStop(A.about(5)),
+      // 2 km of straight line, 2.6 km of road at 5.5 m/s: 7.9 min.
+      clocked(A.nextStop, A.about(8)),
     ],
     ['the driver, parked at the first stop', bus({ coords: at(1), parked: true }), true, A.nextStop(A.arriving)],
     ['the driver, offline', bus({ online: false }), true, null],

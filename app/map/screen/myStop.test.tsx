@@ -187,7 +187,7 @@ it('a client chooses a stop, finds it marked after a restart, per account, and l
   expect(label(3)).toMatch(/, your stop$/);
   expect(label(2)).not.toMatch(/your stop/);
   expect(screen.getAllByTestId('my-stop-ring')).toHaveLength(1);
-  expect(screen.getByTestId('arrival-badge')).toHaveTextContent(/^Your stop: about \d+ min$/);
+  expect(screen.getByTestId('arrival-badge')).toHaveTextContent(/^Your stop: \d{1,2}:\d\d \(about \d+ min\)$/);
   await expectKept({ [name]: kept(12, 2) });
 
   // The next start reads the choice back.

@@ -6,13 +6,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { deviceStore, type StopRecord } from '@/backend';
 import { useSignedInName } from '@/auth';
+import { useLocationStatus } from '@/location';
 import { toast } from '@/ui';
 
 import type { ArrivalView } from '../controls';
 import {
   ARRIVAL_MESSAGES as A,
   clockTime,
-  createArrivalTracker,
+  createScheduleTracker,
   followMyStop,
   headsUpStep,
   myStopVisit,
@@ -24,6 +25,7 @@ import type { LatLng } from '../view';
 import { askToNotify, notify } from './notify';
 import type { ShownBus } from './shownBus';
 import { useAppSounds } from './useAppSounds';
+import { useServerArrivals } from './useServerArrivals';
 
 /** Milliseconds between two fresh looks while the bus is in service and sends nothing (parked, stuck). */
 export const ARRIVAL_TICK_MS = 10_000;
@@ -73,7 +75,10 @@ export function useArrivals(shown: ShownBus, busStops: StopRecord[] | null, isDr
   const canChoose = !isDriver && username !== null;
   const { play } = useAppSounds();
 
-  const [tracker] = useState(createArrivalTracker);
+  const [tracker] = useState(createScheduleTracker);
+  // The server's figures while the live channel works; in the backup document the tracker's own.
+  const { isFallback } = useLocationStatus();
+  useServerArrivals(tracker, isFallback === false);
 
   // The kept choice, as loaded for the signed-in account (`for` says whose it is); `choice` tells one choice of the
   // user's from the next, and stays while the choice follows its stop.

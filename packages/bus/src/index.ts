@@ -6,3 +6,5 @@ export * from './transitions.ts';
 export * from './permissions.ts';
 export * from './arrival.ts';
 export * from './live.ts';
+export * from './rounds.ts';
+export * from './schedule.ts';

@@ -129,4 +129,28 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE outbox ADD COLUMN temporary_password_id INTEGER REFERENCES temporary_passwords(id) ON DELETE CASCADE;
   CREATE INDEX outbox_by_temporary_password ON outbox(temporary_password_id);
   `,
+  // 5: the bus's rounds, from going online to going offline: what the arrival estimate learns from, and what a
+  // daycare can export of its own days. A round's legs, stops reached and stops passed are its progress (JSON, as
+  // the estimate reads it); its track is kept position by position, up to a bound.
+  `
+  CREATE TABLE rounds (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    progress TEXT NOT NULL,
+    positions INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX rounds_by_start ON rounds(started_at);
+
+  CREATE TABLE round_positions (
+    round_id INTEGER NOT NULL REFERENCES rounds(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    speed REAL,
+    parked INTEGER
+  );
+  CREATE INDEX round_positions_by_round ON round_positions(round_id, at);
+  `,
 ];

@@ -8,7 +8,17 @@ import { LIVE_KEEPALIVE_MS } from '@zoomtail/bus';
 import type { LiveLimits } from '../config.js';
 import { MESSAGES } from '../messages.js';
 import { handshakeProblem, offersWamp, readUpgradeTarget, refuseUpgrade } from './handshake.js';
-import { Admission, BUS_TOPIC, CLIENTS_TOPIC, Subscriptions, isTopic, mayFollow, type Topic } from './subscriptions.js';
+import {
+  ARRIVALS_TOPIC,
+  Admission,
+  BUS_TOPIC,
+  CLIENTS_TOPIC,
+  Subscriptions,
+  TOPICS,
+  isTopic,
+  mayFollow,
+  type Topic,
+} from './subscriptions.js';
 import { textFrame } from './wire.js';
 import {
   WAMP_SUBPROTOCOL,
@@ -34,6 +44,8 @@ export interface LiveChannelOptions {
   authenticate(token: string): LiveUser | null;
   /** The bus record a new "bus" subscriber gets at once, or null while there is none. */
   currentBus(): unknown | null;
+  /** The arrival estimate a new "arrivals" subscriber gets at once, or null while there is none. */
+  currentArrivals?(): unknown | null;
   logger: Logger;
   pingIntervalMs?: number;
   /** A "bus" subscriber sent nothing for this long gets the current record again (the phones' sign of life). */
@@ -61,6 +73,8 @@ export interface LiveChannel {
    * loop is behind, a record still waiting is replaced by a newer one of the same bus. Without it, none is.
    */
   publishBus(record: unknown, bus?: number): void;
+  /** Sends the arrival estimate to every "arrivals" subscriber. */
+  publishArrivals(payload: unknown): void;
   liveUsers(): number;
   dropAccount(accountId: number): void;
   /**
@@ -263,12 +277,12 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
     session.busSentAt = Date.now();
     let record: unknown;
     try {
-      record = currentBus();
+      record = topic === ARRIVALS_TOPIC ? (opts.currentArrivals?.() ?? null) : currentBus();
     } catch (err) {
-      log.error({ err, session: session.id }, 'could not read the current bus');
+      log.error({ err, session: session.id, topic }, 'could not read the current record');
       return;
     }
-    if (record !== null && record !== undefined) send(session, eventFrame(BUS_TOPIC, record));
+    if (record !== null && record !== undefined) send(session, eventFrame(topic, record));
   }
 
   function unsubscribe(session: LiveSocket, topic: Topic): void {
@@ -457,6 +471,21 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
       busBroadcast ??= setImmediate(flushBus);
     },
 
+    publishArrivals(payload: unknown): void {
+      if (closed) return;
+      let frame: Buffer;
+      try {
+        frame = textFrame(eventFrame(ARRIVALS_TOPIC, payload));
+      } catch (err) {
+        log.error({ err }, 'could not serialise the arrivals');
+        return;
+      }
+      // A few frames a minute at most, each small: one plain pass.
+      for (const session of book.followersOf(ARRIVALS_TOPIC)) {
+        if (writable(session)) session.raw.write(frame);
+      }
+    },
+
     liveUsers,
 
     dropAccount(accountId: number): void {
@@ -483,7 +512,7 @@ export function attachLiveChannel(opts: LiveChannelOptions): LiveChannel {
           continue;
         }
         session.user = user;
-        for (const topic of [BUS_TOPIC, CLIENTS_TOPIC] as const) {
+        for (const topic of TOPICS) {
           if (!mayFollow(user, topic)) unsubscribe(session, topic);
         }
       }

@@ -4,10 +4,13 @@ import { DRIVER_PERMISSION } from '@zoomtail/bus';
 
 export const BUS_TOPIC = 'bus';
 export const CLIENTS_TOPIC = 'clients';
-export type Topic = typeof BUS_TOPIC | typeof CLIENTS_TOPIC;
+/** The arrival estimate, apart from the bus record so that every existing reader of "bus" reads it as before. */
+export const ARRIVALS_TOPIC = 'arrivals';
+export type Topic = typeof BUS_TOPIC | typeof CLIENTS_TOPIC | typeof ARRIVALS_TOPIC;
+export const TOPICS: readonly Topic[] = [BUS_TOPIC, CLIENTS_TOPIC, ARRIVALS_TOPIC];
 
 export function isTopic(topic: string): topic is Topic {
-  return topic === BUS_TOPIC || topic === CLIENTS_TOPIC;
+  return (TOPICS as readonly string[]).includes(topic);
 }
 
 /** Who asks to follow a topic: the account's permissions, and whether the daycare lets it follow the bus. */
@@ -17,7 +20,10 @@ export interface Follower {
   followsBus?: boolean;
 }
 
-/** The bus is for everyone signed in unless the daycare keeps it to members; the live-user count is for drivers. */
+/**
+ * The bus and its arrivals are for everyone signed in unless the daycare keeps them to members; the live-user
+ * count is for drivers.
+ */
 export function mayFollow(follower: Follower, topic: Topic): boolean {
   if (topic === CLIENTS_TOPIC) return follower.permissions.includes(DRIVER_PERMISSION);
   return follower.followsBus !== false;
@@ -38,7 +44,11 @@ export class Subscriptions<M extends { readonly accountId: number }> {
   private readonly members = new Set<M>();
   private readonly byAccount = new Map<number, Set<M>>();
   private readonly topicsOf = new Map<M, Set<Topic>>();
-  private readonly followers: Record<Topic, Set<M>> = { [BUS_TOPIC]: new Set(), [CLIENTS_TOPIC]: new Set() };
+  private readonly followers: Record<Topic, Set<M>> = {
+    [BUS_TOPIC]: new Set(),
+    [CLIENTS_TOPIC]: new Set(),
+    [ARRIVALS_TOPIC]: new Set(),
+  };
   // For every account counted as a live user: how many of its members hold a subscription.
   private readonly subscribedByAccount = new Map<number, number>();
 

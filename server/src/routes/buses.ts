@@ -12,8 +12,12 @@ import { busWriter } from '../store/busWrites.js';
 import { requirePermission, requireSession } from './guard.js';
 
 export function registerBusRoutes(api: FastifyInstance, services: Services): void {
-  const { db, live } = services;
-  const change = busWriter(db, (record, accountId) => live.publishBus(record, accountId));
+  const { db, live, arrivals } = services;
+  const change = busWriter(db, (record, accountId) => {
+    live.publishBus(record, accountId);
+    // Looked at after the answer: the round and the estimate never hold the driver's call up.
+    arrivals.observe(record, accountId);
+  });
   // The driver each request of this scope was let through as, set by the scope's one check.
   const drivers = new WeakMap<FastifyRequest, number>();
   const driverOf = (request: FastifyRequest): number => drivers.get(request)!;

@@ -1,0 +1,209 @@
+import { DEFAULT_DWELL_MS, DEFAULT_SPEED, ROAD_FACTOR } from '../src/arrival.ts';
+import {
+  NO_HISTORY,
+  pastRound,
+  stepRound,
+  stopsAhead,
+  summariseHistory,
+  type HistorySnapshot,
+  type RoundProgress,
+  type SeenBus,
+} from '../src/rounds.ts';
+import { estimateSchedule, PACE_MAX } from '../src/schedule.ts';
+import { distanceMetres } from '../src/stops.ts';
+import type { StopRecord } from '../src/wire.ts';
+
+// A road north from the site: a stop every 0.009° of latitude (about 1 km).
+const SITE = { latitude: 40.7411, longitude: -73.9897 };
+const north = (km: number) => ({ latitude: SITE.latitude + 0.009 * km, longitude: SITE.longitude });
+const STOPS: StopRecord[] = [1, 2, 3].map((km) => ({ coords: north(km), completed: 0 }));
+const T0 = 1_700_000_000_000;
+const S = 1000;
+
+// What the past rounds say: each leg 200 s (40 of them standing), 60 s at each stop.
+const HISTORY: HistorySnapshot = {
+  legs: [
+    { from: SITE, fromStart: true, to: north(1), ms: 200 * S, metres: 1000, standMs: 40 * S, rounds: 3 },
+    { from: north(1), fromStart: false, to: north(2), ms: 200 * S, metres: 1000, standMs: 40 * S, rounds: 3 },
+    { from: north(2), fromStart: false, to: north(3), ms: 200 * S, metres: 1000, standMs: 40 * S, rounds: 3 },
+  ],
+  dwells: [north(1), north(2), north(3)].map((place) => ({ place, ms: 60 * S, rounds: 3 })),
+};
+
+/** A round replayed: `script` lists what the server was told (a place on the road in km, parked or not) and when. */
+type Look = { s: number; km: number; parked?: boolean; online?: boolean; stops?: StopRecord[] };
+function replay(script: Look[]): { round: RoundProgress | null; bus: SeenBus; now: number } {
+  let round: RoundProgress | null = null;
+  let bus: SeenBus = { coords: null, stops: STOPS, online: true, parked: null };
+  let now = T0;
+  for (const look of script) {
+    now = T0 + look.s * S;
+    bus = {
+      coords: { ...north(look.km), speed: look.parked ? 0 : 8 },
+      stops: look.stops ?? STOPS,
+      online: look.online ?? true,
+      parked: look.parked ?? null,
+    };
+    round = stepRound(round, bus, now);
+  }
+  return { round, bus, now };
+}
+
+/** Positions every 12 m at 8 m/s from `fromKm` to `toKm`, starting at second `s`. */
+function drive(fromKm: number, toKm: number, s: number): Look[] {
+  const looks: Look[] = [];
+  const steps = Math.round(((toKm - fromKm) * 1000) / 12);
+  for (let i = 1; i <= steps; i += 1) looks.push({ s: s + i * 1.5, km: fromKm + ((toKm - fromKm) * i) / steps });
+  return looks;
+}
+
+const secondsLeft = (script: Look[], history = HISTORY, at?: number) => {
+  const { round, bus, now } = replay(script);
+  const schedule = estimateSchedule({ bus, round, history, now: at === undefined ? now : T0 + at * S });
+  return schedule.stops.map((stop) => (stop === null ? null : Math.round(stop.seconds)));
+};
+
+const online: Look[] = [{ s: 0, km: 0 }];
+// Set out at 10 s, first position 12 m on.
+const setOut: Look[] = [...online, { s: 10, km: 0.012 }];
+const halfway: Look[] = [...setOut, ...drive(0.012, 0.5, 10)];
+
+describe('the learnt schedule', () => {
+  it.each<[string, Look[], HistorySnapshot, number | undefined, (number | null)[]]>([
+    [
+      'no history: the leg length on the streets at the default speed, the default dwell',
+      online,
+      NO_HISTORY,
+      undefined,
+      [
+        Math.round((distanceMetres(SITE, north(1)) * ROAD_FACTOR) / DEFAULT_SPEED),
+        Math.round((distanceMetres(SITE, north(2)) * ROAD_FACTOR) / DEFAULT_SPEED + DEFAULT_DWELL_MS / S),
+        Math.round((distanceMetres(SITE, north(3)) * ROAD_FACTOR) / DEFAULT_SPEED + (2 * DEFAULT_DWELL_MS) / S),
+      ],
+    ],
+    ['history, still at the daycare: the usual legs and dwells', online, HISTORY, undefined, [200, 460, 720]],
+    ['history, waiting a minute at the daycare: the same minutes, later', online, HISTORY, 60, [200, 460, 720]],
+    // Halfway after 61 s of driving, none of it standing: half the moving time and half the usual standing left.
+    ['halfway without standing yet', halfway, HISTORY, undefined, [100, 360, 620]],
+    // 30 s at a light: standing counts as time; the leg's usual standing is what it uses up.
+    ['standing 30 s at a light halfway', halfway, HISTORY, 72 + 12 + 30, [90, 350, 610]],
+    // Standing far longer than usual: the figure stops falling (the round runs late), and never rises.
+    ['standing 5 min at a light halfway', halfway, HISTORY, 72 + 12 + 300, [80, 340, 600]],
+    [
+      'parked at the first stop for 20 s: it is there; the rest of its dwell, then the legs on',
+      // Set out at 8.5 s (12 m before the first position at 8 m/s): the leg took the usual 200 s.
+      [...halfway, ...drive(0.5, 1, 71), { s: 208.5, km: 1, parked: true }, { s: 210, km: 1, parked: true }],
+      HISTORY,
+      228.5,
+      [0, 240, 500],
+    ],
+  ])('%s', (_name, script, history, at, expected) => {
+    const got = secondsLeft(script, history, at);
+    got.forEach((seconds, index) => {
+      const want = expected[index];
+      if (want === null || want === undefined) expect(seconds).toBe(want ?? null);
+      // Within a few seconds: the positions' spacing rounds the road driven.
+      else expect(Math.abs((seconds ?? Infinity) - want)).toBeLessThanOrEqual(6);
+    });
+  });
+
+  it('never rises while the bus stands at a light, whatever the wait', () => {
+    const { round, bus } = replay(halfway);
+    let before = Infinity;
+    for (let s = 72; s < 72 + 600; s += 5) {
+      const seconds = estimateSchedule({ bus, round, history: HISTORY, now: T0 + s * S }).stops[0]!.seconds;
+      expect(seconds).toBeLessThanOrEqual(before + 1e-6);
+      before = seconds;
+    }
+  });
+
+  it('a stop driven past without parking gets no figure; the next is reckoned from the bus, the route keeps it', () => {
+    const script = [...setOut, ...drive(0.012, 1.3, 10)];
+    const { round, bus, now } = replay(script);
+    const schedule = estimateSchedule({ bus, round, history: HISTORY, now });
+    expect(schedule.stops[0]).toBeNull();
+    expect(schedule.next).toBe(1);
+    expect(bus.stops?.[0]?.completed).toBe(0);
+    // 0.7 km of the two legs' 2 km are left, the history chained through the stop passed.
+    expect(schedule.stops[1]!.seconds).toBeGreaterThan(60);
+    expect(schedule.stops[1]!.seconds).toBeLessThan(200);
+  });
+
+  it('a stop driven by between two positions far apart (a gap in what was seen) is passed all the same', () => {
+    const { round, bus } = replay([...setOut, ...drive(0.012, 0.5, 10), { s: 200, km: 1.5 }]);
+    expect(stopsAhead(round, bus.stops).map(({ index }) => index)).toEqual([1, 2]);
+  });
+
+  it('a stop parked at out of order leaves the ones before it out of the estimate', () => {
+    const script = [...setOut, ...drive(0.012, 2, 10), { s: 300, km: 2, parked: true }];
+    const { round, bus } = replay(script);
+    expect(stopsAhead(round, bus.stops).map(({ index }) => index)).toEqual([2]);
+  });
+
+  it.each([
+    ['a round twice as slow on its first leg is expected slower on the next', 400, true],
+    ['a round of the usual pace keeps the usual legs', 200, false],
+  ])('%s', (_name, firstLeg, slower) => {
+    const script = [
+      ...setOut,
+      ...drive(0.012, 1, firstLeg - 10 - 123),
+      { s: firstLeg, km: 1, parked: true },
+      { s: firstLeg + 60, km: 1, parked: false },
+    ];
+    const { round, bus, now } = replay(script);
+    const schedule = estimateSchedule({ bus, round, history: HISTORY, now });
+    expect(schedule.pace > 1.2).toBe(slower);
+    expect(schedule.pace).toBeLessThanOrEqual(PACE_MAX);
+    expect(schedule.stops[1]!.seconds > 250).toBe(slower);
+    expect(schedule.servedAt[0]).toBe(now);
+  });
+
+  it.each([
+    ['moving 300 m off', 0.7, 8, false],
+    ['crawling 20 m off', 0.98, 0.5, true],
+  ])('the next stop reads arriving only when the bus is about to park there: %s', (_name, km, speed, arriving) => {
+    const { round, bus, now } = replay([...setOut, ...drive(0.012, km, 10)]);
+    const schedule = estimateSchedule({
+      bus: { ...bus, coords: { ...bus.coords!, speed } },
+      round,
+      history: NO_HISTORY,
+      now,
+    });
+    expect(schedule.stops[0]!.arriving).toBe(arriving);
+  });
+
+  it.each([
+    ['moved 40 m: its legs still count', 0.00036, true],
+    ['moved 200 m: a new stop, reckoned from its length', 0.0018, false],
+  ])('a stop the driver moved %s', (_name, dLat, learnt) => {
+    const stops = STOPS.map((stop, index) =>
+      index === 0 ? { ...stop, coords: { ...stop.coords, latitude: stop.coords.latitude + dLat } } : stop,
+    );
+    const { round, bus, now } = replay([{ s: 0, km: 0, stops }]);
+    expect(estimateSchedule({ bus, round, history: HISTORY, now }).stops[0]!.learnt).toBe(learnt);
+  });
+
+  it('gives nothing while the bus is offline', () => {
+    const { round, bus, now } = replay([...online, { s: 5, km: 0, online: false }]);
+    expect(round).toBeNull();
+    expect(estimateSchedule({ bus, round, history: HISTORY, now }).stops).toEqual([null, null, null]);
+  });
+
+  it('learns the legs and dwells of a round driven', () => {
+    const script = [
+      ...setOut,
+      ...drive(0.012, 1, 10),
+      { s: 200, km: 1, parked: true },
+      { s: 250, km: 1, parked: false },
+      ...drive(1, 2, 250),
+      { s: 450, km: 2, parked: true },
+    ];
+    const { round } = replay(script);
+    const history = summariseHistory([pastRound(round!)]);
+    expect(history.legs.map((leg) => [leg.fromStart, Math.round(leg.ms / S), Math.round(leg.metres / 10)])).toEqual([
+      [true, 192, 100],
+      [false, 200, 100],
+    ]);
+    expect(history.dwells.map((dwell) => dwell.ms / S)).toEqual([50]);
+  });
+});
