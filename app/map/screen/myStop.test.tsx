@@ -247,7 +247,7 @@ it('when the driver nudges the chosen stop 50 m or reorders the route, the choic
   await waitFor(() => expect(label(1)).toMatch(/, your stop$/));
   await expectKept({ [name]: kept(12.05, 0) });
   expect(toastsOf(A.myStopChanged)).toBe(0);
-  expect(screen.getByTestId('arrival-badge')).toHaveTextContent(/^Your stop: about \d+ min$/);
+  expect(screen.getByTestId('arrival-badge')).toHaveTextContent(/^Your stop: \d{1,2}:\d\d \(about \d+ min\)$/);
 });
 
 it('the badge says when the bus is at the chosen stop and when it left it, until the round ends', async () => {
