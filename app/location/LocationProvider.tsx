@@ -27,6 +27,7 @@ import {
   TAZZO_SOCKET_CLIENTS_SUBSCRIPTION,
   TAZZO_SOCKET_ENDPOINT,
   TAZZO_SOCKET_PROTOCOL,
+  wantFirebase,
   type BusRecord,
   type UserRecord,
 } from '@/backend';
@@ -88,6 +89,8 @@ function useBusDocument(wanted: boolean) {
     setContent(undefined);
     setLoading(wanted);
     if (!wanted) return;
+    // The document opens only to a Firebase session: a client's may not have been asked for yet.
+    wantFirebase();
     return watchBusDoc(
       (data) => {
         setContent(data ? parseBusRecord(data) : undefined);
@@ -199,8 +202,15 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   const bus = useLiveChannel(busWanted, socketToken, {
     subscription: TAZZO_SOCKET_BUS_SUBSCRIPTION,
     onFrame: () => send({ type: 'frame' }),
-    onFault: () => send({ type: 'channelError' }),
-    onGiveUp: () => send({ type: 'gaveUp' }),
+    // A failing channel may soon need the fallback: its Firebase is wanted at once.
+    onFault: () => {
+      wantFirebase();
+      send({ type: 'channelError' });
+    },
+    onGiveUp: () => {
+      wantFirebase();
+      send({ type: 'gaveUp' });
+    },
   });
   const clients = useLiveChannel(clientsWanted, socketToken, { subscription: TAZZO_SOCKET_CLIENTS_SUBSCRIPTION });
 

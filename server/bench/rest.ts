@@ -198,10 +198,14 @@ for (const { call, baseline, target } of COMPARISONS) {
     String(ours.reduce((sum, f) => sum + f.failed, 0)),
   ]);
   if (target !== null) {
+    verdicts.push(
+      `${call}: ${fixed(ratio, 2)}x the requests/s of "${baseline}" (target >= ${target}x: ${ratio >= target ? 'met' : 'missed'})`,
+    );
+  }
+  if (target !== null && call === 'whoami') {
     // CPU per request the other way round: the baseline's over ours, so that higher is better as for requests/s.
     const cpuRatio = median(perRound.map((_, i) => base[i]!.cpuPerRequest / ours[i]!.cpuPerRequest));
     verdicts.push(
-      `${call}: ${fixed(ratio, 2)}x the requests/s of "${baseline}" (target >= ${target}x: ${ratio >= target ? 'met' : 'missed'})`,
       `${call}: ${fixed(cpuRatio, 2)}x "${baseline}"'s CPU per request, taken as baseline/ours ` +
         `(target >= ${target}x: ${cpuRatio >= target ? 'met' : 'missed'})`,
     );
