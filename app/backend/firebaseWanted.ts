@@ -17,11 +17,18 @@ export function wantFirebase(): void {
   for (const listener of waiting) listener();
 }
 
-/** Firebase is wanted once the phone is idle (the bus has just been drawn); the returned function cancels it. */
+/**
+ * Firebase is wanted in the first idle moment after a short pause (the bus has just been drawn, and the map is still
+ * bringing it into view: Firebase's code is a large script to evaluate); the returned function cancels it.
+ */
 export function wantFirebaseWhenIdle(): () => void {
   if (wanted) return () => undefined;
-  const handle = whenIdle(wantFirebase);
-  return () => handle.cancel();
+  let idle: IdleHandle | undefined;
+  const pause = setTimeout(() => (idle = whenIdle(wantFirebase)), SETTLE_MS);
+  return () => {
+    clearTimeout(pause);
+    idle?.cancel();
+  };
 }
 
 /** Runs `listener` once Firebase is wanted (at once when it is); the returned function stops waiting. */
@@ -39,8 +46,10 @@ export function resetFirebaseWanted(): void {
   wanted = false;
 }
 
-// How long an idle moment is waited for at most: the fallback must be ready within a second or two of the bus.
-const IDLE_TIMEOUT_MS = 1000;
+// The pause after the bus shows, and how long an idle moment is waited for after it at most: the fallback must be
+// ready within a second or two of the bus.
+const SETTLE_MS = 500;
+const IDLE_TIMEOUT_MS = 700;
 
 function whenIdle(run: () => void): IdleHandle {
   if (typeof requestIdleCallback === 'function') {
