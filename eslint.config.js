@@ -127,7 +127,10 @@ function layerZones({ test }) {
 // logger, raw requests, the client's address), which imports no layer; the entry points (app, main, admin, web) on
 // top. Every file of server/src has its place here: one outside every layer is reported until it gets one.
 const SERVER_LAYERS = [
-  ['shared', ['config.ts', 'errors.ts', 'messages.ts', 'logger.ts', 'rawRequests.ts', 'clientAddress.ts']],
+  [
+    'shared',
+    ['config.ts', 'errors.ts', 'messages.ts', 'logger.ts', 'requestLog.ts', 'rawRequests.ts', 'clientAddress.ts'],
+  ],
   ['auth', ['auth']],
   ['db', ['db']],
   ['store', ['store']],

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm run bench:android`: what the Android bundle ships besides its script (fonts, images, sounds), beside a
-// blank one-screen Expo Router app exported from the same installed packages. Both are exported offline with
-// `expo export --platform android`; the figure is the sum of the files the export's metadata lists as the
-// bundle's assets, which is what the app's package carries for them.
+// `npm run bench:android`: what the Android bundle ships: its script (Hermes bytecode) and its assets (fonts,
+// images, sounds), each judged against an absolute budget; a blank one-screen Expo Router app exported from the
+// same installed packages is shown beside them for scale (it holds only its navigation images, so a ratio to it
+// says little). Both are exported offline with `expo export --platform android`; the assets' figure is the sum of
+// the files the export's metadata lists as the bundle's assets, which is what the app's package carries for them.
 //
 //   BENCH_KEEP=1             keep the exports and print where they are
 import { readFileSync, rmSync, statSync } from 'node:fs';
@@ -12,7 +13,9 @@ import { expoExport, generateBlankApp } from './lib/blankApp.mjs';
 import { ROOT, tempDir } from './lib/stack.mjs';
 import { settingsEnv } from './lib/web.mjs';
 
-const TARGET = 2;
+// The budgets, in bytes.
+const ASSETS_BUDGET = 160 * 1024;
+const SCRIPT_BUDGET = 7 * 1024 * 1024;
 
 /** The bundle's assets by kind (their extension), each kind's bytes and files, and the script's own size. */
 function assetsOf(dir) {
@@ -52,23 +55,21 @@ async function main() {
     ]);
     const app = assetsOf(appOut);
     const blank = assetsOf(blankOut);
-    const ratio = app.total / blank.total;
     console.log(`\nAndroid export (the app / a blank one-screen Expo Router app of the same packages):\n`);
-    const line = (cells) => cells.map((c, i) => String(c).padEnd([30, 16, 16, 12, 8][i])).join(' ');
+    const line = (cells) => cells.map((c, i) => String(c).padEnd([30, 16, 16, 14, 8][i])).join(' ');
     console.log(line(['figure', 'app', 'blank', 'target', 'ratio']) + ' met');
-    console.log(
-      line(['bundle assets', bytes(app.total), bytes(blank.total), `≤ ${TARGET}× blank`, `${ratio.toFixed(2)}×`]) +
-        (ratio <= TARGET ? ' yes' : ' NO'),
-    );
-    console.log(
-      line([
-        'script (Hermes bytecode)',
-        bytes(app.script),
-        bytes(blank.script),
-        '—',
-        `${(app.script / blank.script).toFixed(2)}×`,
-      ]),
-    );
+    const rows = [
+      ['bundle assets', app.total, blank.total, ASSETS_BUDGET, '≤ 160 KB'],
+      ['script (Hermes bytecode)', app.script, blank.script, SCRIPT_BUDGET, '≤ 7 MB'],
+    ];
+    let missed = 0;
+    for (const [figure, ours, theirs, budget, target] of rows) {
+      const met = ours <= budget;
+      if (!met) missed += 1;
+      console.log(
+        line([figure, bytes(ours), bytes(theirs), target, `${(ours / theirs).toFixed(2)}×`]) + (met ? ' yes' : ' NO'),
+      );
+    }
     console.log(`\nThe app's assets by kind:`);
     for (const [ext, { bytes: size, files }] of [...app.kinds].sort((a, b) => b[1].bytes - a[1].bytes)) {
       const inBlank = blank.kinds.get(ext);
@@ -77,7 +78,7 @@ async function main() {
           (inBlank ? `   (blank: ${bytes(inBlank.bytes)} in ${inBlank.files})` : ''),
       );
     }
-    console.log(ratio <= TARGET ? '\nEvery target met.' : '\n1 target(s) missed.');
+    console.log(missed ? `\n${missed} target(s) missed.` : '\nEvery target met.');
     if (keep) console.log(`Exports kept: ${appOut} (app), ${blankOut} (blank app)`);
   } finally {
     rmSync(blankProject, { recursive: true, force: true });

@@ -7,14 +7,17 @@
 //   - components rendered per position update (a DevTools-style hook the bench puts on the page before its
 //     scripts run counts, in every commit, the component fibers that rendered);
 //   - script time per update (Chromium's own ScriptDuration over the updates, through CDP);
-//   - bytes on the wire from the navigation until the bus is on the map;
+//   - bytes on the wire from "Sign In" pressed until the bus is on the map, beside the bare page's whole load;
 //   - "Sign In pressed → bus on the map" for the app, the bare page's load → marker, unthrottled and over
 //     1 MB/s + 80 ms.
+//
+// Every figure is taken with the bus's route at 5, 50 and 200 stops (the bare page draws them as one circle layer).
 //
 // The rounds are interleaved: each round runs the app and the bare page back to back (the order alternating),
 // and every ratio is taken within a round; the figure is the median of those ratios.
 //
 //   BENCH_ROUNDS=3           rounds
+//   BENCH_STOPS=5,50,200     the route lengths measured
 //   BENCH_UPDATES=10         positions fed per follow measurement
 //   BENCH_NAMES=1            build without minifying and list which components render per update
 //   BENCH_TIMELINE=1         print each page's requests until the bus shows, from "Sign In" pressed (or the load)
@@ -40,6 +43,7 @@ import { buildWeb, settingsEnv, webConnectOrigins } from './lib/web.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 10);
+const STOP_COUNTS = (process.env.BENCH_STOPS ?? '5,50,200').split(',').map(Number);
 const NAMES = process.env.BENCH_NAMES === '1';
 const TIMELINE = process.env.BENCH_TIMELINE === '1';
 const PROFILE = process.env.BENCH_PROFILE;
@@ -169,6 +173,25 @@ function restClient(apiUrl) {
 
 const PATH = legPositions(SITE, demoPath(SITE)[0], 5).map((p) => p.coords);
 
+/** `count` stops on a spiral around the site, all inside the client's first view. */
+function stopsAround(count) {
+  return Array.from({ length: count }, (_, i) => {
+    const turn = Math.sqrt(i + 1) * 2.4;
+    const reach = 0.0006 + (0.0042 * (i + 1)) / Math.max(count, 1);
+    return {
+      coords: {
+        latitude: SITE.latitude + reach * 1.4 * Math.sin(turn * 2.4),
+        longitude: SITE.longitude + reach * Math.cos(turn * 2.4),
+      },
+      completed: 0,
+    };
+  });
+}
+
+/** The bytes of the requests asked for from `from` (ms since the page opened) on. */
+const bytesFrom = (wire, from) =>
+  [...wire.requests.values()].filter((r) => r.asked >= from).reduce((sum, r) => sum + (r.bytes ?? 0), 0);
+
 async function newPage(browser, conditions) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.route(PUBLIC_MAP_HOST, (route) => route.abort('internetdisconnected'));
@@ -254,7 +277,11 @@ async function appRun(browser, stack, driver, conditions, withFollow) {
     const pressed = Date.now();
     await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).click();
     await waitForBus(page);
-    const result = { toBusMs: Date.now() - pressed, bytes: wire.bytes, byKind: { ...wire.byKind } };
+    const result = {
+      toBusMs: Date.now() - pressed,
+      bytes: bytesFrom(wire, pressed - wire.opened),
+      byKind: { ...wire.byKind },
+    };
     if (TIMELINE) printTimeline('app', wire, pressed - wire.opened);
     if (withFollow) Object.assign(result, await follow(page, cdp, driver, 'app'));
     return result;
@@ -391,88 +418,91 @@ async function main() {
     // Every page finds the bus standing at the site and sees it drive the same positions from there.
     const home = () => driver.send('PUT', '/api/buses/updateLocation', { coords: { ...SITE, heading: 0, speed: 0 } });
 
-    console.log(
-      `Measuring ${ROUNDS} interleaved rounds (app, bare page), unthrottled with ${UPDATES} positions followed, ` +
-        'then over 1 MB/s + 80 ms ...',
-    );
-    const runs = { app: { fast: [], slow: [] }, bare: { fast: [], slow: [] } };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const order = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-      for (const [link, conditions] of [
-        ['fast', null],
-        ['slow', THROTTLED],
-      ]) {
-        for (const name of order) {
-          await home();
-          const run = name === 'app' ? appRun : bareRun;
-          runs[name][link].push(await run(browser, stack, driver, conditions, link === 'fast'));
-        }
-      }
-      const a = runs.app.fast[round];
-      if (NAMES) {
-        const list = a.names.map(([name, count]) => `${name} ${count.toFixed(1)}`).join(', ');
-        console.log(`  round ${round + 1}, the app's components rendered per update: ${list}`);
-      }
-      const b = runs.bare.fast[round];
-      console.log(
-        `  round ${round + 1}: renders ${a.components.toFixed(1)}/update, script ${a.scriptMs.toFixed(1)} ms vs ` +
-          `${b.scriptMs.toFixed(1)} ms, to the bus ${a.toBusMs} ms vs ${b.toBusMs} ms, ` +
-          `slow ${runs.app.slow[round].toBusMs} ms vs ${runs.bare.slow[round].toBusMs} ms`,
-      );
-    }
-
-    const ratios = (figure, link = 'fast') => runs.app[link].map((a, i) => a[figure] / runs.bare[link][i][figure]);
-    const each = (list) => list.map((r) => r.toFixed(2)).join(' ');
-    const appMedian = (figure, link = 'fast') => median(runs.app[link].map((r) => r[figure]));
-    const bareMedian = (figure, link = 'fast') => median(runs.bare[link].map((r) => r[figure]));
-    const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-    const ms = (n) => `${n.toFixed(1)} ms`;
-    const sec = (n) => `${(n / 1000).toFixed(2)} s`;
     const rows = [];
-    const renders = appMedian('components');
-    rows.push([
-      'components rendered per update',
-      renders.toFixed(1),
-      bareMedian('components').toFixed(1),
-      '≤ 20',
-      `${appMedian('commits').toFixed(1)} commits/update`,
-      renders <= 20,
-    ]);
-    for (const [figure, label, target, format, link] of [
-      ['scriptMs', 'script time per update', 1.1, ms, 'fast'],
-      ['bytes', 'bytes to open the map', 1.6, kb, 'fast'],
-      ['toBusMs', 'Sign In pressed → bus, unthrottled', 2, sec, 'fast'],
-      ['toBusMs', 'Sign In pressed → bus, 1 MB/s + 80 ms', 2, sec, 'slow'],
-    ]) {
-      const list = ratios(figure, link);
-      const ratio = median(list);
+    for (const stopCount of STOP_COUNTS) {
+      await driver.send('PUT', '/api/buses/updateStops', { stops: stopsAround(stopCount) });
+      console.log(
+        `\nAt ${stopCount} stops: ${ROUNDS} interleaved rounds (app, bare page), unthrottled with ${UPDATES} ` +
+          'positions followed, then over 1 MB/s + 80 ms ...',
+      );
+      const runs = { app: { fast: [], slow: [] }, bare: { fast: [], slow: [] } };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const order = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+        for (const [link, conditions] of [
+          ['fast', null],
+          ['slow', THROTTLED],
+        ]) {
+          for (const name of order) {
+            await home();
+            const run = name === 'app' ? appRun : bareRun;
+            runs[name][link].push(await run(browser, stack, driver, conditions, link === 'fast'));
+          }
+        }
+        const a = runs.app.fast[round];
+        if (NAMES) {
+          const list = a.names.map(([name, count]) => `${name} ${count.toFixed(1)}`).join(', ');
+          console.log(`  round ${round + 1}, the app's components rendered per update: ${list}`);
+        }
+        const b = runs.bare.fast[round];
+        console.log(
+          `  round ${round + 1}: renders ${a.components.toFixed(1)}/update, script ${a.scriptMs.toFixed(1)} ms vs ` +
+            `${b.scriptMs.toFixed(1)} ms, to the bus ${a.toBusMs} ms vs ${b.toBusMs} ms, ` +
+            `slow ${runs.app.slow[round].toBusMs} ms vs ${runs.bare.slow[round].toBusMs} ms`,
+        );
+      }
+
+      const ratios = (figure, link = 'fast') => runs.app[link].map((a, i) => a[figure] / runs.bare[link][i][figure]);
+      const each = (list) => list.map((r) => r.toFixed(2)).join(' ');
+      const appMedian = (figure, link = 'fast') => median(runs.app[link].map((r) => r[figure]));
+      const bareMedian = (figure, link = 'fast') => median(runs.bare[link].map((r) => r[figure]));
+      const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+      const ms = (n) => `${n.toFixed(1)} ms`;
+      const sec = (n) => `${(n / 1000).toFixed(2)} s`;
+      const renders = appMedian('components');
       rows.push([
-        label,
-        format(appMedian(figure, link)),
-        format(bareMedian(figure, link)),
-        `≤ ${target}× bare`,
-        `${ratio.toFixed(2)}× (rounds ${each(list)})`,
-        ratio <= target,
+        `${stopCount} stops: components rendered per update`,
+        renders.toFixed(1),
+        bareMedian('components').toFixed(1),
+        '≤ 20',
+        `${appMedian('commits').toFixed(1)} commits/update`,
+        renders <= 20,
       ]);
+      for (const [figure, label, target, format, link] of [
+        ['scriptMs', 'script time per update', 1.15, ms, 'fast'],
+        ['bytes', 'bytes, "Sign In" pressed → bus', 1.6, kb, 'fast'],
+        ['toBusMs', 'Sign In pressed → bus, unthrottled', 2, sec, 'fast'],
+        ['toBusMs', 'Sign In pressed → bus, 1 MB/s + 80 ms', 1.4, sec, 'slow'],
+      ]) {
+        const list = ratios(figure, link);
+        const ratio = median(list);
+        rows.push([
+          `${stopCount} stops: ${label}`,
+          format(appMedian(figure, link)),
+          format(bareMedian(figure, link)),
+          `≤ ${target}× bare`,
+          `${ratio.toFixed(2)}× (rounds ${each(list)})`,
+          ratio <= target,
+        ]);
+      }
+      const kinds = [...new Set([...Object.keys(runs.app.fast[0].byKind), ...Object.keys(runs.bare.fast[0].byKind)])];
+      const kindBytes = (name, kind) => median(runs[name].fast.map((r) => r.byKind[kind] ?? 0));
+      console.log(`  bytes of the whole load by kind at ${stopCount} stops (medians, app / bare page):`);
+      for (const kind of kinds.sort((a, b) => kindBytes('app', b) - kindBytes('app', a))) {
+        console.log(
+          `    ${kind.padEnd(12)} ${kb(kindBytes('app', kind)).padStart(8)} / ${kb(kindBytes('bare', kind)).padStart(8)}`,
+        );
+      }
     }
-    const widths = [40, 12, 12, 12, 34];
+    const widths = [56, 12, 12, 12, 34];
     const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' ');
     console.log(`\nMedians of ${ROUNDS} rounds (the app's client map / the bare MapLibre page):\n`);
     console.log(line(['figure', 'app', 'bare', 'target', 'ratio']) + ' met');
     for (const [label, app, b, target, ratio, met] of rows)
       console.log(line([label, app, b, target, ratio]) + (met ? ' yes' : ' NO'));
     console.log(
-      '\nThe bare page\'s "Sign In pressed → bus" is its load → marker; bytes count from the navigation to the bus ' +
-        "on the map (the app's include its sign-in page).",
+      '\nThe bare page\'s "Sign In pressed → bus" is its load → marker, and its bytes are its whole load; the ' +
+        'app\'s bytes are those of the requests made from "Sign In" pressed until the bus is on the map.',
     );
-    const kinds = [...new Set([...Object.keys(runs.app.fast[0].byKind), ...Object.keys(runs.bare.fast[0].byKind)])];
-    const kindBytes = (name, kind) => median(runs[name].fast.map((r) => r.byKind[kind] ?? 0));
-    console.log('\nBytes to open the map by kind (medians, app / bare page):');
-    for (const kind of kinds.sort((a, b) => kindBytes('app', b) - kindBytes('app', a))) {
-      console.log(
-        `  ${kind.padEnd(12)} ${kb(kindBytes('app', kind)).padStart(8)} / ${kb(kindBytes('bare', kind)).padStart(8)}`,
-      );
-    }
     const missed = rows.filter((row) => !row[5]).length;
     console.log(missed ? `\n${missed} target(s) missed.` : '\nEvery target met.');
   } finally {

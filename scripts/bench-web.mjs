@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench:web`: how fast the web app's first screen comes up, beside a blank one-screen
+// `npm run bench:web`: how fast the web app's first screen comes up and its sign-in form becomes usable (the
+// e-mail field enabled and focusable), beside a blank one-screen
 // Expo Router app built from the same installed packages and served by the same server.
 // Each app is loaded cold (fresh browser profile) in Chromium, unthrottled and over a slow
 // phone link, and each figure is the median of a few rounds. The rounds are interleaved: each
@@ -35,7 +36,7 @@ async function exportApp(projectDir, outDir, env = {}) {
  * One cold load in a fresh browser context: bytes on the wire and requests until the first
  * screen shows and the network has been quiet for a second, and how long the screen took.
  */
-async function load(browser, url, conditions) {
+async function load(browser, url, conditions, form = false) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -87,6 +88,27 @@ async function load(browser, url, conditions) {
     .catch(() => 'nothing');
   const firstScreenMs = Date.now() - started;
   screenShown = true;
+  // The form is usable once its e-mail field is there, enabled and takes the focus; the blank app has no form,
+  // so its "Sign In" stands for it.
+  let usableMs = firstScreenMs;
+  if (form && outcome === 'shown') {
+    const usable = await page
+      .waitForFunction(
+        () => {
+          const field = document.querySelector('input[inputmode="email"], input[type="email"]');
+          if (!field || field.disabled || field.readOnly || field.getClientRects().length === 0) return false;
+          field.focus();
+          const focused = document.activeElement === field;
+          field.blur();
+          return focused;
+        },
+        undefined,
+        { polling: 'raf', timeout: GIVE_UP_MS },
+      )
+      .then(() => true)
+      .catch(() => false);
+    usableMs = usable ? Date.now() - started : Number.POSITIVE_INFINITY;
+  }
   while (Date.now() - lastActivity < 1000 && Date.now() - started < GIVE_UP_MS) {
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -108,7 +130,7 @@ async function load(browser, url, conditions) {
   const repeatBytes = Math.round(bytes);
 
   await context.close();
-  return { outcome, firstScreenMs, ...cold, repeatBytes };
+  return { outcome, firstScreenMs, usableMs, ...cold, repeatBytes };
 }
 
 /** The medians over the rounds of one app's loads over one link. */
@@ -119,6 +141,7 @@ function summarise(rounds) {
       ? 'shown'
       : `${outcomes.filter((o) => o !== 'shown').length}/${rounds.length} ${outcomes.find((o) => o !== 'shown')}`,
     firstScreenMs: median(rounds.map((r) => r.firstScreenMs)),
+    usableMs: median(rounds.map((r) => r.usableMs)),
     bytes: median(rounds.map((r) => r.bytes)),
     requests: median(rounds.map((r) => r.requests)),
     jsRaw: median(rounds.map((r) => r.jsRaw)),
@@ -142,14 +165,17 @@ async function measureInterleaved(browser, urls) {
       ['fast', null],
       ['slow', THROTTLED],
     ]) {
-      for (const name of order) loads[name][link].push(await load(browser, `${urls[name]}/`, conditions));
+      for (const name of order) {
+        loads[name][link].push(await load(browser, `${urls[name]}/`, conditions, name === 'app'));
+      }
     }
   }
-  const roundRatios = (link) => loads.app[link].map((a, i) => a.firstScreenMs / loads.blank[link][i].firstScreenMs);
+  const roundRatios = (link, figure) => loads.app[link].map((a, i) => a[figure] / loads.blank[link][i].firstScreenMs);
   return {
     app: { fast: summarise(loads.app.fast), slow: summarise(loads.app.slow) },
     blank: { fast: summarise(loads.blank.fast), slow: summarise(loads.blank.slow) },
-    firstScreenRatios: { fast: roundRatios('fast'), slow: roundRatios('slow') },
+    firstScreenRatios: { fast: roundRatios('fast', 'firstScreenMs'), slow: roundRatios('slow', 'firstScreenMs') },
+    usableRatios: { fast: roundRatios('fast', 'usableMs'), slow: roundRatios('slow', 'usableMs') },
   };
 }
 
@@ -225,11 +251,16 @@ async function main() {
       app: a,
       blank: b,
       firstScreenRatios,
+      usableRatios,
     } = await measureInterleaved(browser, { app: appUrl, blank: blank.url });
     const ratio = (x, y) => `${(x / y).toFixed(2)}×`;
     // The first screen is judged by the median of the ratios taken within each round.
     const fastRatio = median(firstScreenRatios.fast);
     const slowRatio = median(firstScreenRatios.slow);
+    const usableFast = median(usableRatios.fast);
+    const usableSlow = median(usableRatios.slow);
+    const usableCell = (load) =>
+      load.outcome !== 'shown' ? load.outcome : !Number.isFinite(load.usableMs) ? 'never' : sec(load.usableMs);
     const eachRound = (ratios) => ratios.map((r) => r.toFixed(2)).join(' ');
     const appFirst = sumSizes(a.fast.firstScripts.map((p) => fileSizes(appDir, p)));
     const blankFirst = sumSizes(b.fast.firstScripts.map((p) => fileSizes(blankDir, p)));
@@ -296,8 +327,24 @@ async function main() {
         `${slowRatio.toFixed(2)}×`,
         a.slow.outcome === 'shown',
       ],
+      [
+        'usable form, unthrottled',
+        usableCell(a.fast),
+        `${sec(b.fast.firstScreenMs)} "${FIRST_SCREEN}"`,
+        '≤ 1.4× blank',
+        `${usableFast.toFixed(2)}×`,
+        a.fast.outcome === 'shown' && usableFast <= 1.4,
+      ],
+      [
+        'usable form, 1 MB/s + 80 ms',
+        usableCell(a.slow),
+        `${sec(b.slow.firstScreenMs)} "${FIRST_SCREEN}"`,
+        '≤ 1.4× blank',
+        `${usableSlow.toFixed(2)}×`,
+        a.slow.outcome === 'shown' && usableSlow <= 1.4,
+      ],
     ];
-    const widths = [34, 18, 12, 32, 8];
+    const widths = [34, 18, 18, 32, 8];
     const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' ');
     console.log(`\nMedians of ${ROUNDS} rounds (the app / a blank one-screen Expo Router app of the same packages):\n`);
     console.log(line(['figure', 'app', 'blank', 'target', 'ratio']) + ' met');
@@ -322,6 +369,10 @@ async function main() {
     console.log(
       `\nFirst screen, the app's time over the blank app's in each round: unthrottled ${eachRound(firstScreenRatios.fast)}; ` +
         `1 MB/s + 80 ms ${eachRound(firstScreenRatios.slow)}`,
+    );
+    console.log(
+      `Usable form (the e-mail field enabled and focusable) over the blank app's "${FIRST_SCREEN}" in each round: ` +
+        `unthrottled ${eachRound(usableRatios.fast)}; 1 MB/s + 80 ms ${eachRound(usableRatios.slow)}`,
     );
 
     const missed = rows.filter((row) => row[5] === false).length;

@@ -8,9 +8,11 @@ import {
   loadFirebase,
   getTazzoToken,
   removeTazzoToken,
+  resetFirebaseWanted,
   setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
+  wantFirebase,
 } from '@/backend';
 import { admin, stackUrls, temporaryPasswordFor, uniqueEmail } from '@/test/stack';
 
@@ -40,6 +42,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
+  resetFirebaseWanted();
   await removeTazzoToken();
   await setFirebaseSession(null);
 });
@@ -73,7 +76,7 @@ it('signs a driver in, learns who it is from who-am-I, and signs out again', asy
   await firebaseSession(null);
 });
 
-it('signs a client in to Firebase without the driver claim', async () => {
+it('signs a client in to Firebase without the driver claim once Firebase is wanted', async () => {
   const email = uniqueEmail('client');
   admin('create-client', '--email', email, '--password', 'Cl1ent!safe');
   await renderApp();
@@ -81,6 +84,9 @@ it('signs a client in to Firebase without the driver claim', async () => {
   await act(async () => {
     await probe.auth.signIn({ email, password: 'Cl1ent!safe' });
   });
+  // Not on the way to the bus: nothing has wanted Firebase yet.
+  expect(await firebaseUsername()).toBeNull();
+  await act(async () => wantFirebase());
   const claims = await firebaseSession(email);
   expect(claims).toMatchObject({ zoomtail: true, username: email });
   expect(claims?.driver).toBeUndefined();

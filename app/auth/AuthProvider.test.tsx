@@ -4,7 +4,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { act, renderHook, screen, waitFor } from 'expo-router/testing-library';
 
-import { getTazzoToken, setTazzoToken, removeTazzoToken } from '@/backend';
+import { getTazzoToken, resetFirebaseWanted, setTazzoToken, removeTazzoToken, wantFirebase } from '@/backend';
 import { type PeerReply, sharedHttpPeer } from '@/test/httpPeer';
 
 import { probe, renderProbedApp, settledProbe } from '@/test/authProbe';
@@ -205,26 +205,48 @@ describe('resetPassword', () => {
 
 describe('the Firebase session', () => {
   const FIREBASE_TOKEN = 'POST /api/firebase/token';
+  const dana = { ...pat, username: 'dana@example.com', permissions: ['driver.access'] };
+  beforeEach(() => resetFirebaseWanted());
 
-  it.each<[string, PeerReply]>([
-    ['refuses it', { status: 503, body: { messages: { error: 'The backup bus channel is not set up' } } }],
-    ['answers without a token', { status: 200, body: {} }],
-  ])('is asked for once signed in; when the server %s the sign-in stays as it is', async (_, reply) => {
-    await setTazzoToken('tok-1');
-    peer.answers[WHOAMI] = { status: 200, body: pat };
-    peer.answers[FIREBASE_TOKEN] = reply;
-    await renderApp('/login');
-    await settled();
+  async function tokenAsked() {
     // Real time, not the router's fake timers: the request is a real one to the scripted peer.
     for (let tries = 0; tries < 100 && !peer.received.some((r) => r.url === '/api/firebase/token'); tries += 1) {
       await act(() => realDelay(20));
     }
+  }
+
+  it.each<[string, PeerReply]>([
+    ['refuses it', { status: 503, body: { messages: { error: 'The backup bus channel is not set up' } } }],
+    ['answers without a token', { status: 200, body: {} }],
+  ])(
+    'is asked for a client once Firebase is wanted; when the server %s the sign-in stays as it is',
+    async (_, reply) => {
+      await setTazzoToken('tok-1');
+      peer.answers[WHOAMI] = { status: 200, body: pat };
+      peer.answers[FIREBASE_TOKEN] = reply;
+      await renderApp('/login');
+      await settled();
+      // Nothing wants it yet: no bus on the map, no failing channel.
+      expect(peer.received.map((request) => `${request.method} ${request.url}`)).toEqual([WHOAMI]);
+      await act(async () => wantFirebase());
+      await tokenAsked();
+      expect(peer.received.map((request) => `${request.method} ${request.url}`)).toEqual([WHOAMI, FIREBASE_TOKEN]);
+      expect(peer.received[1].headers.authorization).toBe('Bearer tok-1');
+      expect(screen.getByTestId('probe')).toHaveTextContent('user:pat@example.com reset:false loading:false', {
+        exact: false,
+      });
+      expect(screen).toHavePathname('/');
+    },
+  );
+
+  it("is asked for a driver at once: the driver's phone is the one that writes the document", async () => {
+    await setTazzoToken('tok-2');
+    peer.answers[WHOAMI] = { status: 200, body: dana };
+    peer.answers[FIREBASE_TOKEN] = { status: 200, body: {} };
+    await renderApp('/login');
+    await settled();
+    await tokenAsked();
     expect(peer.received.map((request) => `${request.method} ${request.url}`)).toEqual([WHOAMI, FIREBASE_TOKEN]);
-    expect(peer.received[1].headers.authorization).toBe('Bearer tok-1');
-    expect(screen.getByTestId('probe')).toHaveTextContent('user:pat@example.com reset:false loading:false', {
-      exact: false,
-    });
-    expect(screen).toHavePathname('/');
   });
 });
 

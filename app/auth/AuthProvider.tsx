@@ -1,17 +1,20 @@
 // Owns the signed-in user: restores the sign-in from the stored token at start, offers the
 // account operations to every screen and runs the route guard.
+import { isDriver } from '@zoomtail/bus';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   forgotTazzoPassword,
   getTazzoToken,
   removeTazzoToken,
+  resetFirebaseWanted,
   resetTazzoPassword,
   setFirebaseSession,
   setTazzoToken,
   signTazzoIn,
   signTazzoOut,
   signTazzoUp,
+  whenFirebaseWanted,
   whoTazzoAmI,
   type ForgotPasswordData,
   type ResetPasswordData,
@@ -48,7 +51,14 @@ function isEmptyAnswer(answer: unknown): boolean {
   return typeof answer === 'object' && Object.keys(answer).length === 0;
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  onSignInPressed,
+}: {
+  children: ReactNode;
+  /** Runs as a sign-in starts, before its requests go out: what the signed-in screens need can start meanwhile. */
+  onSignInPressed?: () => void;
+}) {
   const [authUser, setAuthUser] = useState<UserRecord | null>(null);
   const [authLoading, setAuthLoading] = useState(true);
   const [initializing, setInitializing] = useState(true);
@@ -86,6 +96,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(
     async (data: SignInData) => {
       setAuthLoading(true);
+      onSignInPressed?.();
       try {
         const token = await signTazzoIn({ ...data, email: data.email.toLowerCase() });
         if (token) {
@@ -97,7 +108,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setAuthLoading(false);
       }
     },
-    [authAttempt],
+    [authAttempt, onSignInPressed],
   );
 
   const signOut = useCallback(async () => {
@@ -152,13 +163,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // the account's permissions: that session follows ours, and is minted again when the account or its
   // permissions change, or when a forced reset ends (the server mints none before). Without it only the
   // fallback stays shut; the live channel does not depend on it.
+  //
+  // A client needs that session only for the fallback, so it is asked for once the bus is on the map or the live
+  // channel has failed (firebaseWanted.ts), not on the way to the map. A driver's goes at once: the driver is the
+  // only one who writes the document, and a server that goes away before the session is there would leave every
+  // client without the bus, not only this phone.
   const firebaseAccount = authUser?.username ?? null;
   const firebasePermissions = authUser?.permissions?.join('\n');
   const forcedReset = authUser?.force_reset === true;
+  const driver = isDriver(authUser);
   useEffect(() => {
     if (initializing) return;
-    setFirebaseSession(firebaseAccount).catch(() => undefined);
-  }, [initializing, firebaseAccount, firebasePermissions, forcedReset, passwordChanges]);
+    const start = () => void setFirebaseSession(firebaseAccount).catch(() => undefined);
+    if (firebaseAccount === null) resetFirebaseWanted();
+    if (firebaseAccount === null || driver) return start();
+    return whenFirebaseWanted(start);
+  }, [initializing, firebaseAccount, firebasePermissions, forcedReset, passwordChanges, driver]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ authUser, authLoading, authAttempt, signUp, signIn, signOut, forgotPassword, resetPassword }),

@@ -1,5 +1,6 @@
 // Account endpoints: register, sign in and out, passwords, who-am-I and the client's records.
 import { apiRequest } from './client';
+import { deviceName } from './deviceName';
 import type { ClientInfo, ForgotPasswordData, ResetPasswordData, SignInData, SignUpData, UserRecord } from './types';
 
 /** The answer's body; the registration screen only asks whether it is empty. */
@@ -7,23 +8,11 @@ export function signTazzoUp(data: SignUpData): Promise<unknown> {
   return apiRequest('POST', '/api/users/register', { ...data, confirm_password: data.confirmPassword });
 }
 
-/**
- * The name the sessions list shows for this device. Fetched with the sign-in, not with the app: in the browser
- * it comes from a user-agent parser that the sign-in screen has no other use for.
- */
-async function deviceName(): Promise<string> {
-  try {
-    return (await import('expo-device')).deviceName || 'Unknown';
-  } catch {
-    return 'Unknown';
-  }
-}
-
 /** The bearer token of the new session, or undefined when the answer held none. */
 export async function signTazzoIn(data: SignInData): Promise<string | undefined> {
   const body = await apiRequest('POST', '/api/access/token', {
     ...data,
-    device_name: await deviceName(),
+    device_name: deviceName(),
   });
   const token = body !== null && typeof body === 'object' ? (body as { token?: unknown }).token : undefined;
   return typeof token === 'string' && token !== '' ? token : undefined;

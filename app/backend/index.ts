@@ -43,6 +43,7 @@ export {
 export { getAppVersion } from './version';
 export { parseBusRecord, parseCoordinates, parseStops } from '@zoomtail/bus';
 export { firebaseSessionSettled, loadFirebase, setFirebaseSession } from './firebaseLoader';
+export { resetFirebaseWanted, wantFirebase, wantFirebaseWhenIdle, whenFirebaseWanted } from './firebaseWanted';
 export type { FirebaseModule } from './firebaseLoader';
 export type {
   UserRecord,

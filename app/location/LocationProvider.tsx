@@ -36,6 +36,7 @@ import {
   TAZZO_SOCKET_CLIENTS_SUBSCRIPTION,
   TAZZO_SOCKET_ENDPOINT,
   TAZZO_SOCKET_PROTOCOL,
+  wantFirebase,
   type BusRecord,
   type UserRecord,
 } from '@/backend';
@@ -99,6 +100,8 @@ function useBusDocument(wanted: boolean) {
     setContent(undefined);
     setLoading(wanted);
     if (!wanted) return;
+    // The document opens only to a Firebase session: a client's may not have been asked for yet.
+    wantFirebase();
     return watchBusDoc(
       (data) => {
         setContent(data ? parseBusRecord(data) : undefined);
@@ -276,11 +279,16 @@ export function LocationProvider({ children }: { children: ReactNode }) {
       if (framePayload(data)) setLastUpdateAt(Date.now());
       send({ type: 'frame' });
     },
+    // A failing channel may soon need the fallback: its Firebase is wanted at once.
     onFault: () => {
       setChannelBroken(true);
+      wantFirebase();
       send({ type: 'channelError' });
     },
-    onGiveUp: () => send({ type: 'gaveUp' }),
+    onGiveUp: () => {
+      wantFirebase();
+      send({ type: 'gaveUp' });
+    },
     silence: { firstFrameMs: LIVE_FIRST_FRAME_LIMIT_MS, betweenFramesMs: LIVE_SILENCE_LIMIT_MS },
   });
   if (!busWanted && channelBroken) setChannelBroken(false);

@@ -127,7 +127,10 @@ export function watchBusDoc(
 ): () => void {
   let stopped = false;
   let unsubscribe: (() => void) | undefined;
-  loadFirebase()
+  // After the Firebase session changes asked for so far: a client's session may be on its way just now (it is
+  // asked for when the document is first wanted), and a read that starts without it is refused for good.
+  firebaseSessionSettled()
+    .then(loadFirebase)
     .then((firebase) => {
       if (stopped) return;
       unsubscribe = firebase.onSnapshot(

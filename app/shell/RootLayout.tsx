@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/auth';
 import { StoreProvider, LocationProvider, registerBackgroundLocationTask, setUserSettings, store } from '@/location';
+import { preloadMapScreen } from '@/map';
 import {
   AlertHost,
   BusLoading,
@@ -49,7 +50,8 @@ function RootLayoutNav() {
 
   return (
     <StoreProvider store={store}>
-      <AuthProvider>
+      {/* The map's code starts with the sign-in's requests, not after them. */}
+      <AuthProvider onSignInPressed={preloadMapScreen}>
         <LocationProvider>
           <SafeAreaProvider>
             {/* On the phone the forms' scroll views follow the keyboard through what this keeps. */}

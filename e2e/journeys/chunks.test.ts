@@ -28,8 +28,9 @@ async function signIn(page: Page, email: string) {
 }
 
 journey('signing in while Firebase cannot be fetched still signs in', async ({ page }) => {
+  // A driver's phone asks for Firebase as soon as the driver is signed in (a client's only once its bus shows).
   const email = uniqueEmail('nofirebase');
-  await stack.admin('create-client', '--email', email, '--password', PASSWORD);
+  await stack.admin('create-driver', '--email', email, '--password', PASSWORD, '--plate', 'ZT-NOFB');
   const firebaseAsked = page.waitForRequest(/\/firebase-[0-9a-f]+\.js$/);
   await dropChunk(page, 'firebase');
   await signIn(page, email);

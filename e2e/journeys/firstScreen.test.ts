@@ -123,7 +123,7 @@ const LATER_CODE: [string, string][] = [
 ];
 
 journey(
-  "a signed-out visitor's browser fetches neither Firebase nor the map; Firebase comes once someone signs in",
+  "a signed-out visitor's browser fetches neither Firebase nor the map; a driver's Firebase comes once signed in",
   async ({ page, open }) => {
     const scripts: { url: string; body: Promise<string> }[] = [];
     const stylesheets: { url: string; body: Promise<string> }[] = [];
@@ -155,10 +155,11 @@ journey(
       [],
     );
 
-    // Signing in asks for the Firebase session, whose code then arrives.
+    // A driver's sign-in asks for the Firebase session at once (a client's waits for its bus), whose code then
+    // arrives.
     const email = uniqueEmail('chunks');
     const password = 'Bark1ng!';
-    await stack.admin('create-client', '--email', email, '--password', password);
+    await stack.admin('create-driver', '--email', email, '--password', password, '--plate', 'ZT-FIRST');
     const shown = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
     await shown('Email address').fill(email);
     await shown('Password').fill(password);

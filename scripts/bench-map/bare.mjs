@@ -1,6 +1,7 @@
 // The bare yardstick of the map bench: MapLibre alone, the same style, one bus marker fed by the same live
 // channel, following it as the app's client map does: the marker glides to each position in 500 ms at constant
-// speed and the camera eases to it in 1 s while it is in view or moving.
+// speed and the camera eases to it in 1 s while it is in view or moving. The bus's stops are one GeoJSON source drawn
+// by a circle layer, placed by the GPU.
 import * as maplibregl from '/maplibre-gl.mjs';
 
 const GLIDE_MS = 500;
@@ -45,7 +46,43 @@ function glideTo(to) {
   glide = requestAnimationFrame(step);
 }
 
+let stopsKey = '';
+function showStops(stops) {
+  const key = JSON.stringify(stops);
+  if (key === stopsKey) return;
+  stopsKey = key;
+  const data = {
+    type: 'FeatureCollection',
+    features: stops.map((stop) => ({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Point', coordinates: [stop.coords.longitude, stop.coords.latitude] },
+    })),
+  };
+  const draw = () => {
+    const source = map.getSource('stops');
+    if (source) source.setData(data);
+    else {
+      map.addSource('stops', { type: 'geojson', data });
+      map.addLayer({
+        id: 'stops',
+        type: 'circle',
+        source: 'stops',
+        paint: {
+          'circle-radius': 12,
+          'circle-color': '#c62828',
+          'circle-stroke-width': 2,
+          'circle-stroke-color': '#fff',
+        },
+      });
+    }
+  };
+  if (map.isStyleLoaded()) draw();
+  else map.once('load', draw);
+}
+
 function show(record) {
+  showStops(record?.stops ?? []);
   const coords = record?.coords;
   if (!record?.online || !coords) {
     marker?.remove();

@@ -66,7 +66,7 @@ const BASELINES: Call[] = [
   },
 ];
 const COMPARISONS: Comparison[] = [
-  { call: 'whoami', baseline: 'whoami', target: 0.6 },
+  { call: 'whoami', baseline: 'whoami', target: 0.7 },
   { call: 'updateLocation', baseline: 'updateLocation, writes nothing', target: null },
   { call: 'updateLocation', baseline: 'updateLocation, commits the row (FULL)', target: 0.8 },
 ];
@@ -200,6 +200,14 @@ for (const { call, baseline, target } of COMPARISONS) {
   if (target !== null) {
     verdicts.push(
       `${call}: ${fixed(ratio, 2)}x the requests/s of "${baseline}" (target >= ${target}x: ${ratio >= target ? 'met' : 'missed'})`,
+    );
+  }
+  if (target !== null && call === 'whoami') {
+    // CPU per request the other way round: the baseline's over ours, so that higher is better as for requests/s.
+    const cpuRatio = median(perRound.map((_, i) => base[i]!.cpuPerRequest / ours[i]!.cpuPerRequest));
+    verdicts.push(
+      `${call}: ${fixed(cpuRatio, 2)}x "${baseline}"'s CPU per request, taken as baseline/ours ` +
+        `(target >= ${target}x: ${cpuRatio >= target ? 'met' : 'missed'})`,
     );
   }
 }

@@ -28,6 +28,7 @@ import {
 import { createArrivals, type Arrivals } from './arrivals.js';
 import { attachLiveChannel } from './live/index.js';
 import { createLogger, pathOnly, requestLineLogger } from './logger.js';
+import { requestLog } from './requestLog.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
 import { refuseConnect, refuseExpectation, serveAsHttp } from './rawRequests.js';
@@ -119,21 +120,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (logger.isLevelEnabled('debug')) {
     app.addHook('onRequest', async (request) => request.log.debug({ req: request }, 'incoming request'));
   }
-  const requestLines = requestLineLogger(logger);
+  const requestLines = requestLog(requestLineLogger(logger), logger);
+  app.addHook('onClose', async () => requestLines.close());
   // The hooks that run on every request take fastify's callback form: an async hook costs each request a promise
   // and the turns that settle it, for work that never waits on anything.
   app.addHook('onResponse', (request, reply, done) => {
-    requestLines.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        url: pathOnly(request.url),
-        statusCode: reply.statusCode,
-        remoteAddress: request.ip,
-        responseTime: reply.elapsedTime,
-      },
-      'request completed',
-    );
+    requestLines.write({
+      reqId: request.id,
+      method: request.method,
+      url: pathOnly(request.url),
+      route: request.routeOptions.url,
+      statusCode: reply.statusCode,
+      remoteAddress: request.ip,
+      responseTime: reply.elapsedTime,
+    });
     done();
   });
 

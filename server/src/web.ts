@@ -12,6 +12,12 @@ import { MESSAGES } from './messages.js';
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 /** For index.html and anything else whose name stays across builds: cached, but checked every time. */
 export const CACHE_REVALIDATE = 'no-cache';
+/**
+ * For the site's icon: the browser asks for it again on every page and title change, and a new build's icon may
+ * well show a day late.
+ */
+export const CACHE_ICON = 'public, max-age=86400';
+const ICON_FILE = 'favicon.ico';
 
 // Expo's export names its bundles "entry-<md5>.js" and its assets "name.<md5>.ext" (or "@2x.ext").
 const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
@@ -24,6 +30,7 @@ const FIREBASE_AUTH_ORIGINS = ['https://identitytoolkit.googleapis.com', 'https:
 export function cacheControlFor(file: string): string {
   // Judged by the file the copy was made from: "entry-<md5>.js.br" is as immutable as its original.
   const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  if (name === ICON_FILE) return CACHE_ICON;
   return HASHED_NAME.test(name) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
 }
 

@@ -48,3 +48,69 @@ describe('log lines', () => {
     assert.doesNotMatch(logs, /token=/);
   });
 });
+
+describe('the frequent calls', () => {
+  const lines = (logs: string) =>
+    logs
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, any>);
+  const requestLines = (logs: string, url: string) =>
+    lines(logs).filter((line) => line.msg === 'request completed' && line.url === url);
+
+  async function traffic(server: TestServer) {
+    const client = await server.signIn('client@zoomtail.test', DEMO_PASSWORD);
+    const driver = await server.signIn('driver@zoomtail.test', DEMO_PASSWORD);
+    for (let i = 0; i < 3; i += 1) {
+      assert.equal((await server.call('GET', '/api/auth/whoami', { token: client })).status, 200);
+      assert.equal((await server.call('GET', '/api/app/version')).status, 200);
+      const coords = { latitude: 40.7411 + i * 1e-4, longitude: -73.9897, heading: 0, speed: 5 };
+      assert.equal(
+        (await server.call('PUT', '/api/buses/updateLocation', { token: driver, body: { coords } })).status,
+        200,
+      );
+    }
+    assert.equal((await server.call('GET', '/api/auth/whoami', { token: 'no-such-token' })).status, 401);
+    assert.equal((await server.call('PUT', '/api/buses/updateLocation', { token: client, body: {} })).status, 403);
+  }
+
+  it('are counted, not written, when they succeed; refusals keep their line; the summary comes on stopping', async () => {
+    const server = await startServer();
+    await traffic(server);
+    await server.close();
+    const logs = server.logs();
+    assert.deepEqual(
+      requestLines(logs, '/api/auth/whoami').map((line) => line.statusCode),
+      [401],
+    );
+    assert.deepEqual(
+      requestLines(logs, '/api/buses/updateLocation').map((line) => line.statusCode),
+      [403],
+    );
+    assert.equal(requestLines(logs, '/api/app/version').length, 0);
+    assert.equal(requestLines(logs, '/api/access/token').length, 2, 'other calls keep their line');
+
+    const summaries = lines(logs).filter((line) => line.msg === 'frequent requests');
+    assert.equal(summaries.length, 1);
+    const { routes } = summaries[0]!;
+    assert.deepEqual(
+      Object.fromEntries(
+        Object.entries(routes).map(([route, tally]: [string, any]) => [route, [tally.count, tally.logged]]),
+      ),
+      { '/api/auth/whoami': [4, 1], '/api/app/version': [3, 0], '/api/buses/updateLocation': [4, 1] },
+    );
+    for (const tally of Object.values(routes) as any[]) {
+      assert.ok(tally.p50Ms >= 0 && tally.p50Ms <= tally.p99Ms && tally.p99Ms <= tally.maxMs, JSON.stringify(tally));
+    }
+  });
+
+  it('each have their line again at debug level', async () => {
+    const server = await startServer({ LOG_LEVEL: 'debug' });
+    await traffic(server);
+    await server.close();
+    const logs = server.logs();
+    assert.equal(requestLines(logs, '/api/auth/whoami').length, 4);
+    assert.equal(requestLines(logs, '/api/app/version').length, 3);
+    assert.equal(requestLines(logs, '/api/buses/updateLocation').length, 4);
+  });
+});

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { precompress } from '../../scripts/lib/web.mjs';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { MESSAGES } from '../src/messages.js';
-import { CACHE_IMMUTABLE, CACHE_REVALIDATE } from '../src/web.js';
+import { CACHE_ICON, CACHE_IMMUTABLE, CACHE_REVALIDATE } from '../src/web.js';
 import { startServer, tempDataDir, type TestServer } from './helper.js';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -88,7 +88,7 @@ describe('the web build, served like a CDN', () => {
   });
   after(() => server.close());
 
-  it('caches content-hashed files for a year and makes everything else revalidate', async () => {
+  it('caches content-hashed files for a year, the icon for a day, and makes everything else revalidate', async () => {
     const cases: [string, string][] = [
       ['/', CACHE_REVALIDATE],
       ['/index.html', CACHE_REVALIDATE],
@@ -97,7 +97,7 @@ describe('the web build, served like a CDN', () => {
       [`/assets/fonts/Poppins_400Regular.${HASH}.ttf`, CACHE_IMMUTABLE],
       [`/assets/images/bus.${HASH}@2x.png`, CACHE_IMMUTABLE],
       ['/maplibre-gl-worker.mjs', CACHE_REVALIDATE],
-      ['/favicon.ico', CACHE_REVALIDATE],
+      ['/favicon.ico', CACHE_ICON],
     ];
     // The compressed copies are cached as their originals are.
     for (const accept of ['', 'br', 'gzip']) {

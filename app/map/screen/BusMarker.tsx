@@ -1,6 +1,7 @@
 // The bus on the map: it glides to each new position, and its label tells when it is picking up pups.
 import { useEffect, useMemo, useRef } from 'react';
 
+import { wantFirebaseWhenIdle } from '@/backend';
 import { velmoorTazzoCoords } from '@/location';
 
 import { AnimatedMarker, type MarkerHandle } from '../view';
@@ -18,6 +19,11 @@ export function BusMarker() {
   // Hidden, the marker waits at the facility, so it comes in from there.
   const target = busVisible && busCoords ? busCoords : velmoorTazzoCoords;
   const position = useAnimatedCoords({ latitude: target.latitude, longitude: target.longitude });
+
+  // The bus is on the map: the fallback's Firebase may come now, in an idle moment.
+  useEffect(() => {
+    if (busVisible) return wantFirebaseWhenIdle();
+  }, [busVisible]);
 
   useEffect(() => {
     // On the next turn, so a marker just created has its label ready; a newer value cancels it.

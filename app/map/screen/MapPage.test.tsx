@@ -35,10 +35,10 @@ jest.mock('../controls/Octagon', () => {
   };
 });
 // jest turns every asset into the number 1; named stand-ins tell the four sounds apart.
-jest.mock('../../assets/sounds/online.wav', () => 'online');
-jest.mock('../../assets/sounds/offline.wav', () => 'offline');
-jest.mock('../../assets/sounds/parking.wav', () => 'parking');
-jest.mock('../../assets/sounds/unparking.wav', () => 'unparking');
+jest.mock('../../assets/sounds/online.mp3', () => 'online');
+jest.mock('../../assets/sounds/offline.mp3', () => 'offline');
+jest.mock('../../assets/sounds/parking.mp3', () => 'parking');
+jest.mock('../../assets/sounds/unparking.mp3', () => 'unparking');
 
 const audio = jest.requireMock('expo-audio') as {
   createAudioPlayer: jest.Mock;

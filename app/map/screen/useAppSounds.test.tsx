@@ -6,10 +6,10 @@ import { makeStore } from '@/location/testing';
 
 import { SOUND_START_WAIT, useAppSounds } from './useAppSounds';
 
-jest.mock('../../assets/sounds/online.wav', () => 'online');
-jest.mock('../../assets/sounds/offline.wav', () => 'offline');
-jest.mock('../../assets/sounds/parking.wav', () => 'parking');
-jest.mock('../../assets/sounds/unparking.wav', () => 'unparking');
+jest.mock('../../assets/sounds/online.mp3', () => 'online');
+jest.mock('../../assets/sounds/offline.mp3', () => 'offline');
+jest.mock('../../assets/sounds/parking.mp3', () => 'parking');
+jest.mock('../../assets/sounds/unparking.mp3', () => 'unparking');
 
 type Player = { source: unknown; played: boolean; removed: boolean; neverStarts: boolean; finish(): void };
 const audio = jest.requireMock('expo-audio') as {

@@ -8,10 +8,10 @@ import { selectSettings, useStateReader } from '@/location';
 import { canStartSound } from './soundGate';
 
 export const SOUNDS = {
-  online: require('../../assets/sounds/online.wav'),
-  offline: require('../../assets/sounds/offline.wav'),
-  parking: require('../../assets/sounds/parking.wav'),
-  unparking: require('../../assets/sounds/unparking.wav'),
+  online: require('../../assets/sounds/online.mp3'),
+  offline: require('../../assets/sounds/offline.mp3'),
+  parking: require('../../assets/sounds/parking.mp3'),
+  unparking: require('../../assets/sounds/unparking.mp3'),
 } as const;
 
 export type SoundName = keyof typeof SOUNDS;
