@@ -156,7 +156,8 @@ export function stepRound(round: RoundProgress | null, bus: SeenBus, now: number
   const parked = bus.parked === true;
   if (parked && !wasParked) next = arrive(next, bus, now);
   else if (!parked && wasParked) next = depart(next, now);
-  next = passBy(next, bus, round.last, coords);
+  // Only a bus on its way drives by stops between two looks: before it set out, a jump is a new place to start from.
+  next = passBy(next, bus, round.legStartedAt !== null ? round.last : null, coords);
   return next;
 }
 
