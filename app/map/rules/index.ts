@@ -17,8 +17,6 @@ export {
 } from './controlRules';
 export type { ActionName, MenuAction } from './controlRules';
 export { ARRIVAL_MESSAGES, CONTROL_MESSAGES } from './messages';
-export { createArrivalTracker } from './arrivalTracker';
-export type { ArrivalTracker } from './arrivalTracker';
 export { FOLLOW_DISTANCE, followMyStop, headsUpStep, myStopVisit, NO_HEADS_UP } from './headsUp';
 export type { HeadsUpAlert, KeptStop, MyStopVisit } from './headsUp';
 export { createScheduleTracker, parseServerArrivals } from './scheduleTracker';

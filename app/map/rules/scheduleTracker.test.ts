@@ -2,8 +2,7 @@ import { estimateSchedule, NO_HISTORY, type HistorySnapshot } from '@zoomtail/bu
 
 import type { StopRecord } from '@/backend';
 
-import type { TrackedBus } from './arrivalTracker';
-import { createScheduleTracker, parseServerArrivals, type ServerArrivals } from './scheduleTracker';
+import { createScheduleTracker, parseServerArrivals, type ServerArrivals, type TrackedBus } from './scheduleTracker';
 
 // A road north: stops about 1 km apart; the past rounds took 200 s a leg and 60 s a stop.
 const at = (km: number) => ({ latitude: 40.7411 + 0.009 * km, longitude: -73.9897 });

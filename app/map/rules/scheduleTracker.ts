@@ -13,9 +13,15 @@ import {
   type StopArrival,
 } from '@zoomtail/bus';
 
-import type { StopRecord } from '@/backend';
+import type { Coordinates, StopRecord } from '@/backend';
 
-import type { TrackedBus } from './arrivalTracker';
+/** The bus as the map shows it, as far as the estimate needs it. */
+export type TrackedBus = {
+  coords: Coordinates | null;
+  stops: StopRecord[] | null;
+  online: boolean | null;
+  parked: boolean | null;
+};
 
 /** What the server sends on "arrivals" and answers at /api/arrivals. */
 export type ServerArrivals = {
