@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { until } from '../lib/busDocument.ts';
 import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
-import { button, signInToMap, SITE } from '../lib/mapPage.ts';
+import { button, signInToMap, SITE, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PASSWORD = 'Gr1d-rounds!';
@@ -33,19 +33,6 @@ const BADGE = new RegExp(String.raw`^Your stop: (${CLOCK} \(about (\d+) min\)|ar
 const SOON = /^The Zoomtail is about [1-5] min from your stop$|^The Zoomtail is arriving at your stop$/;
 // A row of the simulator's table: stop | estimate at departure | actual | error in seconds (and percent).
 const ROW = /^\s*(\d+) \|\s+([\d.]+) s \|\s+([\d.]+) s \| ([+-]?[\d.]+) s \(([+-]?\d+)%\)$/;
-
-const TOAST_WATCH = `(() => {
-  const seen = [];
-  window.__toasts = seen;
-  new MutationObserver(() => {
-    for (const toast of document.querySelectorAll('[data-testid="toast"]')) {
-      const text = toast.textContent;
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})()`;
-
-const toasts = (page: Page): Promise<string[]> => page.evaluate('window.__toasts ?? []');
 
 async function badge(page: Page): Promise<string | null> {
   const shown = page.getByTestId('arrival-badge').filter({ visible: true });

@@ -11,26 +11,12 @@ import { LIVE_FIRST_FRAME_LIMIT_MS, LIVE_SILENCE_LIMIT_MS } from '@zoomtail/bus'
 
 import { documentUrl, until } from '../lib/busDocument.ts';
 import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
-import { button, signInToMap, SITE, text } from '../lib/mapPage.ts';
+import { button, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
 
 const PASSWORD = 'Live-or-not-42';
 const ONLINE_NOW = 'The Zoomtail is online now';
 const NO_CONNECTION = /^No connection · last update \d{1,2}:\d{2}$/;
 const NOT_AVAILABLE = 'It looks like the Zoomtail is not available right now, please try again or come back later';
-
-// Every toast text the page ever shows, so one replaced quickly by the next is not missed.
-const TOAST_WATCH = `(() => {
-  const seen = [];
-  window.__toasts = seen;
-  new MutationObserver(() => {
-    for (const toast of document.querySelectorAll('[data-testid="toast"]')) {
-      const text = toast.textContent;
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})()`;
-
-const toasts = (page: Page): Promise<string[]> => page.evaluate('window.__toasts ?? []');
 
 /**
  * The page's live sockets pass through here. While the link is cut, what either side sends is dropped and new

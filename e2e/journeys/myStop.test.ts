@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { demoPath } from '../../scripts/lib/drive.mjs';
 import { until } from '../lib/busDocument.ts';
 import { api, ARTIFACTS_DIR, journey, stack } from '../lib/index.ts';
-import { button, signInToMap, SITE, text } from '../lib/mapPage.ts';
+import { button, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
@@ -26,22 +26,6 @@ const LEFT = 'The Zoomtail has left the stop before yours';
 const CHANGED = 'Your stop has changed, please choose it again';
 // "Your stop: 8:42 (about 6 min)": the clock time by the daycare's clock, and the minutes.
 const BADGE = /^Your stop: (\d{1,2}:\d\d \(about (\d+) min\)|arriving)$/;
-
-// Every toast text the page ever shows, so a toast that the next one replaces quickly is not missed.
-const TOAST_WATCH = `(() => {
-  const seen = [];
-  window.__toasts = seen;
-  new MutationObserver(() => {
-    for (const toast of document.querySelectorAll('[data-testid="toast"]')) {
-      const text = toast.textContent;
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})()`;
-
-async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate('window.__toasts ?? []');
-}
 
 async function badge(page: Page): Promise<string | null> {
   const shown = page.getByTestId('arrival-badge').filter({ visible: true });

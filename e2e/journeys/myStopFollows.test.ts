@@ -8,26 +8,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { until } from '../lib/busDocument.ts';
 import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
-import { button, signInToMap, SITE, text } from '../lib/mapPage.ts';
+import { button, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
 
 const PASSWORD = 'Follow-my-stop-7';
 const CHANGED = 'Your stop has changed, please choose it again';
 const SOON = /^The Zoomtail is (about [1-5] min from|arriving at) your stop$/;
 const AT_STOP = 'The bus is at your stop';
 const LEFT = /^The bus left your stop at \d{1,2}:\d{2}$/;
-
-// Every toast text the page ever shows, so one replaced quickly by the next is not missed.
-const TOAST_WATCH = `(() => {
-  const seen = [];
-  window.__toasts = seen;
-  new MutationObserver(() => {
-    for (const toast of document.querySelectorAll('[data-testid="toast"]')) {
-      const text = toast.textContent;
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})()`;
-const toasts = (page: Page): Promise<string[]> => page.evaluate('window.__toasts ?? []');
 
 // North of the site, about 110 m apart in latitude per 0.001°: four stops on a road, the bus far south of them.
 const at = (north: number, east = 0) => ({ latitude: SITE.latitude + north, longitude: SITE.longitude + east });

@@ -217,3 +217,20 @@ export async function waitForHalo(page: Page, ground: Rgb, shown = true) {
     return shown ? around.halo > around.points / 2 : around.halo === 0 && around.ground > around.points / 2;
   });
 }
+
+/**
+ * Put on a page before its scripts (`page.addInitScript(TOAST_WATCH)`): notes every toast text the page ever
+ * shows, so one replaced quickly by the next is not missed. `toasts` reads them back, oldest first.
+ */
+export const TOAST_WATCH = `(() => {
+  const seen = [];
+  window.__toasts = seen;
+  new MutationObserver(() => {
+    for (const toast of document.querySelectorAll('[data-testid="toast"]')) {
+      const text = toast.textContent;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+export const toasts = (page: Page): Promise<string[]> => page.evaluate('window.__toasts ?? []');
