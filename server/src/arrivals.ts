@@ -8,11 +8,10 @@ import {
   NO_HISTORY,
   stepRound,
   summariseHistory,
+  type ArrivalsPayload,
   type BusRecord,
   type HistorySnapshot,
   type RoundProgress,
-  type Schedule,
-  type StopRecord,
 } from '@zoomtail/bus';
 import type { Logger } from 'pino';
 import type { Db } from './db/database.js';
@@ -27,18 +26,6 @@ import {
   saveProgress,
   type TrackPoint,
 } from './store/rounds.js';
-
-/** What a phone is sent: the estimate, and what it needs to go on computing it while the live channel is down. */
-export interface ArrivalsPayload {
-  /** Server time the figures were made at; a phone reckons its clock's difference from it. */
-  at: number;
-  online: boolean;
-  /** The route the figures are for, in its order. */
-  stops: StopRecord[] | null;
-  schedule: Schedule;
-  round: RoundProgress | null;
-  history: HistorySnapshot;
-}
 
 export interface Arrivals {
   /** A bus record just committed for the driver's account. */

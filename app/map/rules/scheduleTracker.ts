@@ -6,6 +6,7 @@ import {
   estimateSchedule,
   NO_HISTORY,
   stepRound,
+  type ArrivalsPayload,
   type ArrivalEstimate,
   type HistorySnapshot,
   type RoundProgress,
@@ -24,14 +25,7 @@ export type TrackedBus = {
 };
 
 /** What the server sends on "arrivals" and answers at /api/arrivals. */
-export type ServerArrivals = {
-  at: number;
-  online: boolean;
-  stops: StopRecord[] | null;
-  schedule: Schedule;
-  round: RoundProgress | null;
-  history: HistorySnapshot;
-};
+export type ServerArrivals = ArrivalsPayload;
 
 /** A stop's figure as shown: its arrival and when that is, by this phone's clock. */
 export type ShownArrival = StopArrival & { eta: number };

@@ -16,6 +16,7 @@ import {
   type SeenBus,
 } from './rounds.ts';
 import { distanceMetres, DISTANCE_INTERVAL } from './stops.ts';
+import type { StopRecord } from './wire.ts';
 
 /** Milliseconds of history-like time added to both sides of the pace, so one short leg cannot swing it far. */
 export const PACE_PRIOR_MS = 3 * 60_000;
@@ -55,6 +56,21 @@ export type Schedule = {
   servedAt: (number | null)[];
   /** This round's time over the history's, for the legs driven so far (1 when none). */
   pace: number;
+};
+
+/**
+ * What the server sends a phone on "arrivals" and at /api/arrivals: the estimate, and what the phone needs to go on
+ * computing it while the live channel is down.
+ */
+export type ArrivalsPayload = {
+  /** Server time the figures were made at; a phone reckons its clock's difference from it. */
+  at: number;
+  online: boolean;
+  /** The route the figures are for, in its order. */
+  stops: StopRecord[] | null;
+  schedule: Schedule;
+  round: RoundProgress | null;
+  history: HistorySnapshot;
 };
 
 /** This round's pace against the history: above 1 is slower than usual. */
