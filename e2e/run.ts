@@ -7,7 +7,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { findChromium } from './lib/browser.ts';
+import { findChromium } from '../scripts/lib/browser.mjs';
 import { startFaultProxy } from '../scripts/lib/faultProxy.mjs';
 import {
   freePort,

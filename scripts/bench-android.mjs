@@ -9,7 +9,8 @@
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { expoExport, generateBlankApp } from './lib/blankApp.mjs';
+import { generateBlankApp } from './lib/blankApp.mjs';
+import { expoExport } from './lib/expoExport.mjs';
 import { ROOT, tempDir } from './lib/stack.mjs';
 import { settingsEnv } from './lib/web.mjs';
 
@@ -50,8 +51,8 @@ async function main() {
       projectId: 'demo-zoomtail',
     });
     await Promise.all([
-      expoExport(path.join(ROOT, 'app'), appOut, 'android', settings),
-      expoExport(blankProject, blankOut, 'android'),
+      expoExport(path.join(ROOT, 'app'), appOut, { platform: 'android', env: settings }),
+      expoExport(blankProject, blankOut, { platform: 'android' }),
     ]);
     const app = assetsOf(appOut);
     const blank = assetsOf(blankOut);

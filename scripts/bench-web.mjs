@@ -12,7 +12,8 @@
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { expoExport, generateBlankApp } from './lib/blankApp.mjs';
+import { generateBlankApp } from './lib/blankApp.mjs';
+import { expoExport } from './lib/expoExport.mjs';
 import { freePort, startServer, tempDir } from './lib/stack.mjs';
 import { launchBenchChromium, median } from './lib/benchBrowser.mjs';
 import { buildWeb, precompress, settingsEnv } from './lib/web.mjs';
@@ -27,7 +28,7 @@ const GIVE_UP_MS = 60_000;
 async function exportApp(projectDir, outDir, env = {}) {
   // buildWeb exports app/; the blank app goes through the same CLI with its own project folder.
   if (!projectDir) return buildWeb(outDir, env);
-  await expoExport(projectDir, outDir, 'web');
+  await expoExport(projectDir, outDir);
   // Served the same way as the app's own build, compressed siblings included.
   await precompress(outDir);
 }

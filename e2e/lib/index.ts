@@ -9,8 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { newestMail, type OutboxMail, readOutbox, runAdmin } from '../../scripts/lib/admin.mjs';
-
-import { launchChromium } from './browser.ts';
+import { launchChromium } from '../../scripts/lib/browser.mjs';
 
 const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS_DIR = path.join(E2E_DIR, 'artifacts');

@@ -1,6 +1,5 @@
 // A blank one-screen Expo Router app built from the repository's installed packages: the yardstick the web and
 // Android benches hold the app against.
-import { spawn } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -55,35 +54,4 @@ export function generateBlankApp() {
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
-}
-
-/** `expo export` of one project for one platform, offline; rejects with the tail of the CLI's output. */
-export function expoExport(projectDir, outDir, platform, env = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/expo/bin/cli'),
-        'export',
-        '--platform',
-        platform,
-        '--output-dir',
-        outDir,
-        '--clear',
-      ],
-      {
-        cwd: projectDir,
-        env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${platform} export of ${projectDir} failed (exit ${code}):\n${output.slice(-6000)}`)),
-    );
-  });
 }

@@ -10,7 +10,11 @@ export function settingsEnv(options: {
   mapNightStyleUrl?: string;
 }): Record<string, string>;
 
-export function buildWeb(outDir: string, env: Record<string, string>, options?: { quiet?: boolean }): Promise<string>;
+export function buildWeb(
+  outDir: string,
+  env: Record<string, string>,
+  options?: { quiet?: boolean; exportArgs?: string[] },
+): Promise<string>;
 
 export function precompress(dir: string): Promise<void>;
 

@@ -1,11 +1,11 @@
 // Builds the web app with a given set of deployment settings (the build bakes them in).
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { expoExport } from './expoExport.mjs';
 import { ROOT } from './stack.mjs';
 
 /** Environment names of the deployment settings, as app/app.config.ts reads them. */
@@ -163,32 +163,7 @@ export function buildWeb(outDir, env, { quiet = true, exportArgs = [] } = {}) {
     mkdirSync(path.join(appDir, 'public'), { recursive: true });
     copyFileSync(from, path.join(appDir, 'public', file));
   }
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/expo/bin/cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        outDir,
-        '--clear',
-        ...exportArgs,
-      ],
-      {
-        cwd: appDir,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-        stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      },
-    );
-    let output = '';
-    child.stdout?.on('data', (c) => (output += c));
-    child.stderr?.on('data', (c) => (output += c));
-    child.on('exit', (code) =>
-      code === 0 ? resolve(outDir) : reject(new Error(`The web build failed (exit ${code}):\n${output.slice(-8000)}`)),
-    );
-  }).then(async () => {
+  return expoExport(appDir, outDir, { platform: 'web', env, args: exportArgs, quiet }).then(async () => {
     preloadTextFonts(outDir);
     fingerprintFavicon(outDir);
     describePage(outDir);

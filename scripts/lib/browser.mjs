@@ -1,12 +1,12 @@
-// Finds and starts the system's Chromium for the journeys. Never downloads a browser.
+// Finds and starts the system's Chromium, for the journeys and the browser benches alike. Never downloads a browser.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-export function findChromium(): string {
+export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist.`);
@@ -26,7 +26,7 @@ export function findChromium(): string {
 }
 
 // Playwright gives every launch a fresh, empty profile of its own.
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium() {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
