@@ -17,6 +17,7 @@ import { CLIENT_PERMISSION } from '@zoomtail/bus';
 import { bearerToken } from '../auth/tokens.js';
 import { HttpError, parseBody } from '../errors.js';
 import { temporaryPasswordMail, welcomeMail } from '../mail/templates.js';
+import type { RateLimitConfig } from '../config.js';
 import { MESSAGES } from '../messages.js';
 import type { Services } from '../services.js';
 import {
@@ -152,6 +153,24 @@ async function passwordUsed(db: Services['db'], account: Account, given: string)
   return null;
 }
 
+/** What a limiter counts by: the client's address (the plugin's key), an e-mail, or both. */
+type LimitKey = 'address' | 'email' | 'emailAndAddress' | 'register';
+
+/**
+ * The account routes' limiters, each counting in the settings' window: the setting that caps it and what it counts
+ * by. Guesses at one account are counted per address they come from, so a stranger's guesses use up the stranger's
+ * allowance and the holder, signing in from elsewhere, still gets in. The ceiling over all addresses stays, higher,
+ * against guesses spread over many addresses.
+ */
+const ACCOUNT_LIMITS = {
+  signInByAddress: { max: 'signInFailuresPerAddress', key: 'address' },
+  signInByEmailAndAddress: { max: 'signInFailuresPerEmailAndAddress', key: 'emailAndAddress' },
+  signInByEmail: { max: 'signInFailuresPerEmail', key: 'email' },
+  forgotByAddress: { max: 'forgotPerAddress', key: 'address' },
+  forgotByEmail: { max: 'forgotPerEmail', key: 'email' },
+  registerByAddress: { max: 'registerPerAddress', key: 'register' },
+} as const satisfies Record<string, { max: keyof RateLimitConfig; key: LimitKey }>;
+
 export function registerAccountRoutes(api: FastifyInstance, services: Services): void {
   const { db, config, mailer, live } = services;
   const windowMs = config.rateLimit.windowMs;
@@ -162,32 +181,25 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
   // JSON keeps the two apart whatever either holds: an e-mail address may contain almost anything.
   const byEmailAndAddress = (request: FastifyRequest) =>
     `email-at:${JSON.stringify([limitedEmail.get(request) ?? '', services.addressKey(request.ip)])}`;
-  const limits = config.rateLimit;
-  const signInByAddress = api.createRateLimit({ max: limits.signInFailuresPerAddress, timeWindow: windowMs });
-  // Guesses at one account are counted per address they come from, so a stranger's guesses use up the stranger's
-  // allowance and the holder, signing in from elsewhere, still gets in. The ceiling over all addresses stays,
-  // higher, against guesses spread over many addresses.
-  const signInByEmailAndAddress = api.createRateLimit({
-    max: limits.signInFailuresPerEmailAndAddress,
-    timeWindow: windowMs,
-    keyGenerator: byEmailAndAddress,
+  const keys: Record<LimitKey, ((request: FastifyRequest) => string) | undefined> = {
+    address: undefined,
+    email: byEmail,
+    emailAndAddress: byEmailAndAddress,
+    register: (request) => `register:${services.addressKey(request.ip)}`,
+  };
+  const made = Object.entries(ACCOUNT_LIMITS).map(([name, { max, key }]) => {
+    const keyGenerator = keys[key];
+    // Left out, not undefined, where the plugin's own key (the client's address) counts: the plugin would take
+    // an undefined one as given.
+    const limit = api.createRateLimit({
+      max: config.rateLimit[max],
+      timeWindow: windowMs,
+      ...(keyGenerator && { keyGenerator }),
+    });
+    return [name, limit] as const;
   });
-  const signInByEmail = api.createRateLimit({
-    max: limits.signInFailuresPerEmail,
-    timeWindow: windowMs,
-    keyGenerator: byEmail,
-  });
-  const forgotByAddress = api.createRateLimit({ max: limits.forgotPerAddress, timeWindow: windowMs });
-  const forgotByEmail = api.createRateLimit({
-    max: limits.forgotPerEmail,
-    timeWindow: windowMs,
-    keyGenerator: byEmail,
-  });
-  const registerByAddress = api.createRateLimit({
-    max: limits.registerPerAddress,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `register:${services.addressKey(request.ip)}`,
-  });
+  const { signInByAddress, signInByEmailAndAddress, signInByEmail, forgotByAddress, forgotByEmail, registerByAddress } =
+    Object.fromEntries(made) as Record<keyof typeof ACCOUNT_LIMITS, (typeof made)[number][1]>;
   // In this order: the address's own limits before the e-mail's ceiling over all addresses.
   const SIGN_IN_LIMITS = [signInByAddress, signInByEmailAndAddress, signInByEmail];
 
