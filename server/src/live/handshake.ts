@@ -1,8 +1,13 @@
-// The checks an upgrade request passes before it becomes a live socket, and the refusals.
+// The handshake: the checks an upgrade request passes before it becomes a live socket, in the order they are
+// made, and the refusals.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Logger } from 'pino';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { MESSAGES } from '../messages.js';
 import { answerOnSocket } from '../rawRequests.js';
+import { CLOSE_PROTOCOL_ERROR, type LiveUser } from './session.js';
+import type { Admission } from './subscriptions.js';
 import { WAMP_SUBPROTOCOL } from './wamp.js';
 
 const LIVE_PATHS = new Set(['/live', '/live/']);
@@ -61,4 +66,76 @@ export function handshakeProblem(req: IncomingMessage): HandshakeProblem | null 
 /** Answers the upgrade request with a plain HTTP error in the API's error shape and hangs up. */
 export function refuseUpgrade(socket: Duplex, status: number, error: string, headers: string[] = []): void {
   answerOnSocket(socket, status, error, headers);
+}
+
+export interface UpgradeOptions {
+  wss: WebSocketServer;
+  admission: Admission;
+  log: Logger;
+  isClosed(): boolean;
+  authenticate(token: string): LiveUser | null;
+  addressOf(req: IncomingMessage): string;
+  otherUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Takes on the socket once ws has completed the handshake. */
+  open(ws: WebSocket, raw: Duplex, user: LiveUser, address: string, token: string): void;
+}
+
+/** The server's "upgrade" listener: admits a live-channel handshake, or refuses it, or hands it on. */
+export function createUpgradeHandler(
+  opts: UpgradeOptions,
+): (req: IncomingMessage, socket: Duplex, head: Buffer) => void {
+  const { wss, admission, log, isClosed, authenticate, addressOf, otherUpgrade, open } = opts;
+  return function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // Until ws owns the socket, a reset by the peer must not become an uncaught error.
+    const onEarlyError = () => socket.destroy();
+    socket.on('error', onEarlyError);
+    try {
+      const target = readUpgradeTarget(req.url);
+      if (!target || String(req.headers.upgrade ?? '').toLowerCase() !== 'websocket') {
+        socket.off('error', onEarlyError);
+        return otherUpgrade(req, socket, head);
+      }
+      const address = addressOf(req);
+      // Counted before anything else is looked at, so a flood of broken or unauthorised handshakes counts too.
+      if (!admission.handshake(address)) return refuseUpgrade(socket, 429, MESSAGES.liveRateLimited);
+      // ws would refuse these itself, in plain text; the app and the tools read our JSON shape.
+      const problem = handshakeProblem(req);
+      if (problem) return refuseUpgrade(socket, problem.status, problem.message, problem.headers);
+      if (!offersWamp(req.headers['sec-websocket-protocol'])) {
+        return refuseUpgrade(socket, 400, MESSAGES.liveNeedsWamp);
+      }
+      if (isClosed()) return refuseUpgrade(socket, 503, MESSAGES.liveShuttingDown);
+      let user: LiveUser | null;
+      try {
+        user = target.token ? authenticate(target.token) : null;
+      } catch (err) {
+        log.error({ err }, 'live token check failed');
+        return refuseUpgrade(socket, 503, MESSAGES.liveUnavailable);
+      }
+      if (!user) return refuseUpgrade(socket, 401, MESSAGES.liveUnauthenticated);
+      const account = user;
+      if (!admission.reserve(account.accountId, address)) {
+        log.info({ accountId: account.accountId }, 'live socket refused: too many open');
+        return refuseUpgrade(socket, 429, MESSAGES.liveTooManySockets);
+      }
+      let opened = false;
+      socket.once('close', () => {
+        if (!opened) admission.release(account.accountId, address);
+      });
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        socket.off('error', onEarlyError);
+        opened = true;
+        // handleProtocols already insists on "wamp"; a socket without it is not a WAMP peer.
+        if (ws.protocol !== WAMP_SUBPROTOCOL) {
+          admission.release(account.accountId, address);
+          ws.close(CLOSE_PROTOCOL_ERROR);
+          return;
+        }
+        open(ws, socket, account, address, target.token);
+      });
+    } catch (err) {
+      log.error({ err }, 'live upgrade failed');
+      socket.destroy();
+    }
+  };
 }
