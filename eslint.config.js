@@ -136,6 +136,7 @@ const SERVER_LAYERS = [
   ['store', ['store']],
   ['services', ['services.ts', 'seed.ts', 'live', 'mail', 'connections.ts', 'arrivals.ts', 'roundExport.ts']],
   ['routes', ['routes', 'tiles.ts']],
+  ['plugins', ['plugins']],
   ['entry', ['app.ts', 'main.ts', 'admin.ts', 'web.ts']],
 ];
 const SERVER_FILES = SERVER_LAYERS.flatMap(([, paths]) =>

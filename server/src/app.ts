@@ -11,13 +11,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { createFirebaseSessions, revokeFirebaseSessions } from './auth/firebaseSessions.js';
+import { createFirebaseSessions } from './auth/firebaseSessions.js';
 import { followsBus, sessionOf } from './routes/guard.js';
 import { addressKey, clientAddress, trustFunction, type AddressKey } from './clientAddress.js';
 import { attachConnectionBudget } from './connections.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
-import { otherConnectionsMark } from './db/statements.js';
 import {
   allowedMethods,
   answerFrameworkError,
@@ -32,6 +31,9 @@ import { requestLog } from './requestLog.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
 import { refuseConnect, refuseExpectation, serveAsHttp } from './rawRequests.js';
+import { liveRecheck } from './plugins/liveRecheck.js';
+import { pruneExpired } from './plugins/prune.js';
+import { firebaseRevocation } from './plugins/revocation.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerArrivalRoutes } from './routes/arrivals.js';
 import { registerBusRoutes } from './routes/buses.js';
@@ -39,10 +41,7 @@ import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerServiceRoutes } from './routes/service.js';
 import { seedDemoData } from './seed.js';
 import type { Services } from './services.js';
-import { allAccounts, onSessionsEnded, pruneTemporaryPasswords, pruneTokens } from './store/accounts.js';
-import { FOLLOW_BUS_KEY, readSetting, writeSetting } from './store/settings.js';
 import { currentBus } from './store/buses.js';
-import { pruneOutbox } from './store/outbox.js';
 import { registerTiles } from './tiles.js';
 import { registerWebBuild } from './web.js';
 
@@ -66,11 +65,6 @@ const API_ROUTES: ApiRoutes[] = [
 ];
 
 const API_PREFIX = '/api';
-
-// How often expired sessions, temporary passwords and the mails that carried them are cleared out.
-const PRUNE_INTERVAL_MS = 10 * 60_000;
-// How often the live channel asks whether accounts or sessions changed under it (a cheap look at a counter).
-const LIVE_RECHECK_INTERVAL_MS = 2000;
 
 /** Whether the router matched the request to one of the API's routes (decoded, whatever the spelling). */
 function onApiRoute(request: FastifyRequest): boolean {
@@ -213,69 +207,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   app.decorate('services', services);
 
-  // An account whose last session ended (signed out, run out, taken over) keeps no Firebase session either.
-  // Nobody waits for that here; closing the server waits for those still under way.
-  const revoking = new Set<Promise<unknown>>();
-  onSessionsEnded(db, (accountId) => {
-    const done = revokeFirebaseSessions(firebase, accountId, logger).finally(() => revoking.delete(done));
-    revoking.add(done);
-  });
-  app.addHook('onClose', async () => {
-    await Promise.all(revoking);
-    await firebase?.close();
-  });
-
-  // A daycare that starts keeping the bus to its members ends the Firebase sessions it minted before for anyone
-  // else: Firebase would go on refreshing them, and their holders reading the document, for as long as the app
-  // runs. Noted once done, so a start that could not reach Firebase leaves it to the next one.
-  const followingBefore = readSetting(db, FOLLOW_BUS_KEY) ?? 'everyone';
-  if (config.followBus !== followingBefore) {
-    const shutOut =
-      config.followBus === 'members' ? allAccounts(db).filter((account) => !followsBus({ db, config }, account)) : [];
-    const done = (async () => {
-      let ended = 0;
-      for (const account of shutOut) {
-        if (await revokeFirebaseSessions(firebase, account.id, logger)) ended += 1;
-      }
-      if (ended < shutOut.length || !db.open) return;
-      writeSetting(db, FOLLOW_BUS_KEY, config.followBus);
-      logger.info({ followBus: config.followBus, firebaseSessionsEnded: ended }, 'who may follow the bus changed');
-    })().finally(() => revoking.delete(done));
-    revoking.add(done);
-  }
-
-  // The admin CLI changes accounts from another process (a permission taken away, every session ended, a
-  // membership): the live sockets, admitted at their handshake, are looked at again after each such commit. The
-  // server's own changes close the sockets they concern themselves (sign-out, a new password).
-  let seenMark = otherConnectionsMark(db);
-  const recheckTimer = setInterval(() => {
-    try {
-      const mark = otherConnectionsMark(db);
-      if (mark === seenMark) return;
-      seenMark = mark;
-      live.recheck();
-    } catch (err) {
-      logger.warn({ err }, 'looking at the live sockets again failed');
-    }
-  }, LIVE_RECHECK_INTERVAL_MS);
-  recheckTimer.unref();
-  app.addHook('onClose', async () => clearInterval(recheckTimer));
-
-  const prune = () => {
-    try {
-      db.transaction(() => {
-        pruneTokens(db, config.tokens);
-        pruneTemporaryPasswords(db);
-        pruneOutbox(db);
-      }).immediate();
-    } catch (err) {
-      logger.warn({ err }, 'pruning expired records failed');
-    }
-  };
-  prune();
-  const pruneTimer = setInterval(prune, PRUNE_INTERVAL_MS);
-  pruneTimer.unref();
-  app.addHook('onClose', async () => clearInterval(pruneTimer));
+  // Each with its own onClose: the Firebase sessions that must end, the live sockets looked at again after
+  // another process's changes, and the pruning of what ran out.
+  await app.register(firebaseRevocation, { services });
+  await app.register(liveRecheck, { services });
+  await app.register(pruneExpired, { services });
 
   // An empty JSON body (a POST without data, as the app's status check sends) is no body, not an error.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
