@@ -1,7 +1,8 @@
 // The service's settings, read from the environment once at start. Every setting has a default, so
-// `npm start` needs nothing configured; server/README.md lists them all.
+// `npm start` needs nothing configured; server/README.md lists them all (a test holds its table to SETTINGS).
 import net from 'node:net';
 import path from 'node:path';
+import { z } from 'zod';
 
 export interface SmtpConfig {
   host: string;
@@ -142,91 +143,131 @@ type Env = Record<string, string | undefined>;
 
 export class ConfigError extends Error {}
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
+/** What is wrong with a setting's value, worded to follow the setting's name. */
+class Invalid extends Error {}
+
+/** The value as given, trimmed; undefined when not set or blank. */
+function trimmed(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
   return value ? value : undefined;
 }
 
-function integer(env: Env, name: string, fallback: number, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
+/**
+ * One setting of the table: reads the variable's text (undefined when not set) into its value, or says what is
+ * wrong with it. `shown` is its default as the README's settings table gives it.
+ */
+function setting<T>(shown: string, read: (raw: string | undefined) => T) {
+  return z
+    .string()
+    .optional()
+    .transform((raw, ctx): T => {
+      try {
+        return read(raw);
+      } catch (error) {
+        if (!(error instanceof Invalid)) throw error;
+        ctx.addIssue({ code: 'custom', message: error.message });
+        return z.NEVER;
+      }
+    })
+    .meta({ shown });
+}
+
+const shownValue = (value: string | number | undefined) => (value === undefined ? 'none' : `\`${value}\``);
+
+function readWholeNumber(raw: string | undefined, min: number, max: number): number | undefined {
+  const given = trimmed(raw);
+  if (given === undefined) return undefined;
+  const value = Number(given);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+    throw new Invalid(`must be a whole number from ${min} to ${max}, not "${given}"`);
   }
   return value;
 }
 
-function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) {
-    throw new ConfigError(`${name} must be a number from ${min} to ${max}, not "${raw}"`);
-  }
-  return value;
+function wholeNumber(fallback: number, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}) {
+  return setting(shownValue(fallback), (raw) => readWholeNumber(raw, min, max) ?? fallback);
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  return raw === '1' || raw === 'true' || raw === 'yes';
+/** A whole number whose default depends on other settings: undefined when not set. */
+function wholeNumberOr(shown: string, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}) {
+  return setting(shown, (raw) => readWholeNumber(raw, min, max));
 }
 
-function smtpConfig(env: Env): SmtpConfig | null {
-  const from = text(env, 'SMTP_FROM') ?? DEFAULT_FROM;
-  const url = text(env, 'SMTP_URL');
-  if (url) {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new ConfigError('SMTP_URL must look like smtp://user:pass@host:587 or smtps://host:465');
+function decimal(fallback: number, min: number, max: number) {
+  return setting(shownValue(fallback), (raw) => {
+    const given = trimmed(raw);
+    if (given === undefined) return fallback;
+    const value = Number(given);
+    if (!Number.isFinite(value) || value < min || value > max) {
+      throw new Invalid(`must be a number from ${min} to ${max}, not "${given}"`);
     }
-    if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') {
-      throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
-    }
-    const secure = parsed.protocol === 'smtps:';
-    return {
-      host: parsed.hostname,
-      port: parsed.port ? Number(parsed.port) : secure ? 465 : 587,
-      secure,
-      user: parsed.username ? decodeURIComponent(parsed.username) : undefined,
-      pass: parsed.password ? decodeURIComponent(parsed.password) : undefined,
-      from,
-    };
-  }
-  const host = text(env, 'SMTP_HOST');
-  if (!host) return null;
-  const port = integer(env, 'SMTP_PORT', 587, { min: 1, max: 65535 });
-  return {
-    host,
-    port,
-    secure: text(env, 'SMTP_SECURE') !== undefined ? flag(env, 'SMTP_SECURE') : port === 465,
-    user: text(env, 'SMTP_USER'),
-    pass: env.SMTP_PASS || undefined,
-    from,
-  };
+    return value;
+  });
 }
 
-function publicUrl(env: Env, port: number): string {
-  const raw = text(env, 'PUBLIC_URL');
-  if (raw === undefined) return `http://localhost:${port}`;
+function isOn(raw: string | undefined): boolean {
+  const value = trimmed(raw)?.toLowerCase();
+  return value === '1' || value === 'true' || value === 'yes';
+}
+
+const flag = () => setting('off', isOn);
+
+function text(fallback: string): ReturnType<typeof setting<string>>;
+function text(): ReturnType<typeof setting<string | undefined>>;
+function text(fallback?: string) {
+  return setting(shownValue(fallback), (raw) => trimmed(raw) ?? fallback);
+}
+
+/** Not trimmed: a password may carry any characters the rules allow. */
+function secret(fallback: string): ReturnType<typeof setting<string>>;
+function secret(): ReturnType<typeof setting<string | undefined>>;
+function secret(fallback?: string) {
+  return setting(shownValue(fallback), (raw) => raw || fallback);
+}
+
+function readPublicUrl(raw: string | undefined): string | undefined {
+  const given = trimmed(raw);
+  if (given === undefined) return undefined;
   let parsed: URL;
   try {
-    parsed = new URL(raw);
+    parsed = new URL(given);
   } catch {
-    throw new ConfigError(`PUBLIC_URL must be an address such as https://zoomtail.example.com, not "${raw}"`);
+    throw new Invalid(`must be an address such as https://zoomtail.example.com, not "${given}"`);
   }
   if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.search || parsed.hash) {
-    throw new ConfigError(`PUBLIC_URL must be an http:// or https:// address without ? or #, not "${raw}"`);
+    throw new Invalid(`must be an http:// or https:// address without ? or #, not "${given}"`);
   }
   return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
 }
 
-function firebaseKeyFile(env: Env): string | null {
-  const raw = text(env, 'FIREBASE_SERVICE_ACCOUNT_FILE');
-  // Relative to where the person typed the command, like DATA_DIR.
-  return raw === undefined ? null : path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+interface SmtpAddress {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+}
+
+function readSmtpUrl(raw: string | undefined): SmtpAddress | undefined {
+  const url = trimmed(raw);
+  if (!url) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Invalid('must look like smtp://user:pass@host:587 or smtps://host:465');
+  }
+  if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') {
+    throw new Invalid('must start with smtp:// or smtps://');
+  }
+  const secure = parsed.protocol === 'smtps:';
+  return {
+    host: parsed.hostname,
+    port: parsed.port ? Number(parsed.port) : secure ? 465 : 587,
+    secure,
+    user: parsed.username ? decodeURIComponent(parsed.username) : undefined,
+    pass: parsed.password ? decodeURIComponent(parsed.password) : undefined,
+  };
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -240,23 +281,23 @@ function isAddressOrRange(entry: string): boolean {
   return /^\d+$/.test(bits) && size <= (family === 4 ? 32 : 128);
 }
 
-function trustProxy(env: Env): TrustProxy {
-  const raw = text(env, 'TRUST_PROXY');
-  if (raw === undefined) return false;
-  const lower = raw.toLowerCase();
+function readTrustProxy(raw: string | undefined): TrustProxy {
+  const given = trimmed(raw);
+  if (given === undefined) return false;
+  const lower = given.toLowerCase();
   if (lower === '0' || lower === 'false' || lower === 'no') return false;
   // "Trust the proxy" means the one in front of us: its own entry is the last, and anything to the left of that
   // came from the client and may be made up.
   if (lower === 'true' || lower === 'yes') return 1;
-  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 1, { min: 1, max: 10 });
-  const entries = raw
+  if (/^\d+$/.test(given)) return readWholeNumber(given, 1, 10) ?? 1;
+  const entries = given
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
   const wrong = entries.find((entry) => !isAddressOrRange(entry));
   if (wrong !== undefined || entries.length === 0) {
-    throw new ConfigError(
-      `TRUST_PROXY must be a number of proxy hops (1) or a comma-separated list of proxy addresses or ranges (10.0.0.0/8), not "${raw}"`,
+    throw new Invalid(
+      `must be a number of proxy hops (1) or a comma-separated list of proxy addresses or ranges (10.0.0.0/8), not "${given}"`,
     );
   }
   return entries;
@@ -264,10 +305,8 @@ function trustProxy(env: Env): TrustProxy {
 
 // Each entry goes into the web build's Content-Security-Policy, so only plain origins pass: nothing
 // that could end the header's directive early.
-function origins(env: Env, name: string): string[] {
-  const raw = text(env, name);
-  if (raw === undefined) return [];
-  return raw
+function readOrigins(given: string): string[] {
+  return given
     .split(/[\s,]+/)
     .filter(Boolean)
     .map((entry) => {
@@ -279,110 +318,175 @@ function origins(env: Env, name: string): string[] {
       }
       const plain = parsed && /^(https?|wss?):$/.test(parsed.protocol) && parsed.pathname === '/' && !parsed.search;
       if (!parsed || !plain || parsed.username || parsed.password || !/^[\w.*:[\]-]+$/.test(parsed.host)) {
-        throw new ConfigError(
-          `${name} must list origins such as https://tiles.example.com or ws://127.0.0.1:9000, not "${entry}"`,
-        );
+        throw new Invalid(`must list origins such as https://tiles.example.com or ws://127.0.0.1:9000, not "${entry}"`);
       }
       return `${parsed.protocol}//${parsed.host}`;
     });
 }
 
-function followBus(env: Env): FollowBus {
-  const raw = text(env, 'FOLLOW_BUS')?.toLowerCase();
-  if (raw === undefined || raw === 'everyone') return 'everyone';
-  if (raw === 'members') return 'members';
-  throw new ConfigError(`FOLLOW_BUS must be "everyone" or "members", not "${env.FOLLOW_BUS}"`);
+function readFollowBus(raw: string | undefined): FollowBus {
+  const given = trimmed(raw)?.toLowerCase();
+  if (given === undefined || given === 'everyone') return 'everyone';
+  if (given === 'members') return 'members';
+  throw new Invalid(`must be "everyone" or "members", not "${raw}"`);
 }
 
-// Files are relative to where the person typed the command, like DATA_DIR; addresses stay as they are.
-function fileOrAddress(env: Env, name: string, fallback: string): string {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  return /^https?:\/\//i.test(raw) ? raw : path.resolve(env.INIT_CWD ?? process.cwd(), raw);
-}
+/**
+ * Every setting the service reads, by its environment name, in the order the README lists them. A value that
+ * does not read stops the start with a message naming the setting. Paths stay as given here: `loadConfig` makes
+ * them absolute, and fills in the defaults that depend on other settings.
+ */
+export const SETTINGS = {
+  PORT: wholeNumber(8080, { min: 0, max: 65535 }),
+  HOST: text('127.0.0.1'),
+  PUBLIC_URL: setting('`http://localhost:<PORT>`', readPublicUrl),
+  DATA_DIR: text('./data'),
+  WEB_DIR: text(),
+  WEB_CONNECT_ORIGINS: setting('none', (raw) => {
+    const given = trimmed(raw);
+    return given === undefined ? [] : readOrigins(given);
+  }),
+  WEB_MAP_ORIGINS: setting(shownValue(PUBLIC_MAP_ORIGINS.join(' ')), (raw) => {
+    const given = trimmed(raw);
+    if (given === undefined) return PUBLIC_MAP_ORIGINS;
+    return given.toLowerCase() === 'none' ? [] : readOrigins(given);
+  }),
+  MAP_TILES_FILE: text(),
+  MAP_TILES_DAY_STYLE: setting('`liberty`', trimmed),
+  MAP_TILES_NIGHT_STYLE: setting('`dark`', trimmed),
+  LOG_LEVEL: text('info'),
+  DEMO_SEED: flag(),
+  DEMO_PASSWORD: secret(DEFAULT_DEMO_PASSWORD),
+  APP_VERSION: text(DEFAULT_APP_VERSION),
+  SITE_LATITUDE: decimal(40.7411, -90, 90),
+  SITE_LONGITUDE: decimal(-73.9897, -180, 180),
+  SMTP_URL: setting('none', readSmtpUrl),
+  SMTP_HOST: text(),
+  SMTP_PORT: wholeNumber(587, { min: 1, max: 65535 }),
+  SMTP_USER: text(),
+  SMTP_PASS: secret(),
+  SMTP_SECURE: setting('on for port 465', (raw) => (trimmed(raw) === undefined ? undefined : isOn(raw))),
+  SMTP_FROM: text(DEFAULT_FROM),
+  RATE_LIMIT_WINDOW_MS: wholeNumber(15 * 60_000, { min: 1 }),
+  RATE_LIMIT_SIGNIN_PER_ADDRESS: wholeNumber(20, { min: 1 }),
+  RATE_LIMIT_SIGNIN_PER_EMAIL_AND_ADDRESS: wholeNumber(5, { min: 1 }),
+  RATE_LIMIT_SIGNIN_PER_EMAIL: wholeNumber(50, { min: 1 }),
+  RATE_LIMIT_FORGOT_PER_ADDRESS: wholeNumber(10, { min: 1 }),
+  RATE_LIMIT_REGISTER_PER_ADDRESS: wholeNumber(20, { min: 1 }),
+  RATE_LIMIT_FORGOT_PER_EMAIL: wholeNumber(3, { min: 1 }),
+  RATE_LIMIT_API_PER_MINUTE: wholeNumber(1200),
+  RATE_LIMIT_MAP_PER_MINUTE: wholeNumber(1200),
+  BODY_LIMIT: wholeNumber(64 * 1024, { min: 1024 }),
+  TRUST_PROXY: setting('off', readTrustProxy),
+  TOKEN_IDLE_MS: wholeNumber(30 * DAY_MS, { min: 60_000 }),
+  TOKEN_MAX_AGE_MS: wholeNumber(180 * DAY_MS, { min: 60_000 }),
+  TEMPORARY_PASSWORD_MS: wholeNumber(60 * 60_000, { min: 60_000 }),
+  LIVE_SOCKETS_PER_ACCOUNT: wholeNumber(8, { min: 3 }),
+  LIVE_SOCKETS_PER_ADDRESS: wholeNumber(200, { min: 3 }),
+  LIVE_HANDSHAKES_PER_MINUTE: wholeNumber(120, { min: 3 }),
+  CONNECTIONS_PER_ADDRESS: wholeNumberOr('`LIVE_SOCKETS_PER_ADDRESS` + 64', { min: 3 }),
+  ADDRESS_IPV6_PREFIX: wholeNumber(64, { min: 16, max: 128 }),
+  REQUEST_TIMEOUT_MS: wholeNumber(30_000, { min: 1000 }),
+  BODY_TIMEOUT_MS: wholeNumber(10_000, { min: 500 }),
+  CONNECTION_TIMEOUT_MS: wholeNumber(120_000, { min: 1000 }),
+  FOLLOW_BUS: setting('`everyone`', readFollowBus),
+  ROUNDS_RETENTION_DAYS: wholeNumber(60, { min: 1, max: 3650 }),
+  FIREBASE_SERVICE_ACCOUNT_FILE: text(),
+  FIREBASE_AUTH_EMULATOR_HOST: text(),
+  FIREBASE_PROJECT_ID: setting("the key file's project", trimmed),
+};
 
-function mapTiles(env: Env): MapTilesConfig | null {
-  const file = text(env, 'MAP_TILES_FILE');
-  if (file === undefined) return null;
-  return {
-    file: path.resolve(env.INIT_CWD ?? process.cwd(), file),
-    styles: {
-      day: fileOrAddress(env, 'MAP_TILES_DAY_STYLE', PUBLIC_DAY_STYLE),
-      night: fileOrAddress(env, 'MAP_TILES_NIGHT_STYLE', PUBLIC_NIGHT_STYLE),
-    },
-  };
-}
+const SETTINGS_SCHEMA = z.object(SETTINGS);
 
-function mapOrigins(env: Env): string[] {
-  const raw = text(env, 'WEB_MAP_ORIGINS');
-  if (raw === undefined) return PUBLIC_MAP_ORIGINS;
-  return raw.toLowerCase() === 'none' ? [] : origins(env, 'WEB_MAP_ORIGINS');
+/** Reads every setting; a value that does not read stops here, one line for each such setting. */
+function readSettings(env: Env): z.output<typeof SETTINGS_SCHEMA> {
+  const result = SETTINGS_SCHEMA.safeParse(env);
+  if (result.success) return result.data;
+  throw new ConfigError(result.error.issues.map((issue) => `${String(issue.path[0])} ${issue.message}`).join('\n'));
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  const settings = readSettings(env);
   // npm runs workspace scripts inside server/; INIT_CWD is where the person typed the command, so
-  // `npm start`, `npm run server` and `npm run admin` from the root all mean the same ./data.
-  const dataDir = path.resolve(env.INIT_CWD ?? process.cwd(), text(env, 'DATA_DIR') ?? './data');
-  const webDir = text(env, 'WEB_DIR');
-  const port = integer(env, 'PORT', 8080, { min: 0, max: 65535 });
-  const socketsPerAddress = integer(env, 'LIVE_SOCKETS_PER_ADDRESS', 200, { min: 3 });
+  // `npm start`, `npm run server` and `npm run admin` from the root all mean the same ./data. Files named by the
+  // settings are relative to it too; addresses stay as they are.
+  const fromCommand = (file: string) => path.resolve(env.INIT_CWD ?? process.cwd(), file);
+  const fileOrAddress = (given: string | undefined, fallback: string) =>
+    given === undefined ? fallback : /^https?:\/\//i.test(given) ? given : fromCommand(given);
+  const smtpHost = settings.SMTP_HOST;
+  const smtpAddress: SmtpAddress | undefined =
+    settings.SMTP_URL ??
+    (smtpHost === undefined
+      ? undefined
+      : {
+          host: smtpHost,
+          port: settings.SMTP_PORT,
+          secure: settings.SMTP_SECURE ?? settings.SMTP_PORT === 465,
+          user: settings.SMTP_USER,
+          pass: settings.SMTP_PASS,
+        });
+  const port = settings.PORT;
   return {
     port,
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    publicUrl: publicUrl(env, port),
-    dataDir,
-    webDir: webDir ? path.resolve(webDir) : null,
-    webConnectOrigins: origins(env, 'WEB_CONNECT_ORIGINS'),
-    webMapOrigins: mapOrigins(env),
-    mapTiles: mapTiles(env),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    demoSeed: flag(env, 'DEMO_SEED'),
-    // Not trimmed: a password may carry any characters the rules allow.
-    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    appVersion: text(env, 'APP_VERSION') ?? DEFAULT_APP_VERSION,
-    site: {
-      latitude: decimal(env, 'SITE_LATITUDE', 40.7411, -90, 90),
-      longitude: decimal(env, 'SITE_LONGITUDE', -73.9897, -180, 180),
-    },
-    smtp: smtpConfig(env),
+    host: settings.HOST,
+    publicUrl: settings.PUBLIC_URL ?? `http://localhost:${port}`,
+    dataDir: fromCommand(settings.DATA_DIR),
+    webDir: settings.WEB_DIR ? path.resolve(settings.WEB_DIR) : null,
+    webConnectOrigins: settings.WEB_CONNECT_ORIGINS,
+    webMapOrigins: settings.WEB_MAP_ORIGINS,
+    mapTiles:
+      settings.MAP_TILES_FILE === undefined
+        ? null
+        : {
+            file: fromCommand(settings.MAP_TILES_FILE),
+            styles: {
+              day: fileOrAddress(settings.MAP_TILES_DAY_STYLE, PUBLIC_DAY_STYLE),
+              night: fileOrAddress(settings.MAP_TILES_NIGHT_STYLE, PUBLIC_NIGHT_STYLE),
+            },
+          },
+    logLevel: settings.LOG_LEVEL,
+    demoSeed: settings.DEMO_SEED,
+    demoPassword: settings.DEMO_PASSWORD,
+    appVersion: settings.APP_VERSION,
+    site: { latitude: settings.SITE_LATITUDE, longitude: settings.SITE_LONGITUDE },
+    smtp: smtpAddress ? { ...smtpAddress, from: settings.SMTP_FROM } : null,
     rateLimit: {
-      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, { min: 1 }),
-      signInFailuresPerAddress: integer(env, 'RATE_LIMIT_SIGNIN_PER_ADDRESS', 20, { min: 1 }),
-      signInFailuresPerEmailAndAddress: integer(env, 'RATE_LIMIT_SIGNIN_PER_EMAIL_AND_ADDRESS', 5, { min: 1 }),
-      signInFailuresPerEmail: integer(env, 'RATE_LIMIT_SIGNIN_PER_EMAIL', 50, { min: 1 }),
-      registerPerAddress: integer(env, 'RATE_LIMIT_REGISTER_PER_ADDRESS', 20, { min: 1 }),
-      forgotPerAddress: integer(env, 'RATE_LIMIT_FORGOT_PER_ADDRESS', 10, { min: 1 }),
-      forgotPerEmail: integer(env, 'RATE_LIMIT_FORGOT_PER_EMAIL', 3, { min: 1 }),
-      apiPerMinute: integer(env, 'RATE_LIMIT_API_PER_MINUTE', 1200),
-      mapPerMinute: integer(env, 'RATE_LIMIT_MAP_PER_MINUTE', 1200),
+      windowMs: settings.RATE_LIMIT_WINDOW_MS,
+      signInFailuresPerAddress: settings.RATE_LIMIT_SIGNIN_PER_ADDRESS,
+      signInFailuresPerEmailAndAddress: settings.RATE_LIMIT_SIGNIN_PER_EMAIL_AND_ADDRESS,
+      signInFailuresPerEmail: settings.RATE_LIMIT_SIGNIN_PER_EMAIL,
+      registerPerAddress: settings.RATE_LIMIT_REGISTER_PER_ADDRESS,
+      forgotPerAddress: settings.RATE_LIMIT_FORGOT_PER_ADDRESS,
+      forgotPerEmail: settings.RATE_LIMIT_FORGOT_PER_EMAIL,
+      apiPerMinute: settings.RATE_LIMIT_API_PER_MINUTE,
+      mapPerMinute: settings.RATE_LIMIT_MAP_PER_MINUTE,
     },
-    bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, { min: 1024 }),
-    trustProxy: trustProxy(env),
-    tokens: {
-      idleMs: integer(env, 'TOKEN_IDLE_MS', 30 * DAY_MS, { min: 60_000 }),
-      maxAgeMs: integer(env, 'TOKEN_MAX_AGE_MS', 180 * DAY_MS, { min: 60_000 }),
-    },
-    temporaryPasswordMs: integer(env, 'TEMPORARY_PASSWORD_MS', 60 * 60_000, { min: 60_000 }),
+    bodyLimit: settings.BODY_LIMIT,
+    trustProxy: settings.TRUST_PROXY,
+    tokens: { idleMs: settings.TOKEN_IDLE_MS, maxAgeMs: settings.TOKEN_MAX_AGE_MS },
+    temporaryPasswordMs: settings.TEMPORARY_PASSWORD_MS,
     live: {
-      socketsPerAccount: integer(env, 'LIVE_SOCKETS_PER_ACCOUNT', 8, { min: 3 }),
-      socketsPerAddress,
-      handshakesPerMinute: integer(env, 'LIVE_HANDSHAKES_PER_MINUTE', 120, { min: 3 }),
+      socketsPerAccount: settings.LIVE_SOCKETS_PER_ACCOUNT,
+      socketsPerAddress: settings.LIVE_SOCKETS_PER_ADDRESS,
+      handshakesPerMinute: settings.LIVE_HANDSHAKES_PER_MINUTE,
     },
     // Room beside the live sockets for the HTTP requests of everyone behind the address.
-    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', socketsPerAddress + 64, { min: 3 }),
-    ipv6Prefix: integer(env, 'ADDRESS_IPV6_PREFIX', 64, { min: 16, max: 128 }),
+    connectionsPerAddress: settings.CONNECTIONS_PER_ADDRESS ?? settings.LIVE_SOCKETS_PER_ADDRESS + 64,
+    ipv6Prefix: settings.ADDRESS_IPV6_PREFIX,
     firebase: {
-      serviceAccountFile: firebaseKeyFile(env),
-      authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null,
-      projectId:
-        text(env, 'FIREBASE_PROJECT_ID') ?? (text(env, 'FIREBASE_AUTH_EMULATOR_HOST') ? LOCAL_FIREBASE_PROJECT : null),
+      serviceAccountFile:
+        settings.FIREBASE_SERVICE_ACCOUNT_FILE === undefined
+          ? null
+          : fromCommand(settings.FIREBASE_SERVICE_ACCOUNT_FILE),
+      authEmulatorHost: settings.FIREBASE_AUTH_EMULATOR_HOST ?? null,
+      projectId: settings.FIREBASE_PROJECT_ID ?? (settings.FIREBASE_AUTH_EMULATOR_HOST ? LOCAL_FIREBASE_PROJECT : null),
     },
     timeouts: {
-      requestMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, { min: 1000 }),
-      connectionMs: integer(env, 'CONNECTION_TIMEOUT_MS', 120_000, { min: 1000 }),
-      bodyMs: integer(env, 'BODY_TIMEOUT_MS', 10_000, { min: 500 }),
+      requestMs: settings.REQUEST_TIMEOUT_MS,
+      connectionMs: settings.CONNECTION_TIMEOUT_MS,
+      bodyMs: settings.BODY_TIMEOUT_MS,
     },
-    followBus: followBus(env),
-    roundsRetentionMs: integer(env, 'ROUNDS_RETENTION_DAYS', 60, { min: 1, max: 3650 }) * DAY_MS,
+    followBus: settings.FOLLOW_BUS,
+    roundsRetentionMs: settings.ROUNDS_RETENTION_DAYS * DAY_MS,
   };
 }
