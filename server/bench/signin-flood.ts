@@ -5,8 +5,12 @@
 // X-Forwarded-For behind TRUST_PROXY=1.
 //
 //   npm run bench -w server -- signin-flood [--addresses 8 --rate 20 --seconds 5]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { startServer } from '../../scripts/lib/stack.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -20,15 +24,47 @@ const rate = Number(values.rate);
 const seconds = Number(values.seconds);
 const PASSWORD = 'Bench#pass2026';
 
-const server = await startServer({
-  env: {
-    DEMO_SEED: '1',
-    DEMO_PASSWORD: PASSWORD,
-    TRUST_PROXY: '1',
-    RATE_LIMIT_REGISTER_PER_ADDRESS: '1000000',
-    RATE_LIMIT_SIGNIN_PER_ADDRESS: '1000000',
-    RATE_LIMIT_API_PER_MINUTE: '0',
-  },
+/**
+ * The service as `npm run server` starts it, on a free port and a data folder of its own; resolves once it
+ * listens. The benchmark's own workspace starts it, so nothing here reaches into the scripts above it.
+ */
+async function startService(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zoomtail-bench-'));
+  const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: path.dirname(path.dirname(main)),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const listening = /listening on (http:\/\/[\d.:]+)/.exec(output);
+      if (listening) resolve(listening[1]!);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then(() => reject(new Error(`the server exited while starting:\n${output}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const server = await startService({
+  DEMO_SEED: '1',
+  DEMO_PASSWORD: PASSWORD,
+  TRUST_PROXY: '1',
+  RATE_LIMIT_REGISTER_PER_ADDRESS: '1000000',
+  RATE_LIMIT_SIGNIN_PER_ADDRESS: '1000000',
+  RATE_LIMIT_API_PER_MINUTE: '0',
 });
 
 const post = (path: string, body: unknown, from = '198.51.100.1') =>
