@@ -1,7 +1,8 @@
 // The live channel's bookkeeping without sockets: what counts as a live user, and the admission caps over time.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { Admission, Subscriptions } from '../src/live/subscriptions.js';
+import { Subscriptions } from '../src/live/subscriptions.js';
+import { Admission } from '../src/live/tallies.js';
 
 describe('live bookkeeping', () => {
   it('counts accounts with a subscribed socket, once per account, and says when the count moves', () => {

@@ -7,7 +7,7 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import { MESSAGES } from '../messages.js';
 import { answerOnSocket } from '../rawRequests.js';
 import { CLOSE_PROTOCOL_ERROR, type LiveUser } from './session.js';
-import type { Admission } from './subscriptions.js';
+import type { Admission } from './tallies.js';
 import { WAMP_SUBPROTOCOL } from './wamp.js';
 
 const LIVE_PATHS = new Set(['/live', '/live/']);

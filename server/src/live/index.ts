@@ -12,8 +12,8 @@ import { createBroadcast } from './broadcast.js';
 import { createUpgradeHandler, refuseUpgrade } from './handshake.js';
 import type { LiveSocket, LiveUser } from './session.js';
 import { createSockets } from './sockets.js';
-import { Admission, Subscriptions } from './subscriptions.js';
-import { createTallies } from './tallies.js';
+import { Subscriptions } from './subscriptions.js';
+import { Admission, createTallies } from './tallies.js';
 import { WAMP_SUBPROTOCOL } from './wamp.js';
 
 export type { LiveUser } from './session.js';
