@@ -4,10 +4,11 @@ import { createContext, useContext } from 'react';
 
 import type { StopRecord } from '@/backend';
 
+import type { MapDestination } from '../rules';
 import { USE_MAP_SCREEN_OUTSIDE } from './messages';
 import type { DriverSteps } from './useDriverSteps';
 
-export type MapDestination = 'bus' | 'location' | 'velmoor';
+export type { MapDestination };
 
 // The bus's position is not here: it changes with every update, and what shows it (the marker, the halo, the
 // camera) reads it where it is drawn.

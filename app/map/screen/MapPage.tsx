@@ -3,7 +3,7 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewInstance } from 'react-native';
 
-import type { Coordinates, StopRecord } from '@/backend';
+import type { StopRecord } from '@/backend';
 import {
   DRIVER_RADIUS,
   DRIVER_ZOOM,
@@ -18,10 +18,26 @@ import {
 } from '@/location';
 import { BusLoading, toast } from '@/ui';
 
+import {
+  followCamera,
+  followedPoint,
+  haloRadius,
+  mayFollow,
+  onlineNews,
+  parkedNews,
+  readyCamera,
+  stopsCamera,
+  viewCamera,
+  type CameraFrame,
+  type CameraMove,
+  type CameraScene,
+  type CameraStep,
+  type MapDestination,
+  type ToldValues,
+} from '../rules';
 import { MapView, type LatLng, type MapHandle, type Region, type RegionChangeDetails } from '../view';
 import {
   MapScreenContext,
-  type MapDestination,
   type MapScreenValue,
   useDriverSteps,
   type DriverSteps,
@@ -33,7 +49,7 @@ import { BusCircle } from './BusCircle';
 import { BusMarker } from './BusMarker';
 import { MapError } from './MapError';
 import { MAP_MESSAGES } from './messages';
-import { hasPosition, useShownBus } from './shownBus';
+import { useShownBus } from './shownBus';
 import { StopMarker } from './StopMarker';
 import { TazzoMarker } from './TazzoMarker';
 import { useArrivals } from './useArrivals';
@@ -41,13 +57,20 @@ import { isNightHour, useAppClock } from './useAppClock';
 import { useAppSounds } from './useAppSounds';
 import { useStateRef } from './useStateRef';
 
-/** Margin around the points when the camera fits the stops. */
-export const STOPS_EDGE_PADDING = { top: 50, right: 50, bottom: 50, left: 50 };
+/** The daycare's region, the zooms and the halos the camera rules work with. */
+const CAMERA_FRAME: CameraFrame = {
+  facility: velmoorTazzoCoords,
+  driverZoom: DRIVER_ZOOM,
+  userZoom: USER_ZOOM,
+  driverRadius: DRIVER_RADIUS,
+  userRadius: USER_RADIUS,
+  movingSpeed: MOVING_SPEED,
+};
 
-const FACILITY: LatLng = { latitude: velmoorTazzoCoords.latitude, longitude: velmoorTazzoCoords.longitude };
-
-function point({ latitude, longitude }: LatLng): LatLng {
-  return { latitude, longitude };
+function moveCamera(camera: MapHandle, move: CameraMove) {
+  if (move.method === 'animateCamera') camera.animateCamera(move.camera);
+  else if (move.method === 'animateToRegion') camera.animateToRegion(move.region);
+  else camera.fitToCoordinates(move.points, move.padding);
 }
 
 /**
@@ -69,8 +92,6 @@ export function MapPage({ children }: { children?: ReactNode }) {
   const { busCoords, busOnline, busParked, busVisible } = shown;
   const busStops = useSteadyValue(shown.busStops);
   const isDriver = driverMode === true;
-  const baseZoom = isDriver ? DRIVER_ZOOM : USER_ZOOM;
-  const baseRadius = isDriver ? DRIVER_RADIUS : USER_RADIUS;
   const isNight = isNightHour(useAppClock());
   const sounds = useAppSounds();
   const arrivals = useArrivals(shown, busStops, isDriver);
@@ -85,64 +106,53 @@ export function MapPage({ children }: { children?: ReactNode }) {
   const [isUpdating, setUpdating] = useStateRef(false);
   const [isLegendVisible, setLegendVisible] = useStateRef(false);
   const [selectedStop, setSelectedStop] = useState<StopRecord | null>(null);
-  const [radius, setRadius] = useStateRef(baseRadius);
-  // The last online and parked values the map reacted to. The reactions compare with them rather than with the
-  // value just before: a live record that goes missing for a moment (a reconnection, a server restart) and comes
-  // back as it was tells nobody that the bus is "online now".
-  const lastShown = useRef<{ online: boolean | null; parked: boolean | null }>({ online: null, parked: null });
+  const [radius, setRadius] = useStateRef(isDriver ? DRIVER_RADIUS : USER_RADIUS);
+  // The last online and parked values the map told of (see onlineNews).
+  const lastTold = useRef<ToldValues>({ online: null, parked: null });
   const lastFollowed = useRef<LatLng | null>(null);
 
-  function handleMapView(destination: MapDestination, zooming = true, editing = false) {
+  const scene: CameraScene = {
+    frame: CAMERA_FRAME,
+    isDriver,
+    busCoords,
+    busOnline,
+    busParked,
+    busVisible,
+    busStops,
+    userCoords,
+  };
+
+  /** Makes the move a camera rule answered with; a map that cannot make it stays where it is. */
+  function applyCamera({ move, detached }: CameraStep) {
     try {
-      const camera = map.current;
-      if (destination === 'bus') {
-        if (busVisible && busCoords && camera) {
-          let zoom: number | undefined;
-          if (zooming) zoom = baseZoom;
-          else if (isDriver) zoom = editing ? USER_ZOOM : DRIVER_ZOOM;
-          let heading: number | undefined;
-          if (isDriver) heading = editing ? 0 : (busCoords.heading ?? 0);
-          camera.animateCamera({ center: point(busCoords), zoom, heading });
-        }
-      } else if (destination === 'location') {
-        if (camera && hasPosition(userCoords) && userCoords) {
-          camera.animateCamera({ center: point(userCoords), zoom: zooming ? USER_ZOOM : undefined });
-        }
-      } else if (camera) {
-        if (busVisible) camera.animateCamera({ center: FACILITY, zoom: zooming ? baseZoom : undefined });
-        else camera.animateToRegion(velmoorTazzoCoords);
-      }
+      if (move && map.current) moveCamera(map.current, move);
     } catch {
       // The camera stays where it is.
     }
-    setCameraDetached(destination !== 'bus' || editing);
+    if (detached !== undefined) setCameraDetached(detached);
   }
 
-  async function handleMarkerCamera(position: Coordinates | null) {
+  function handleMapView(destination: MapDestination, zooming = true, editing = false) {
+    applyCamera(viewCamera(scene, destination, zooming, editing));
+  }
+
+  function handleMapStops() {
+    applyCamera(stopsCamera(scene));
+  }
+
+  async function handleMarkerCamera() {
     const detached = isCameraDetached;
-    const menuOpen = isMenuOpen;
-    // Where the bus stood at the position before: a bus the camera was showing that jumps out of the view in one
-    // step (a gap in the phone's positions) is still the bus on the screen, and is followed.
     const previous = lastFollowed.current;
-    lastFollowed.current = position && hasPosition(position) ? point(position) : null;
+    lastFollowed.current = followedPoint(busCoords);
     try {
       const camera = map.current;
-      if (!busVisible || !camera || !position || !hasPosition(position)) return;
+      if (!camera || !mayFollow(scene)) return;
       const bounds = await camera.getMapBoundaries();
       if (!bounds) return;
-      const { northEast, southWest } = bounds;
-      const within = (at: LatLng) =>
-        at.latitude >= southWest.latitude &&
-        at.latitude <= northEast.latitude &&
-        at.longitude >= southWest.longitude &&
-        at.longitude <= northEast.longitude;
-      const inView = within(position) || (previous !== null && within(previous));
-      const moving = (position.speed ?? 0) >= MOVING_SPEED;
-      if (detached) return;
-      if (!(isDriver || inView || (busOnline === true && busParked === null && moving))) return;
-      handleMapView('bus', isDriver);
-      if (isDriver && moving) {
-        if (menuOpen) setMenuOpen(false);
+      const { step, endEditing } = followCamera(scene, { bounds, previous, detached });
+      if (step) applyCamera(step);
+      if (endEditing) {
+        setMenuOpen(false);
         setEditMode(false);
       }
     } catch {
@@ -150,71 +160,46 @@ export function MapPage({ children }: { children?: ReactNode }) {
     }
   }
 
-  function handleMapStops() {
-    if (busStops && busStops.length > 0) {
-      if (!hasPosition(busCoords) || !busCoords) return;
-      const points = [
-        ...busStops.map((stop) => point(stop.coords)),
-        ...(busVisible ? [point(busCoords)] : []),
-        FACILITY,
-      ];
-      try {
-        map.current?.fitToCoordinates(points, STOPS_EDGE_PADDING);
-      } catch {
-        // The camera stays where it is.
-      }
-      setCameraDetached(true);
-    } else {
-      handleMapView(busOnline === true ? 'bus' : 'velmoor');
-    }
-  }
-
   async function handleCircleRadius() {
     try {
       const camera = await map.current?.getCamera();
-      if (camera?.zoom) setRadius(baseRadius * 2 ** (baseZoom - camera.zoom));
+      const next = haloRadius(scene, camera?.zoom);
+      if (next !== null) setRadius(next);
     } catch {
       // The circle keeps its size.
     }
   }
 
   async function handleOnlineState() {
-    if (busOnline === null) return;
-    const shown = lastShown.current;
-    const was = shown.online;
-    shown.online = busOnline;
-    // Going offline ends the round: the next park is news whatever the last one was.
-    if (!busOnline) shown.parked = null;
-    // A record that comes back with what the map showed before a gap (a reconnection) is no news.
-    if (busParked !== null || busOnline === was) return;
+    const { told, news } = onlineNews(lastTold.current, busOnline, busParked);
+    lastTold.current = told;
+    if (!news) return;
     try {
-      handleMapView(busOnline ? 'bus' : 'velmoor');
-      await sounds.play(busOnline ? 'online' : 'offline');
-      if (isDriver) toast(busOnline ? MAP_MESSAGES.driverOnline : MAP_MESSAGES.driverOffline);
-      else toast(busOnline ? MAP_MESSAGES.clientOnline : MAP_MESSAGES.clientOffline);
+      handleMapView(news === 'online' ? 'bus' : 'velmoor');
+      await sounds.play(news);
+      if (isDriver) toast(news === 'online' ? MAP_MESSAGES.driverOnline : MAP_MESSAGES.driverOffline);
+      else toast(news === 'online' ? MAP_MESSAGES.clientOnline : MAP_MESSAGES.clientOffline);
     } catch {
       // Nothing to tell.
     }
   }
 
   async function handleParkingState() {
-    if (busParked === null || busOnline !== true) return;
-    const was = lastShown.current.parked;
-    lastShown.current.parked = busParked;
-    if (busParked === was) return;
+    const { told, news } = parkedNews(lastTold.current, busOnline, busParked);
+    lastTold.current = told;
+    if (!news) return;
     try {
       handleMapView('bus');
-      await sounds.play(busParked ? 'parking' : 'unparking');
-      if (isDriver) toast(busParked ? MAP_MESSAGES.driverParked : MAP_MESSAGES.driverUnparked);
-      else toast(busParked ? MAP_MESSAGES.clientParked : MAP_MESSAGES.clientUnparked);
+      await sounds.play(news);
+      if (isDriver) toast(news === 'parking' ? MAP_MESSAGES.driverParked : MAP_MESSAGES.driverUnparked);
+      else toast(news === 'parking' ? MAP_MESSAGES.clientParked : MAP_MESSAGES.clientUnparked);
     } catch {
       // Nothing to tell.
     }
   }
 
   function handleMapReady() {
-    if (busOnline === true) handleMapView('bus');
-    else handleMapStops();
+    applyCamera(readyCamera(scene));
   }
 
   function handleRegionChangeComplete(_region: Region, { isGesture }: RegionChangeDetails) {
@@ -259,7 +244,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
   // first, then the parked one, then the camera follows the new position.
   const onOnline = useEffectEvent(() => void handleOnlineState());
   const onParked = useEffectEvent(() => void handleParkingState());
-  const onPosition = useEffectEvent(() => void handleMarkerCamera(busCoords));
+  const onPosition = useEffectEvent(() => void handleMarkerCamera());
   useEffect(() => onOnline(), [busOnline]);
   useEffect(() => onParked(), [busParked]);
   useEffect(() => onPosition(), [busCoords?.latitude, busCoords?.longitude]);
