@@ -1,7 +1,8 @@
-// The bus map: what shows in which order, the camera rules and the reactions to the bus's state.
-// Camera steps ask the map through the small interface of mapTypes.ts and fail silently.
-import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type ViewInstance } from 'react-native';
+// The bus map: what shows in which order, the screen's state and operations for what lies over it, and the
+// reactions to the bus's state. Where the camera goes is decided by the camera rules (map/rules/camera.ts);
+// useMapCamera makes the moves.
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { StopRecord } from '@/backend';
 import {
@@ -18,30 +19,14 @@ import {
 } from '@/location';
 import { BusLoading, toast } from '@/ui';
 
+import { onlineNews, parkedNews, type CameraFrame, type CameraScene, type ToldValues } from '../rules';
+import { MapView, type MapHandle, type Region, type RegionChangeDetails } from '../view';
 import {
-  followCamera,
-  followedPoint,
-  haloRadius,
-  mayFollow,
-  onlineNews,
-  parkedNews,
-  readyCamera,
-  stopsCamera,
-  viewCamera,
-  type CameraFrame,
-  type CameraMove,
-  type CameraScene,
-  type CameraStep,
-  type MapDestination,
-  type ToldValues,
-} from '../rules';
-import { MapView, type LatLng, type MapHandle, type Region, type RegionChangeDetails } from '../view';
-import {
-  MapScreenContext,
-  type MapScreenValue,
+  MapOperationsContext,
+  MapStateContext,
+  type MapScreenOperations,
+  type MapScreenState,
   useDriverSteps,
-  type DriverSteps,
-  setMyStopOnScreen,
   useFreeArea,
   withArrivals,
 } from '../controls';
@@ -55,6 +40,9 @@ import { TazzoMarker } from './TazzoMarker';
 import { useArrivals } from './useArrivals';
 import { isNightHour, useAppClock } from './useAppClock';
 import { useAppSounds } from './useAppSounds';
+import { useLastDrawn } from './useLastDrawn';
+import { useMapCamera } from './useMapCamera';
+import { usePlaceToasts } from './usePlaceToasts';
 import { useStateRef } from './useStateRef';
 
 /** The daycare's region, the zooms and the halos the camera rules work with. */
@@ -67,11 +55,13 @@ const CAMERA_FRAME: CameraFrame = {
   movingSpeed: MOVING_SPEED,
 };
 
-function moveCamera(camera: MapHandle, move: CameraMove) {
-  if (move.method === 'animateCamera') camera.animateCamera(move.camera);
-  else if (move.method === 'animateToRegion') camera.animateToRegion(move.region);
-  else camera.fitToCoordinates(move.points, move.padding);
-}
+/** What each change of the bus tells a driver and a client. */
+const NEWS_MESSAGES = {
+  online: { driver: MAP_MESSAGES.driverOnline, client: MAP_MESSAGES.clientOnline },
+  offline: { driver: MAP_MESSAGES.driverOffline, client: MAP_MESSAGES.clientOffline },
+  parking: { driver: MAP_MESSAGES.driverParked, client: MAP_MESSAGES.clientParked },
+  unparking: { driver: MAP_MESSAGES.driverUnparked, client: MAP_MESSAGES.clientUnparked },
+} as const;
 
 /**
  * The value as it was while it stays the same field by field: a live frame brings the stops as new objects even
@@ -84,7 +74,7 @@ function useSteadyValue<T>(value: T): T {
   return same ? steady : value;
 }
 
-/** `children` lie over the map, inside the screen's context (the buttons, badges, dialogs and menu). */
+/** `children` lie over the map, inside the screen's contexts (the buttons, badges, dialogs and menu). */
 export function MapPage({ children }: { children?: ReactNode }) {
   const { driverMode, isLocationLoading, canTrackBus } = useLocationStatus();
   const userCoords = useAppSelector((state) => selectLocation(state).user.coords);
@@ -98,7 +88,6 @@ export function MapPage({ children }: { children?: ReactNode }) {
   // The camera frames the bus where the badges, buttons and toasts leave the map free.
   const padding = useFreeArea();
 
-  const map = useRef<MapHandle>(null);
   const [isCameraDetached, setCameraDetached] = useStateRef(false);
   const [isEditMode, setEditMode] = useStateRef(false);
   const [isMenuOpen, setMenuOpen] = useStateRef(false);
@@ -109,9 +98,9 @@ export function MapPage({ children }: { children?: ReactNode }) {
   const [radius, setRadius] = useStateRef(isDriver ? DRIVER_RADIUS : USER_RADIUS);
   // The last online and parked values the map told of (see onlineNews).
   const lastTold = useRef<ToldValues>({ online: null, parked: null });
-  const lastFollowed = useRef<LatLng | null>(null);
 
-  const scene: CameraScene = {
+  // What the screen shows, for the operations: they keep one identity and decide on it when they are called.
+  const readShown = useLastDrawn<CameraScene & { isEditMode: boolean }>({
     frame: CAMERA_FRAME,
     isDriver,
     busCoords,
@@ -120,169 +109,60 @@ export function MapPage({ children }: { children?: ReactNode }) {
     busVisible,
     busStops,
     userCoords,
-  };
-
-  /** Makes the move a camera rule answered with; a map that cannot make it stays where it is. */
-  function applyCamera({ move, detached }: CameraStep) {
-    try {
-      if (move && map.current) moveCamera(map.current, move);
-    } catch {
-      // The camera stays where it is.
-    }
-    if (detached !== undefined) setCameraDetached(detached);
-  }
-
-  function handleMapView(destination: MapDestination, zooming = true, editing = false) {
-    applyCamera(viewCamera(scene, destination, zooming, editing));
-  }
-
-  function handleMapStops() {
-    applyCamera(stopsCamera(scene));
-  }
-
-  async function handleMarkerCamera() {
-    const detached = isCameraDetached;
-    const previous = lastFollowed.current;
-    lastFollowed.current = followedPoint(busCoords);
-    try {
-      const camera = map.current;
-      if (!camera || !mayFollow(scene)) return;
-      const bounds = await camera.getMapBoundaries();
-      if (!bounds) return;
-      const { step, endEditing } = followCamera(scene, { bounds, previous, detached });
-      if (step) applyCamera(step);
-      if (endEditing) {
-        setMenuOpen(false);
-        setEditMode(false);
-      }
-    } catch {
-      // Following the bus waits for its next position.
-    }
-  }
-
-  async function handleCircleRadius() {
-    try {
-      const camera = await map.current?.getCamera();
-      const next = haloRadius(scene, camera?.zoom);
-      if (next !== null) setRadius(next);
-    } catch {
-      // The circle keeps its size.
-    }
-  }
-
-  async function handleOnlineState() {
-    const { told, news } = onlineNews(lastTold.current, busOnline, busParked);
-    lastTold.current = told;
-    if (!news) return;
-    try {
-      handleMapView(news === 'online' ? 'bus' : 'velmoor');
-      await sounds.play(news);
-      if (isDriver) toast(news === 'online' ? MAP_MESSAGES.driverOnline : MAP_MESSAGES.driverOffline);
-      else toast(news === 'online' ? MAP_MESSAGES.clientOnline : MAP_MESSAGES.clientOffline);
-    } catch {
-      // Nothing to tell.
-    }
-  }
-
-  async function handleParkingState() {
-    const { told, news } = parkedNews(lastTold.current, busOnline, busParked);
-    lastTold.current = told;
-    if (!news) return;
-    try {
-      handleMapView('bus');
-      await sounds.play(news);
-      if (isDriver) toast(news === 'parking' ? MAP_MESSAGES.driverParked : MAP_MESSAGES.driverUnparked);
-      else toast(news === 'parking' ? MAP_MESSAGES.clientParked : MAP_MESSAGES.clientUnparked);
-    } catch {
-      // Nothing to tell.
-    }
-  }
-
-  function handleMapReady() {
-    applyCamera(readyCamera(scene));
-  }
-
-  function handleRegionChangeComplete(_region: Region, { isGesture }: RegionChangeDetails) {
-    void handleCircleRadius();
-    void placeToasts();
-    if (isGesture) setCameraDetached(true);
-  }
-
-  // Toasts go to the top while the client's own stop shows where they would stand at the bottom.
-  const container = useRef<ViewInstance>(null);
-  async function placeToasts() {
-    const stop = arrivals.myStop;
-    const top = padding.top;
-    try {
-      const at = stop ? await map.current?.pointForCoordinate(stop) : undefined;
-      const frame = await new Promise<{ y: number; height: number } | null>((resolve) => {
-        if (!container.current) resolve(null);
-        else container.current.measureInWindow((_x, y, _width, height) => resolve({ y, height }));
-      });
-      const shown = at && frame && at.y >= 0 && at.y <= frame.height ? frame.y + at.y : null;
-      setMyStopOnScreen(shown, (frame?.y ?? 0) + top);
-    } catch {
-      setMyStopOnScreen(null, 0);
-    }
-  }
-  const onPlaceToasts = useEffectEvent(() => void placeToasts());
-  useEffect(() => onPlaceToasts(), [arrivals.myStop, padding.top, padding.bottom]);
-  useEffect(() => () => setMyStopOnScreen(null, 0), []);
-
-  const driver = useDriverSteps({
-    isDriver,
-    busCoords,
-    busOnline,
-    busParked,
     isEditMode,
-    setEditMode,
-    setUpdating,
-    handleMapView,
   });
+  const map = useRef<MapHandle>(null);
+  const camera = useMapCamera(map, readShown, setCameraDetached);
+  const { container, placeToasts } = usePlaceToasts(map, arrivals.myStop, padding);
+  const driver = useDriverSteps({ readShown, setEditMode, setUpdating, handleMapView: camera.handleMapView });
+
+  async function tellNews(news: 'online' | 'offline' | 'parking' | 'unparking') {
+    try {
+      camera.handleMapView(news === 'offline' ? 'velmoor' : 'bus');
+      await sounds.play(news);
+      toast(NEWS_MESSAGES[news][isDriver ? 'driver' : 'client']);
+    } catch {
+      // Nothing to tell.
+    }
+  }
+
+  async function followBus() {
+    if (!(await camera.followBus(isCameraDetached))) return;
+    setMenuOpen(false);
+    setEditMode(false);
+  }
 
   // Declared in this order so that, when several values change at once, the online reaction runs
   // first, then the parked one, then the camera follows the new position.
-  const onOnline = useEffectEvent(() => void handleOnlineState());
-  const onParked = useEffectEvent(() => void handleParkingState());
-  const onPosition = useEffectEvent(() => void handleMarkerCamera());
+  const onOnline = useEffectEvent(() => {
+    const { told, news } = onlineNews(lastTold.current, busOnline, busParked);
+    lastTold.current = told;
+    if (news) void tellNews(news);
+  });
+  const onParked = useEffectEvent(() => {
+    const { told, news } = parkedNews(lastTold.current, busOnline, busParked);
+    lastTold.current = told;
+    if (news) void tellNews(news);
+  });
+  const onPosition = useEffectEvent(() => void followBus());
   useEffect(() => onOnline(), [busOnline]);
   useEffect(() => onParked(), [busParked]);
   useEffect(() => onPosition(), [busCoords?.latitude, busCoords?.longitude]);
 
-  // The screen's operations keep their identity from render to render and call the latest render's own: the
-  // screen's value then changes only with what it shows, and the pieces over the map are not drawn again for
-  // each position of the bus.
-  const latest = useRef({ handleMapView, handleMapStops, handleMapReady, handleRegionChangeComplete, driver });
-  useLayoutEffect(() => {
-    latest.current = { handleMapView, handleMapStops, handleMapReady, handleRegionChangeComplete, driver };
-  });
-  const operations = useMemo(() => {
-    const steps: DriverSteps = {
-      handleAddStopAsync: (stop) => latest.current.driver.handleAddStopAsync(stop),
-      handleMapPress: (coordinate) => latest.current.driver.handleMapPress(coordinate),
-      handleRemoveAllStops: () => latest.current.driver.handleRemoveAllStops(),
-      handleDeleteStopsAsync: () => latest.current.driver.handleDeleteStopsAsync(),
-      toggleOnlineState: () => latest.current.driver.toggleOnlineState(),
-      toggleParkingState: () => latest.current.driver.toggleParkingState(),
-      toggleEditMode: () => latest.current.driver.toggleEditMode(),
-    };
-    return {
-      handleMapView: (destination: MapDestination, zooming?: boolean, editing?: boolean) =>
-        latest.current.handleMapView(destination, zooming, editing),
-      handleMapStops: () => latest.current.handleMapStops(),
-      driver: steps,
-    };
-  }, []);
-  const mapEvents = useMemo(
+  const operations = useMemo<MapScreenOperations>(
     () => ({
-      onMapReady: () => latest.current.handleMapReady(),
-      onRegionChangeComplete: (region: Region, details: RegionChangeDetails) =>
-        latest.current.handleRegionChangeComplete(region, details),
+      setEditMode,
+      setMenuOpen,
+      setUpdating,
+      setLegendVisible,
+      setSelectedStop,
+      handleMapView: camera.handleMapView,
+      handleMapStops: camera.handleMapStops,
+      driver,
     }),
-    [],
+    [setEditMode, setMenuOpen, setUpdating, setLegendVisible, camera, driver],
   );
-
-  const screen = useMemo<MapScreenValue>(
+  const state = useMemo<MapScreenState>(
     () => ({
       busStops,
       busOnline,
@@ -290,17 +170,11 @@ export function MapPage({ children }: { children?: ReactNode }) {
       busVisible,
       isCameraDetached,
       isEditMode,
-      setEditMode,
       isMenuOpen,
-      setMenuOpen,
       isUpdating,
-      setUpdating,
       isLegendVisible,
-      setLegendVisible,
       selectedStop,
-      setSelectedStop,
       radius,
-      ...operations,
     }),
     [
       busStops,
@@ -309,17 +183,24 @@ export function MapPage({ children }: { children?: ReactNode }) {
       busVisible,
       isCameraDetached,
       isEditMode,
-      setEditMode,
       isMenuOpen,
-      setMenuOpen,
       isUpdating,
-      setUpdating,
       isLegendVisible,
-      setLegendVisible,
       selectedStop,
       radius,
-      operations,
     ],
+  );
+
+  const onRegionChangeComplete = useMemo(
+    () =>
+      (_region: Region, { isGesture }: RegionChangeDetails) => {
+        void camera.currentHaloRadius().then((next) => {
+          if (next !== null) setRadius(next);
+        });
+        void placeToasts();
+        if (isGesture) setCameraDetached(true);
+      },
+    [camera, placeToasts, setRadius, setCameraDetached],
   );
 
   // The map and what is drawn on it, made again only when one of them changes: a new position of the bus redraws
@@ -335,9 +216,9 @@ export function MapPage({ children }: { children?: ReactNode }) {
         initialRegion={velmoorTazzoCoords}
         showsUserLocation={!isDriver}
         padding={padding}
-        onMapReady={mapEvents.onMapReady}
-        onRegionChangeComplete={mapEvents.onRegionChangeComplete}
-        onPress={operations.driver.handleMapPress}
+        onMapReady={camera.handleMapReady}
+        onRegionChangeComplete={onRegionChangeComplete}
+        onPress={driver.handleMapPress}
       >
         <TazzoMarker />
         <BusMarker />
@@ -365,9 +246,9 @@ export function MapPage({ children }: { children?: ReactNode }) {
       radius,
       busStops,
       isEditMode,
-      setSelectedStop,
-      operations,
-      mapEvents,
+      camera,
+      driver,
+      onRegionChangeComplete,
       arrivals.myStopIndex,
       arrivals.canChoose,
       arrivals.chooseStop,
@@ -377,7 +258,7 @@ export function MapPage({ children }: { children?: ReactNode }) {
   if (isLocationLoading) return <BusLoading />;
   if (!isDriver && !canTrackBus) return <MapError />;
 
-  // The estimates reach the stop signs and the badge apart from the screen's value: they change with the bus's
+  // The estimates reach the stop signs and the badge apart from the screen's contexts: they change with the bus's
   // every position.
   return withArrivals(
     arrivals,
@@ -386,7 +267,9 @@ export function MapPage({ children }: { children?: ReactNode }) {
       {/* Over the map, back to front: the action buttons and status badges, the legend and reorder
           dialogs (isLegendVisible, selectedStop) and, for drivers, the floating menu (isMenuOpen,
           isUpdating, isEditMode). */}
-      <MapScreenContext.Provider value={screen}>{children}</MapScreenContext.Provider>
+      <MapOperationsContext.Provider value={operations}>
+        <MapStateContext.Provider value={state}>{children}</MapStateContext.Provider>
+      </MapOperationsContext.Provider>
     </View>,
   );
 }
