@@ -1,4 +1,4 @@
-// What lies over the map, for the screen that draws it: the overlay, the screen's context the overlay reads,
+// What lies over the map, for the screen that draws it: the overlay, the screen's two contexts the overlay reads,
 // the driver's steps, the stop sign's shape and the toasts' clearance above the badges.
 export { MapOverlay } from './MapOverlay';
 export { MapOperationsContext, MapStateContext, useMapOperations, useMapState } from './MapScreenContext';

@@ -19,9 +19,8 @@ import {
 } from '@/location';
 import { alert, toast } from '@/ui';
 
-import { stopToAdvance, CONTROL_MESSAGES as M } from '../rules';
+import { stopToAdvance, CONTROL_MESSAGES as M, type MapDestination } from '../rules';
 import type { LatLng } from '../view';
-import type { MapDestination } from './MapScreenContext';
 
 /** What the steps decide on: the screen as it shows when the driver asks. */
 export type DriverShown = {

@@ -270,15 +270,16 @@ describe('a new position of the bus (followCamera)', () => {
 
 describe("the parked halo's radius (haloRadius)", () => {
   it.each([
-    ['client', 16, 100],
-    ['client', 17, 50],
-    ['client', 15, 200],
-    ['driver', 18, 25],
-    ['driver', 16, 100],
-    ['client', 0, null],
-    ['client', undefined, null],
-    ['driver', 0, null],
-  ] as const)('a %s at zoom %s: %s metres', (role, zoom, radius) => {
+    // role, zoom, metres: the halo covers the same ground at every zoom (twice the metres a zoom level out)
+    ['client at its own zoom', 'client', 16, 100],
+    ['client a level in', 'client', 17, 50],
+    ['client two levels out', 'client', 14, 400],
+    ['driver at his own zoom', 'driver', 18, 25],
+    ['driver a level in', 'driver', 19, 12.5],
+    ['driver at the editing zoom', 'driver', 16, 100],
+    ['a map that tells no zoom', 'client', undefined, null],
+    ['a map at zoom 0 (not yet placed)', 'driver', 0, null],
+  ] as const)('%s: a %s at zoom %s gets %s metres', (_case, role, zoom, radius) => {
     expect(haloRadius({ frame, isDriver: role === 'driver' }, zoom)).toBe(radius);
   });
 });

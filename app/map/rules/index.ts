@@ -17,19 +17,8 @@ export {
   stopToAdvance,
 } from './controlRules';
 export type { ActionName, MenuAction } from './controlRules';
-export {
-  followCamera,
-  followedPoint,
-  haloRadius,
-  mayFollow,
-  onlineNews,
-  parkedNews,
-  readyCamera,
-  STOPS_EDGE_PADDING,
-  stopsCamera,
-  viewCamera,
-} from './camera';
-export type { CameraFrame, CameraMove, CameraScene, CameraStep, MapDestination, ToldValues } from './camera';
+// The camera's rules are all the screen's: every one of them is handed out.
+export * from './camera';
 export { ARRIVAL_MESSAGES, CONTROL_MESSAGES } from './messages';
 export { FOLLOW_DISTANCE, followMyStop, headsUpStep, myStopVisit, NO_HEADS_UP } from './headsUp';
 export type { HeadsUpAlert, KeptStop, MyStopVisit } from './headsUp';
