@@ -1,7 +1,7 @@
 // The bus map: what shows in which order, the screen's state and operations for what lies over it, and the
 // reactions to the bus's state. Where the camera goes is decided by the camera rules (map/rules/camera.ts);
 // useMapCamera makes the moves.
-import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { StopRecord } from '@/backend';
@@ -191,15 +191,14 @@ export function MapPage({ children }: { children?: ReactNode }) {
     ],
   );
 
-  const onRegionChangeComplete = useMemo(
-    () =>
-      (_region: Region, { isGesture }: RegionChangeDetails) => {
-        void camera.currentHaloRadius().then((next) => {
-          if (next !== null) setRadius(next);
-        });
-        void placeToasts();
-        if (isGesture) setCameraDetached(true);
-      },
+  const onRegionChangeComplete = useCallback(
+    (_region: Region, { isGesture }: RegionChangeDetails) => {
+      void camera.currentHaloRadius().then((next) => {
+        if (next !== null) setRadius(next);
+      });
+      void placeToasts();
+      if (isGesture) setCameraDetached(true);
+    },
     [camera, placeToasts, setRadius, setCameraDetached],
   );
 
