@@ -14,7 +14,7 @@ const APP_LAYERS = {
   account: ['ui', 'backend', 'auth', 'location'],
   // The map library's adapter (react-native-maps, MapLibre) behind one map interface.
   'map/view': ['ui', 'backend'],
-  // Badges, buttons, menu, stop signs and ordinals as tables, and the map's texts.
+  // Badges, buttons, menu, stop signs, ordinals and the camera as tables, and the map's texts.
   'map/rules': ['ui', 'backend'],
   // What lies over the map: buttons, badges, dialogs, the driver's menu and steps, the screen's context.
   'map/controls': ['ui', 'backend', 'auth', 'location', 'map/view', 'map/rules'],

@@ -9,11 +9,11 @@ import { scaledFont, Text, zoomtail } from '@/ui';
 import { ARRIVAL_MESSAGES as A, BADGE_COLORS } from '../rules';
 import { clockPhrase, useArrivalFigure, useArrivalView } from './arrivalContext';
 import { setTopCovered } from './freeArea';
-import { useMapScreen } from './MapScreenContext';
+import { useMapState } from './MapScreenContext';
 
 export function ArrivalBadge() {
   const view = useArrivalView();
-  const { isMenuOpen } = useMapScreen();
+  const { isMenuOpen } = useMapState();
   const isDriver = view?.isDriver ?? false;
   const myStopIndex = view?.myStopIndex ?? null;
   const phrase = useArrivalFigure((estimate) => {

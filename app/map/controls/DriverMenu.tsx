@@ -9,7 +9,7 @@ import { useLocationStatus } from '@/location';
 import { alert, BACKDROP_COLOR, FontAwesome, FontAwesome5, MaterialCommunityIcons, scaledFont, Text } from '@/ui';
 
 import { menuActions, menuColor, type MenuAction, CONTROL_MESSAGES as M } from '../rules';
-import { useMapScreen } from './MapScreenContext';
+import { useMapOperations, useMapState } from './MapScreenContext';
 
 const MAIN_SIZE = 56;
 const ACTION_SIZE = 48;
@@ -24,7 +24,8 @@ const GLYPHS: Record<MenuAction['name'], ReactNode> = {
 
 export function DriverMenu() {
   const { driverMode, canTrackBus, isFallback, reconnectSocket } = useLocationStatus();
-  const { busOnline, busParked, isEditMode, isMenuOpen, setMenuOpen, isUpdating, driver } = useMapScreen();
+  const { busOnline, busParked, isEditMode, isMenuOpen, isUpdating } = useMapState();
+  const { setMenuOpen, driver } = useMapOperations();
   // Whether the actions show. It may differ from `isMenuOpen`: opened while a step is under way,
   // the menu shows its actions but leaves the other controls visible.
   const [expanded, setExpanded] = useState(false);

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ArrivalBadge } from './ArrivalBadge';
 import { DriverMenu } from './DriverMenu';
 import { MapLegendModal } from './MapLegendModal';
-import { useMapScreen } from './MapScreenContext';
+import { useMapOperations, useMapState } from './MapScreenContext';
 import { MapViewActions } from './MapViewActions';
 import { MapViewStatuses } from './MapViewStatuses';
 import { ReorderStopModal } from './ReorderStopModal';
@@ -13,7 +13,8 @@ import { StopTimesSheet } from './StopTimesSheet';
 import { useArrivalView } from './arrivalContext';
 
 export function MapOverlay() {
-  const { isLegendVisible, setLegendVisible, selectedStop, setSelectedStop, busStops, busOnline } = useMapScreen();
+  const { isLegendVisible, selectedStop, busStops, busOnline } = useMapState();
+  const { setLegendVisible, setSelectedStop } = useMapOperations();
   const showMine = useArrivalView()?.canChoose ?? false;
   const [timesVisible, setTimesVisible] = useState(false);
   return (

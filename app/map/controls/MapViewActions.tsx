@@ -7,7 +7,7 @@ import { selectLocation, useAppSelector, useLocationStatus } from '@/location';
 import { FontAwesome, FontAwesome5, MaterialCommunityIcons, palette, shadowStyles } from '@/ui';
 
 import { actionButtons, type ActionName, ARRIVAL_MESSAGES as A, CONTROL_MESSAGES as M } from '../rules';
-import { useMapScreen } from './MapScreenContext';
+import { useMapOperations, useMapState } from './MapScreenContext';
 import { Octagon } from './Octagon';
 
 const GLYPH_COLOR = 'rgba(0, 0, 0, 0.7)';
@@ -42,8 +42,8 @@ function ActionButton({ label, hidden, disabled, onPress, onLongPress, children,
 export function MapViewActions({ onShowTimes }: { onShowTimes?: () => void }) {
   const { driverMode } = useLocationStatus();
   const userCoords = useAppSelector((state) => selectLocation(state).user.coords);
-  const { busOnline, busStops, isCameraDetached, isMenuOpen, handleMapView, handleMapStops, setLegendVisible, driver } =
-    useMapScreen();
+  const { busOnline, busStops, isCameraDetached, isMenuOpen } = useMapState();
+  const { handleMapView, handleMapStops, setLegendVisible, driver } = useMapOperations();
   const shown = actionButtons({ driverMode, busOnline, stopCount: busStops?.length ?? 0 });
   const hidden = isMenuOpen;
 

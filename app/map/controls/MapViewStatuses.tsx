@@ -8,13 +8,13 @@ import { useKeptWrites, useLocation } from '@/location';
 import { scaledFont, Text, zoomtail } from '@/ui';
 
 import { clockTime, lastSeenPhrase, statusBadges } from '../rules';
-import { useMapScreen } from './MapScreenContext';
+import { useMapState } from './MapScreenContext';
 import { setBottomCovered } from './freeArea';
 import { setBadgesClearance } from './toastClearance';
 
 export function MapViewStatuses() {
   const { driverMode, canTrackBus, isFallback, liveUsers, location, isConnectionLost, lastUpdateAt } = useLocation();
-  const { busOnline, isEditMode, isMenuOpen } = useMapScreen();
+  const { busOnline, isEditMode, isMenuOpen } = useMapState();
   const keptChanges = useKeptWrites();
   // Worked out at every redraw of the map; nothing ticks it on by itself.
   const badges = statusBadges({

@@ -1,8 +1,8 @@
-// What lies over the map, for the screen that draws it: the overlay, the screen's context the overlay reads,
+// What lies over the map, for the screen that draws it: the overlay, the screen's two contexts the overlay reads,
 // the driver's steps, the stop sign's shape and the toasts' clearance above the badges.
 export { MapOverlay } from './MapOverlay';
-export { MapScreenContext, useMapScreen } from './MapScreenContext';
-export type { MapDestination, MapScreenValue } from './MapScreenContext';
+export { MapOperationsContext, MapStateContext, useMapOperations, useMapState } from './MapScreenContext';
+export type { MapDestination, MapScreenOperations, MapScreenState } from './MapScreenContext';
 export { useDriverSteps } from './useDriverSteps';
 export type { DriverSteps } from './useDriverSteps';
 export { Octagon } from './Octagon';

@@ -17,7 +17,7 @@ import {
 import { mapDouble } from '@/test/mapDouble';
 import { ToastHost } from '@/ui';
 
-import { useMapScreen, type MapScreenValue } from '../controls';
+import { useMapOperations, useMapState, type MapScreenOperations, type MapScreenState } from '../controls';
 import { MapPage } from './MapPage';
 import { MAP_MESSAGES } from './messages';
 import { SOUND_START_WAIT } from './useAppSounds';
@@ -85,14 +85,27 @@ function liveValue(fields: Partial<LocationContextValue> = {}): LocationContextV
   };
 }
 
-/** Keeps the screen's context where a test can reach it. */
-const probe: { current: MapScreenValue | null; renders: number } = { current: null, renders: 0 };
+/** Keeps the screen's contexts where a test can reach them. */
+const probe: { current: (MapScreenState & MapScreenOperations) | null; renders: number } = {
+  current: null,
+  renders: 0,
+};
 function Probe() {
-  const value = useMapScreen();
+  const value = { ...useMapState(), ...useMapOperations() };
   // After every render of the probe, so it also counts them.
   useEffect(() => {
     probe.current = value;
     probe.renders += 1;
+  });
+  return null;
+}
+
+/** Counts the renders of a piece over the map that reads only the operations. */
+const actsOnly = { renders: 0 };
+function ActsOnlyProbe() {
+  useMapOperations();
+  useEffect(() => {
+    actsOnly.renders += 1;
   });
   return null;
 }
@@ -125,7 +138,12 @@ async function showMap({
     return (status = fields);
   };
   // Made once, as the map screen makes its overlay: a new value from the provider does not make it anew.
-  const overlay = <Probe />;
+  const overlay = (
+    <>
+      <Probe />
+      <ActsOnlyProbe />
+    </>
+  );
   const tree = ({ value: v }: Shown): ReactElement => (
     <StoreProvider store={store}>
       <LocationStatusContext.Provider value={statusOf(v)}>
@@ -423,6 +441,21 @@ describe('what a position update draws again', () => {
     await update({ location: busRecord({ stops: [first!, { ...second!, completed: 1 }] }) });
     expect(mockSigns.drawn).toBe(1);
     expect(probe.renders).toBe(1);
+  });
+
+  it('a piece that reads only the operations is not drawn again when the state changes', async () => {
+    const { update } = await showMap({ value: liveValue({ location: busRecord({ stops: STOPS }) }) });
+    actsOnly.renders = 0;
+    probe.renders = 0;
+    await act(async () => {
+      probe.current!.setEditMode(true);
+      probe.current!.setMenuOpen(true);
+      probe.current!.setLegendVisible(true);
+    });
+    await act(() => mapDouble.regionChangeComplete({ isGesture: true }));
+    await update({ location: busRecord({ stops: STOPS, parked: true }) });
+    expect(probe.renders).toBeGreaterThan(0);
+    expect(actsOnly.renders).toBe(0);
   });
 
   it("the screen's operations keep their identity and act on the latest render", async () => {
