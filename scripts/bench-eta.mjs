@@ -29,12 +29,20 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '8' },
     seed: { type: 'string', default: '33' },
     mixed: { type: 'boolean', default: false },
+    'weekday-weight': { type: 'string', default: '1' },
+    'heavy-fridays': { type: 'boolean', default: false },
   },
 });
 const SERIES = Number(values.series);
 const ROUNDS = Number(values.rounds);
 const SEED = Number(values.seed);
 const MIXED = values.mixed;
+/** How many times a past round of the same weekday counts in the history (1: as much as any other). */
+const WEEKDAY_WEIGHT = Number(values['weekday-weight']);
+/** Fridays one kind of traffic heavier than the series' other days: a week with a day of its own. */
+const HEAVY_FRIDAYS = values['heavy-fridays'];
+const FRIDAY = 5;
+const weekday = (time) => new Date(time).getUTCDay();
 
 export const SITE = { latitude: 40.7411, longitude: -73.9897 };
 const KM_LAT = 1 / 111.195;
@@ -208,6 +216,30 @@ function replay(name, model, { events, arrivals, stands }, onLook) {
 
 /** Per traffic kind and stop: the trip from leaving the daycare, minutes, over the rounds of every series. */
 const trips = new Map();
+/**
+ * The best any figure fixed before the round could do: each trip (from a departure to a stop ahead) as the
+ * series' rounds took it on average, the round itself included. What is left is what the day's lights and
+ * dwells vary.
+ */
+const floor = { count: 0, over3: 0, firstCount: 0, firstStrict: 0 };
+function hindsight(list) {
+  const trip = (round, from, to) => round.arrivals[to] - round.departures[from];
+  const departures = Math.min(...list.map((round) => round.departures.length));
+  for (let from = 0; from < departures; from += 1) {
+    for (let to = from; to < STOPS.length; to += 1) {
+      const mean = list.reduce((sum, round) => sum + trip(round, from, to), 0) / list.length;
+      for (const round of list) {
+        const error = Math.abs(trip(round, from, to) - mean);
+        floor.count += 1;
+        floor.over3 += error > 3 * MINUTE ? 1 : 0;
+        if (from === 0) {
+          floor.firstCount += 1;
+          floor.firstStrict += error <= 2 * MINUTE && error <= 0.15 * trip(round, from, to) ? 1 : 0;
+        }
+      }
+    }
+  }
+}
 const started = Date.now();
 let driven = 0;
 for (let series = 0; series < SERIES; series += 1) {
@@ -216,13 +248,22 @@ for (let series = 0; series < SERIES; series += 1) {
   // drawn afresh every day).
   const seriesTraffic = TRAFFIC[series % TRAFFIC.length];
   const past = [];
+  const rounds = [];
   let startAt = Date.UTC(2026, 9, 5, 12, 0);
   for (let roundNo = 0; roundNo < ROUNDS; roundNo += 1) {
-    const traffic = MIXED ? TRAFFIC[Math.floor(random() * TRAFFIC.length)] : seriesTraffic;
+    let traffic = MIXED ? TRAFFIC[Math.floor(random() * TRAFFIC.length)] : seriesTraffic;
+    if (HEAVY_FRIDAYS && weekday(startAt) === FRIDAY) {
+      traffic = TRAFFIC[Math.min(TRAFFIC.length - 1, TRAFFIC.indexOf(traffic) + 1)];
+    }
     const drive = gridRound({ site: SITE, stops: STOPS, traffic, random, startAt, dwells: DWELLS });
     const { arrivals } = drive;
     driven += 1;
-    const history = past.length ? summariseHistory(past) : NO_HISTORY;
+    const weighted = past.flatMap((round) =>
+      weekday(round.startedAt) === weekday(startAt) ? Array.from({ length: WEEKDAY_WEIGHT }, () => round) : [round],
+    );
+    const history = past.length ? summariseHistory(weighted) : NO_HISTORY;
+    /** When the bus left the daycare and each stop on this round. */
+    const departures = [];
     const learnt = past.length ? 'learnt' : 'learnt, no history';
     const first = past.length === 1;
 
@@ -253,6 +294,7 @@ for (let series = 0; series < SERIES; series += 1) {
         when = `leaving stop ${round.visits.length}`;
       }
       if (when === null) return;
+      departures.push(now);
       const etas = model.figures();
       record(learnt, when, etas, arrivals, now, traffic);
       if (first) record('learnt, first round', when, etas, arrivals, now, traffic);
@@ -273,15 +315,17 @@ for (let series = 0; series < SERIES; series += 1) {
       wasParked = event.bus.parked === true;
       if (when !== null) record('model of before', when, again.figures(), arrivals, event.at, traffic);
     }
+    rounds.push({ departures, arrivals });
     // The next round starts the next day, at the same time.
     startAt += 24 * 3600_000;
   }
+  hindsight(rounds);
 }
 
 const whens = ['leaving the daycare', ...STOPS.slice(0, -1).map((_, i) => `leaving stop ${i + 1}`), 'all'];
 const models = ['learnt', 'learnt, first round', 'learnt, no history', 'model of before'];
 console.log(
-  `Arrival estimates against the real arrival: ${driven} grid rounds (${SERIES} series of ${ROUNDS}, ${MIXED ? 'the traffic of each day drawn from quiet, normal and heavy' : 'each series quiet, normal or heavy traffic'}; seed ${SEED}), ${STOPS.length} stops`,
+  `Arrival estimates against the real arrival: ${driven} grid rounds (${SERIES} series of ${ROUNDS}, ${MIXED ? 'the traffic of each day drawn from quiet, normal and heavy' : 'each series quiet, normal or heavy traffic'}${HEAVY_FRIDAYS ? ', Fridays heavier' : ''}${WEEKDAY_WEIGHT !== 1 ? `, the same weekday counted ${WEEKDAY_WEIGHT} times` : ''}; seed ${SEED}), ${STOPS.length} stops`,
 );
 console.log(
   'MAE in minutes / MAPE / share more than 3 min off (n estimates); "learnt, first round": one round to learn from\n',
@@ -316,6 +360,9 @@ const over3 = all ? all.over3 / all.count : 1;
 console.log(
   `- more than 3 min off at a departure, learnt: ${percent(all?.over3 ?? 0, all?.count ?? 0, 1)} of ${all?.count ?? 0} (target at most 5 %): ${verdict(over3 <= 0.05)}`,
 );
+console.log(
+  `  (the series' own average trip in hindsight: ${percent(floor.over3, floor.count, 1)} more than 3 min off; at departure ${percent(floor.firstStrict, floor.firstCount)} within ±15 % and ±2 min)`,
+);
 const firstRound = cells.get('learnt, first round|leaving the daycare');
 if (firstRound) {
   console.log(
@@ -327,6 +374,20 @@ if (none) {
   console.log(
     `- no history, at departure within ±30 % and ±3 min: ${percent(none.loose, none.count)} of ${none.count} stops (${byTraffic('learnt, no history', 'leaving the daycare', 'loose')}; MAE ${(none.abs / none.count).toFixed(2)} min; target every stop): ${verdict(none.loose === none.count)}`,
   );
+}
+{
+  // With no history, nothing tells the day's traffic before the bus has driven: how far apart the days are.
+  const last = STOPS.length - 1;
+  const mean = (kind) => {
+    const list = trips.get(`${kind}|${last}`) ?? [];
+    return list.length ? list.reduce((sum, value) => sum + value, 0) / list.length : null;
+  };
+  const [quiet, heavy] = [mean('quiet'), mean('heavy')];
+  if (quiet !== null && heavy !== null) {
+    console.log(
+      `  (before the bus drives nothing tells the day's traffic: the trip to the last stop takes ${quiet.toFixed(1)} min quiet, ${heavy.toFixed(1)} min heavy, ±${((100 * (heavy - quiet)) / (heavy + quiet)).toFixed(0)} % around their middle)`,
+    );
+  }
 }
 for (const model of ['learnt', 'learnt, no history', 'model of before']) {
   const moved = standstills.get(model) ?? [];
@@ -341,8 +402,10 @@ for (const model of ['learnt', 'learnt, no history', 'model of before']) {
   const inside = leads.filter((lead) => lead >= 4 && lead <= 6).length;
   const sorted = [...leads].sort((a, b) => a - b);
   const range = sorted.length ? `${sorted[0].toFixed(1)} to ${sorted[sorted.length - 1].toFixed(1)} min` : '-';
+  const early = leads.filter((lead) => lead > 6).length;
+  const late = leads.filter((lead) => lead < 4).length;
   console.log(
-    `- the 5-minute heads-up 4 to 6 min before the bus parks (${model}): ${percent(inside, leads.length)} of ${leads.length} (${range}; target every one): ${verdict(leads.length > 0 && inside === leads.length)}`,
+    `- the 5-minute heads-up 4 to 6 min before the bus parks (${model}): ${percent(inside, leads.length)} of ${leads.length} (${range}, ${early} earlier, ${late} later; target every one): ${verdict(leads.length > 0 && inside === leads.length)}`,
   );
 }
 
