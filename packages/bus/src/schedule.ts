@@ -1,8 +1,10 @@
 // The arrival estimate learnt from the daycare's own rounds. For every stop still ahead: each leg's time as the past
-// rounds drove it, scaled by today's pace (this round's time over the history's for the legs already driven), plus
-// the usual dwell at each stop on the way. A leg the history does not know is reckoned from its length and the
-// speed of this round so far, standing included. The server runs it for everyone; a phone without the live
-// channel runs it over the history it was last sent, so both say the same.
+// rounds drove it (drawn towards the history's average for its length while few rounds drove it), scaled by today's
+// pace (this round's time over the history's for the legs already driven, damped as much as the rounds' own spread
+// says), plus the usual dwell at each stop on the way. A leg the history does not know is reckoned from its length
+// at the moving speed and the standing per metre of this round's finished legs, the history's (or a town's usual)
+// counted in. The server runs it for everyone; a phone without the live channel runs it over the history it was
+// last sent, so both say the same.
 import { DEFAULT_DWELL_MS, ROAD_FACTOR, type StopArrival } from './arrival.ts';
 import {
   CRAWL_SPEED,
@@ -29,7 +31,7 @@ export const PACE_MAX = 1.8;
 export const URBAN_RATES: RoadRates = { speed: 6.7, standPerMetre: 0.05 };
 /** Metres of the history's rates (or the town's) counted in with this round's own. */
 export const RATES_PRIOR_METRES = 1500;
-/** Metres of the town's usual rates counted in with this round's own when there is no history: a guess, soon outweighed. */
+/** Metres of a town's usual rates counted in with this round's own when there is no history: a guess, soon outweighed. */
 export const URBAN_PRIOR_METRES = 300;
 /** Rounds of the history's average over all legs counted in with a leg's own rounds. */
 export const SHRINK_ROUNDS = 1;
@@ -105,8 +107,8 @@ export type RoadRates = { speed: number; standPerMetre: number };
 type LegFigure = { ms: number; metres: number; standMs: number; learnt: boolean };
 
 /**
- * The rates of the legs driven so far: this round's finished legs, with PRIOR_METRES of the history's (or, with
- * none, of a town's usual URBAN_RATES) counted in, so the first leg does not set them alone. Only finished legs
+ * The rates of the legs driven so far: this round's finished legs, with RATES_PRIOR_METRES of the history's (or,
+ * with none, URBAN_PRIOR_METRES of a town's usual URBAN_RATES) counted in, so the first leg does not set them alone. Only finished legs
  * count: a light the bus stands at now must not make every stop after it later at once.
  */
 export function roadRates(round: RoundProgress | null, history: HistorySnapshot): RoadRates {
