@@ -87,8 +87,9 @@ export type ArrivalsPayload = {
 /** This round's pace against the history: above 1 is slower than usual. */
 export function roundPace(round: RoundProgress | null, history: HistorySnapshot): number {
   // The usual time counted in on both sides, so one short leg cannot swing it far: learnt from how the rounds
-  // differ (see summariseHistory).
-  const prior = history.pacePriorMs ?? DEFAULT_PACE_PRIOR_MS;
+  // differ (see summariseHistory); a snapshot from before, or one that came bent over the wire, gets the default.
+  const learnt = history.pacePriorMs;
+  const prior = typeof learnt === 'number' && Number.isFinite(learnt) && learnt > 0 ? learnt : DEFAULT_PACE_PRIOR_MS;
   let actual = prior;
   let usual = prior;
   for (const leg of round?.legs ?? []) {
