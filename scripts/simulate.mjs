@@ -50,7 +50,8 @@ Options:
   --traffic T    with --grid: quiet, normal (default) or heavy
   --seed S       with --grid: the draws of the traffic, lights and dwells (default 1)
   --time-scale F run F times faster than real time (waits, lights and dwells alike; the
-                 server sees the shorter times), for tests (default 1)
+                 server sees the shorter times), for tests (default 1); the estimates and
+                 arrivals it prints stay in the drive's own time
   --help         this text
 
 As the bus leaves the daycare it prints the server's arrival estimate for every stop, and
@@ -476,6 +477,9 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
 
   function printEstimates({ rows }) {
     if (rows.length === 0) return;
+    if (options.timeScale !== 1) {
+      out.note(`(seconds of the drive's own time: it ran ${options.timeScale} times faster than that)`);
+    }
     out.note('stop | estimate at departure | actual   | error');
     for (const row of rows) {
       out.note(
@@ -550,8 +554,11 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
         out.note(`Left the daycare; the server gave no estimate (${error.message}).`);
         return;
       }
+      // In the drive's own time: with --time-scale the server sees every wait F times shorter.
       const figures = (answer?.schedule?.stops ?? []).map((arrival) =>
-        arrival && typeof arrival.eta === 'number' ? Math.max(0, (arrival.eta - (answer.at ?? at)) / 1000) : null,
+        arrival && typeof arrival.eta === 'number'
+          ? Math.max(0, (arrival.eta - (answer.at ?? at)) / 1000) * options.timeScale
+          : null,
       );
       departure = { at, figures, rows: [] };
       const text = figures.map((figure, index) =>
@@ -570,7 +577,7 @@ async function simulate(options, { stdout = process.stdout, stderr = process.std
       }
       const estimate = departure?.figures[leg.stop - 1];
       if (departure && typeof estimate === 'number') {
-        const actual = (Date.now() - departure.at) / 1000;
+        const actual = ((Date.now() - departure.at) / 1000) * options.timeScale;
         const error = actual > 0 ? ((estimate - actual) / actual) * 100 : 0;
         departure.rows.push({ stop: leg.stop, estimate, actual, error });
         out.note(

@@ -144,17 +144,30 @@ journey(
     // The second round's table, estimated at departure from what the first one took.
     const tables = lines.flatMap((line) => {
       const row = ROW.exec(line);
-      return row ? [{ stop: Number(row[1]), seconds: Number(row[4]), percent: Number(row[5]) }] : [];
+      return row
+        ? [{ stop: Number(row[1]), actual: Number(row[3]), seconds: Number(row[4]), percent: Number(row[5]) }]
+        : [];
     });
     const first = tables.slice(0, ROUTE.length);
     const second = tables.slice(ROUTE.length);
     assert.equal(second.length, ROUTE.length, lines.join('\n'));
-    // One round to learn from: the second round's figures carry a fraction of the first's error. How close they
-    // come stop by stop is printed above: on legs of a few hundred metres one red light more or less is a third of
-    // the leg, so the targets are the bench's (many rounds), not one drive's.
     const mean = (rows: typeof tables) => rows.reduce((sum, row) => sum + Math.abs(row.percent), 0) / rows.length;
-    assert.ok(mean(second) < mean(first) / 2, `learnt: ${mean(first)} % → ${mean(second)} %`);
     console.log(`# mean error at departure: round 1 ${mean(first).toFixed(0)} %, round 2 ${mean(second).toFixed(0)} %`);
+    // One round to learn from: the first round's figures come from no history at all (and, three times faster
+    // than a real drive, from speeds the server cannot know), the second round's from the first.
+    assert.ok(mean(second) < mean(first) / 2, `learnt: ${mean(first)} % → ${mean(second)} %`);
+    // The targets for one round to learn from, on the figures the simulator prints in the drive's own time (the
+    // seeded drive is the same on every run; the simulator keeps to its timetable however loaded the machine):
+    // every stop within ±2 min. Within ±15 % too where one red light more or less cannot break it alone: a trip of
+    // 4 minutes or more (quiet traffic's longest red is 35 s, 15 % of 3.9 min). On the shorter ones a light the
+    // first round did not meet is a third of the trip; how often the targets hold over many rounds is the bench's
+    // (`npm run bench -- eta`).
+    for (const row of second) {
+      assert.ok(Math.abs(row.seconds) <= 120, `stop ${row.stop}: ${row.seconds} s off, within ±2 min`);
+      if (row.actual >= 240) {
+        assert.ok(Math.abs(row.percent) <= 15, `stop ${row.stop}: ${row.percent} % off a ${row.actual} s trip`);
+      }
+    }
   },
   { timeout: 600_000 },
 );

@@ -124,7 +124,8 @@ export function dayDwellMs(usualSeconds, random) {
  * One round on the grid: online at the site, a wait, then every stop in route order (parking at each for its
  * dwell, unparking advances it as the driver's phone does), back to the site, offline. `dwells` gives each stop's
  * usual dwell in seconds; the day's varies by ±25 % around it. The answer lists what the server would be told, in
- * order (`{ at, bus }` with the whole bus record after that call), and when the bus parked at each stop.
+ * order (`{ at, bus }` with the whole bus record after that call), when the bus parked at each stop, and when it
+ * stood still (`stands`: a red light or a dwell, from and to).
  */
 export function gridRound({ site, stops, traffic, random, startAt, dwells, waitSeconds = 40, skip = [] }) {
   const day = dayFactor(random);
@@ -134,6 +135,8 @@ export function gridRound({ site, stops, traffic, random, startAt, dwells, waitS
   let coords = { latitude: site.latitude, longitude: site.longitude, heading: 0, speed: 0 };
   let route = stops.map((stop) => ({ coords: { ...stop.coords }, completed: 0 }));
   let parked = null;
+  // When the bus stood still (a red light, a stop's dwell): the bench checks the figures hold steady meanwhile.
+  const stands = [];
   const record = () => events.push({ at: now, bus: { coords: { ...coords }, stops: route, online: true, parked } });
 
   record();
@@ -145,6 +148,7 @@ export function gridRound({ site, stops, traffic, random, startAt, dwells, waitS
       now += (position.stepLength / position.coords.speed) * 1000;
       coords = position.coords;
       record();
+      if (position.waitMs) stands.push({ from: now, to: now + position.waitMs, kind: 'light' });
       now += position.waitMs;
     }
   };
@@ -156,7 +160,9 @@ export function gridRound({ site, stops, traffic, random, startAt, dwells, waitS
     parked = true;
     arrivals[index] = now;
     record();
-    now += dayDwellMs(dwells[index] ?? 60, random);
+    const dwell = dayDwellMs(dwells[index] ?? 60, random);
+    stands.push({ from: now, to: now + dwell, kind: 'dwell' });
+    now += dwell;
     route = stopsAfterUnparking(coords, route) ?? route;
     parked = false;
     record();
@@ -165,5 +171,5 @@ export function gridRound({ site, stops, traffic, random, startAt, dwells, waitS
   coords = { ...coords, speed: 0 };
   parked = null;
   events.push({ at: now, bus: { coords: { ...coords }, stops: route, online: false, parked } });
-  return { events, arrivals, endAt: now };
+  return { events, arrivals, stands, endAt: now };
 }

@@ -54,13 +54,13 @@ async function arrivalsFollower(server: TestServer, token: string) {
   };
 }
 
-async function driveRound(server: TestServer, token: string, legs = STOPS.length) {
+async function driveRound(server: TestServer, token: string, legs = STOPS.length, stops = STOPS) {
   const put = async (path: string, body: unknown = {}) => {
     const answer = await server.call('PUT', `/api/buses/${path}`, { token, body });
     assert.equal(answer.status, 200, answer.text);
     return answer.body;
   };
-  await put('updateStops', { stops: STOPS });
+  await put('updateStops', { stops });
   await put('updateLocation', { coords: { ...SITE, heading: 0, speed: 0 } });
   await put('goOnline');
   for (let leg = 0; leg < legs; leg += 1) {
@@ -165,6 +165,64 @@ describe('rounds and the arrival estimate', () => {
 
   it('answers the estimate only to the signed-in', async () => {
     assert.equal((await server.call('GET', '/api/arrivals')).status, 401);
+  });
+});
+
+describe('a route whose stops moved between two rounds', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  // Metres east of a place, at the site's latitude (0.0001° of longitude is about 8.4 m there).
+  const east = (place: { latitude: number; longitude: number }, metres: number) => ({
+    latitude: place.latitude,
+    longitude: +(place.longitude + (metres / 8.43) * 0.0001).toFixed(6),
+  });
+
+  it('keeps the history of the legs whose stops stayed within 60 m (the start within 250 m), not of one moved far', async () => {
+    const driver = await server.signIn(DRIVER, DEMO_PASSWORD);
+    const client = await server.signIn(CLIENT, DEMO_PASSWORD);
+    await driveRound(server, driver);
+    // The next day the driver nudged the second stop 40 m and moved the third 300 m; the bus goes online 150 m
+    // from where it did.
+    const moved = [
+      STOPS[0]!,
+      { ...STOPS[1]!, coords: east(STOPS[1]!.coords, 40) },
+      { ...STOPS[2]!, coords: east(STOPS[2]!.coords, 300) },
+    ];
+    const put = async (path: string, body: unknown = {}) => {
+      const answer = await server.call('PUT', `/api/buses/${path}`, { token: driver, body });
+      assert.equal(answer.status, 200, answer.text);
+    };
+    await put('updateStops', { stops: moved });
+    await put('updateLocation', { coords: { ...east(SITE, 150), heading: 0, speed: 0 } });
+    await put('goOnline');
+    try {
+      // The round and its history are taken up after the answers: asked until the new round is there.
+      let payload: Payload;
+      for (;;) {
+        const answer = await server.call('GET', '/api/arrivals', { token: client });
+        assert.equal(answer.status, 200, answer.text);
+        payload = answer.body as Payload;
+        if (payload.online && payload.round !== null && payload.history.legs.length >= 3) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.deepEqual(
+        payload.stops?.map((stop) => stop.coords.latitude),
+        moved.map((stop) => stop.coords.latitude),
+      );
+      // From the start moved 150 m to the first stop, and on to the second moved 40 m: the legs of the round before;
+      // to the third, moved 300 m: reckoned from its length.
+      assert.deepEqual(
+        payload.schedule.stops.map((stop) => stop?.learnt),
+        [true, true, false],
+      );
+    } finally {
+      await put('goOffline');
+      await put('goOffline', { nullify: true });
+    }
   });
 });
 

@@ -60,7 +60,9 @@ export function headsUpStep(state: HeadsUpState, seen: HeadsUpSeen): { state: He
       flags.left = true;
       alerts.push({ kind: 'left' });
     }
-    if (!flags.soon && arrival && (arrival.arriving || arrivalMinutes(arrival) <= SOON_MINUTES)) {
+    // At five minutes itself, not at the first figure that rounds to five (5.4 min): told early, a parent waits
+    // at the door longer than the heads-up says.
+    if (!flags.soon && arrival && (arrival.arriving || arrival.seconds <= SOON_MINUTES * 60)) {
       flags.soon = true;
       alerts.push({ kind: 'soon', minutes: arrival.arriving ? null : arrivalMinutes(arrival) });
     }

@@ -74,14 +74,15 @@ const clocked = (badge: (phrase: string) => string, phrase: string) =>
 
 describe('the arrival badge', () => {
   it.each<[string, BusRecord, boolean, string | RegExp | null]>([
-    // No past rounds, nothing driven yet: 1 km of straight line, 1.3 km of road at the default 5.5 m/s: 3.9 min.
+    // No past rounds, nothing driven yet: 1 km of straight line, 1.3 km of road at a town's usual 6.7 m/s on the
+    // move and 0.05 s standing a metre: 4.3 min.
     ['the driver, on the way to the first stop', bus(), true, clocked(A.nextStop, A.about(4))],
     [
       'the driver, the first stop served',
       bus({ stops: [{ ...STOPS[0]!, completed: 0.5 }, STOPS[1]!] }),
       true,
-      // 2 km of straight line, 2.6 km of road at 5.5 m/s: 7.9 min.
-      clocked(A.nextStop, A.about(8)),
+      // 2 km of straight line, 2.6 km of road at the same rates: 8.6 min.
+      clocked(A.nextStop, A.about(9)),
     ],
     ['the driver, parked at the first stop', bus({ coords: at(1), parked: true }), true, A.nextStop(A.arriving)],
     ['the driver, offline', bus({ online: false }), true, null],

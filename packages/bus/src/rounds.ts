@@ -272,22 +272,62 @@ export type HistoryLeg = {
   rounds: number;
 };
 export type HistoryDwell = { place: Place; ms: number; rounds: number };
-export type HistorySnapshot = { legs: HistoryLeg[]; dwells: HistoryDwell[] };
+export type HistorySnapshot = {
+  legs: HistoryLeg[];
+  dwells: HistoryDwell[];
+  /** Milliseconds of usual time counted in on both sides of today's pace (learnt from the rounds' spread). */
+  pacePriorMs?: number;
+};
 
 export const NO_HISTORY: HistorySnapshot = { legs: [], dwells: [] };
 
 /**
- * The figure of a few past values: the median, and with three or more a little below it (the 40th percentile),
- * since a bus early is a short wait and a bus late is a missed one.
+ * The figure of a few past values: their mean, without the highest and the lowest once there are five or more (a
+ * detour, a day the road was shut). A mean, not a median: the stops ahead add legs up, and a sum of medians of
+ * times that are mostly short with now and then a long red light falls short of the usual sum.
  */
-export function lowMedian(values: number[]): number {
+export function robustMean(values: number[]): number {
+  if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return 0;
-  const q = sorted.length >= 3 ? 0.4 : 0.5;
-  const position = q * (sorted.length - 1);
-  const below = Math.floor(position);
-  const above = Math.ceil(position);
-  return sorted[below]! + (sorted[above]! - sorted[below]!) * (position - below);
+  const cut = sorted.length >= 5 ? 1 : 0;
+  const kept = sorted.slice(cut, sorted.length - cut);
+  return kept.reduce((sum, value) => sum + value, 0) / kept.length;
+}
+
+/** The pace's prior with too few rounds to learn it from (milliseconds of usual time on each side). */
+export const DEFAULT_PACE_PRIOR_MS = 3 * 60_000;
+const PACE_PRIOR_RANGE_MS = [60_000, 30 * 60_000] as const;
+
+/**
+ * How far one round's pace tells about the rest of it, learnt from the rounds: milliseconds of usual time counted
+ * in on both sides of the pace. Rounds whose days differ much (a quiet day, a jammed one) make it small, so the
+ * pace follows the day at once; rounds that differ only by their red lights make it large, so one unlucky leg does
+ * not move every stop after it. It is the within-round noise over the spread between days (s² / τ²).
+ */
+function pacePrior(rounds: PastRound[], usual: (leg: LegRecord) => number | null): number {
+  const paces: { pace: number; usualMs: number; noise: number; legs: number }[] = [];
+  for (const round of rounds) {
+    const legs = round.legs.flatMap((leg) => {
+      const centre = usual(leg);
+      return centre && centre > 0 ? [{ ms: leg.ms, centre }] : [];
+    });
+    const usualMs = legs.reduce((sum, leg) => sum + leg.centre, 0);
+    if (legs.length < 2 || usualMs <= 0) continue;
+    const pace = legs.reduce((sum, leg) => sum + leg.ms, 0) / usualMs;
+    // Each leg's time against the round's pace, per millisecond of it: what a leg varies by on a day of one pace.
+    const noise = legs.reduce((sum, leg) => sum + (leg.ms - pace * leg.centre) ** 2 / leg.centre, 0);
+    paces.push({ pace, usualMs, noise, legs: legs.length });
+  }
+  if (paces.length < 3) return DEFAULT_PACE_PRIOR_MS;
+  const legCount = paces.reduce((sum, item) => sum + item.legs, 0);
+  const s2 = paces.reduce((sum, item) => sum + item.noise, 0) / Math.max(1, legCount - paces.length);
+  const mean = paces.reduce((sum, item) => sum + item.pace, 0) / paces.length;
+  const spread = paces.reduce((sum, item) => sum + (item.pace - mean) ** 2, 0) / (paces.length - 1);
+  // The spread of the rounds' paces holds their own noise too: what is left is the days' own.
+  const tau2 = spread - paces.reduce((sum, item) => sum + s2 / item.usualMs, 0) / paces.length;
+  const [low, high] = PACE_PRIOR_RANGE_MS;
+  if (!(tau2 > 0)) return high;
+  return Math.min(high, Math.max(low, s2 / tau2));
 }
 
 /** Gathers the past rounds' legs and dwells, a leg matching another when both its ends are the same places. */
@@ -313,21 +353,24 @@ export function summariseHistory(rounds: PastRound[]): HistorySnapshot {
       else dwellGroups.push({ place: dwell.place, all: [dwell.ms] });
     }
   }
+  const legs = legGroups.map(({ leg, all }) => ({
+    from: leg.from,
+    fromStart: leg.fromStart,
+    to: leg.to,
+    ms: Math.round(robustMean(all.map((item) => item.ms))),
+    metres: Math.round(robustMean(all.map((item) => item.metres))),
+    standMs: Math.round(robustMean(all.map((item) => item.standMs))),
+    rounds: all.length,
+  }));
+  const centres = new Map(legGroups.flatMap(({ all }, index) => all.map((item) => [item, legs[index]!.ms] as const)));
   return {
-    legs: legGroups.map(({ leg, all }) => ({
-      from: leg.from,
-      fromStart: leg.fromStart,
-      to: leg.to,
-      ms: Math.round(lowMedian(all.map((item) => item.ms))),
-      metres: Math.round(lowMedian(all.map((item) => item.metres))),
-      standMs: Math.round(lowMedian(all.map((item) => item.standMs))),
-      rounds: all.length,
-    })),
+    legs,
     dwells: dwellGroups.map(({ place: at, all }) => ({
       place: at,
-      ms: Math.round(lowMedian(all)),
+      ms: Math.round(robustMean(all)),
       rounds: all.length,
     })),
+    pacePriorMs: Math.round(pacePrior(rounds, (leg) => centres.get(leg) ?? null)),
   };
 }
 

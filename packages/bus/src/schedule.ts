@@ -1,15 +1,19 @@
 // The arrival estimate learnt from the daycare's own rounds. For every stop still ahead: each leg's time as the past
-// rounds drove it, scaled by today's pace (this round's time over the history's for the legs already driven), plus
-// the usual dwell at each stop on the way. A leg the history does not know is reckoned from its length and the
-// speed of this round so far, standing included. The server runs it for everyone; a phone without the live
-// channel runs it over the history it was last sent, so both say the same.
-import { DEFAULT_DWELL_MS, DEFAULT_SPEED, ROAD_FACTOR, type StopArrival } from './arrival.ts';
+// rounds drove it (drawn towards the history's average for its length while few rounds drove it), scaled by today's
+// pace (this round's time over the history's for the legs already driven, damped as much as the rounds' own spread
+// says), plus the usual dwell at each stop on the way. A leg the history does not know is reckoned from its length
+// at the moving speed and the standing per metre of this round's finished legs, the history's (or a town's usual)
+// counted in. The server runs it for everyone; a phone without the live channel runs it over the history it was
+// last sent, so both say the same.
+import { DEFAULT_DWELL_MS, ROAD_FACTOR, type StopArrival } from './arrival.ts';
 import {
   CRAWL_SPEED,
+  DEFAULT_PACE_PRIOR_MS,
   historyDwell,
   historyLeg,
   openVisit,
   stopsAhead,
+  type HistoryLeg,
   type HistorySnapshot,
   type Place,
   type RoundProgress,
@@ -18,12 +22,19 @@ import {
 import { distanceMetres, DISTANCE_INTERVAL } from './stops.ts';
 import type { StopRecord } from './wire.ts';
 
-/** Milliseconds of history-like time added to both sides of the pace, so one short leg cannot swing it far. */
-export const PACE_PRIOR_MS = 3 * 60_000;
 export const PACE_MIN = 0.6;
 export const PACE_MAX = 1.8;
-/** Metres of road at the default speed the round's own speed starts from. */
-const OWN_SPEED_AFTER_METRES = 400;
+/**
+ * A town's usual driving with no history to go by: about 24 km/h on the move and 0.05 s standing per metre (lights,
+ * queues), some 18 km/h in all, as city buses average.
+ */
+export const URBAN_RATES: RoadRates = { speed: 6.7, standPerMetre: 0.05 };
+/** Metres of the history's rates (or the town's) counted in with this round's own. */
+export const RATES_PRIOR_METRES = 1500;
+/** Metres of a town's usual rates counted in with this round's own when there is no history: a guess, soon outweighed. */
+export const URBAN_PRIOR_METRES = 300;
+/** Rounds of the history's average over all legs counted in with a leg's own rounds. */
+export const SHRINK_ROUNDS = 1;
 /** Seconds left at which the next stop reads "arriving": the bus is about to park there. */
 export const ABOUT_TO_PARK_SECONDS = 30;
 /** Metres from the next stop at which a bus that stands or crawls is about to park there. */
@@ -75,8 +86,12 @@ export type ArrivalsPayload = {
 
 /** This round's pace against the history: above 1 is slower than usual. */
 export function roundPace(round: RoundProgress | null, history: HistorySnapshot): number {
-  let actual = PACE_PRIOR_MS;
-  let usual = PACE_PRIOR_MS;
+  // The usual time counted in on both sides, so one short leg cannot swing it far: learnt from how the rounds
+  // differ (see summariseHistory); a snapshot from before, or one that came bent over the wire, gets the default.
+  const learnt = history.pacePriorMs;
+  const prior = typeof learnt === 'number' && Number.isFinite(learnt) && learnt > 0 ? learnt : DEFAULT_PACE_PRIOR_MS;
+  let actual = prior;
+  let usual = prior;
   for (const leg of round?.legs ?? []) {
     const past = historyLeg(history, leg.from, leg.fromStart, leg.to);
     if (!past) continue;
@@ -86,33 +101,58 @@ export function roundPace(round: RoundProgress | null, history: HistorySnapshot)
   return Math.min(PACE_MAX, Math.max(PACE_MIN, actual / usual));
 }
 
+/** How a leg nobody has driven yet is reckoned: moving metres per second and seconds standing per metre. */
+export type RoadRates = { speed: number; standPerMetre: number };
+
+/** A leg's time, road and standing, from the history or reckoned from its length. */
+type LegFigure = { ms: number; metres: number; standMs: number; learnt: boolean };
+
 /**
- * Metres per second over this round's legs, standing included, up to the last position. It starts from the
- * default and moves to the round's own as the bus drives: OWN_SPEED_AFTER_METRES of road at the default speed are
- * counted in, so the figure slides rather than jumps once the bus has driven a little.
+ * The rates of the legs driven so far: this round's finished legs, with RATES_PRIOR_METRES of the history's (or,
+ * with none, URBAN_PRIOR_METRES of a town's usual URBAN_RATES) counted in, so the first leg does not set them alone. Only finished legs
+ * count: a light the bus stands at now must not make every stop after it later at once.
  */
-function ownSpeed(round: RoundProgress | null): number {
-  if (!round) return DEFAULT_SPEED;
-  let metres = round.legs.reduce((sum, leg) => sum + leg.metres, 0);
-  let ms = round.legs.reduce((sum, leg) => sum + leg.ms, 0);
-  if (round.legStartedAt !== null && round.last) {
-    metres += round.legMetres;
-    ms += Math.max(0, round.last.at - round.legStartedAt);
+export function roadRates(round: RoundProgress | null, history: HistorySnapshot): RoadRates {
+  const pooled = historyRates(history);
+  const prior = pooled ?? URBAN_RATES;
+  const weight = pooled ? RATES_PRIOR_METRES : URBAN_PRIOR_METRES;
+  let metres = weight;
+  let moving = weight / prior.speed;
+  let stand = weight * prior.standPerMetre;
+  for (const leg of round?.legs ?? []) {
+    metres += leg.metres;
+    moving += Math.max(0, leg.ms - leg.standMs) / 1000;
+    stand += leg.standMs / 1000;
   }
-  const speed = (metres + OWN_SPEED_AFTER_METRES) / (ms / 1000 + OWN_SPEED_AFTER_METRES / DEFAULT_SPEED);
-  return Math.min(DEFAULT_SPEED * 2, Math.max(1.5, speed));
+  return { speed: Math.min(30, Math.max(1.5, metres / moving)), standPerMetre: stand / metres };
 }
 
-/** The usual dwell at a stop: its own from the history, else this round's so far, else the default. */
+/** The rates of all the history's legs together, or null without any. */
+export function historyRates(history: HistorySnapshot): RoadRates | null {
+  let metres = 0;
+  let moving = 0;
+  let stand = 0;
+  for (const leg of history.legs) {
+    if (leg.metres <= 0) continue;
+    metres += leg.metres;
+    moving += Math.max(0, leg.ms - leg.standMs) / 1000;
+    stand += leg.standMs / 1000;
+  }
+  if (metres <= 0 || moving <= 0) return null;
+  return { speed: metres / moving, standPerMetre: stand / metres };
+}
+
+/**
+ * The usual dwell at a stop: its own from the history, else the mean of this round's so far with the default
+ * counted in once (so one short dwell does not move every stop after it at once), else the default.
+ */
 function dwellAt(history: HistorySnapshot, round: RoundProgress | null, at: Place): number {
   const past = historyDwell(history, at);
   if (past !== null) return past;
   const own = (round?.visits ?? []).flatMap((visit) =>
     visit.departedAt === null ? [] : [visit.departedAt - visit.arrivedAt],
   );
-  if (own.length === 0) return DEFAULT_DWELL_MS;
-  own.sort((a, b) => a - b);
-  return own[Math.floor((own.length - 1) / 2)]!;
+  return (own.reduce((sum, ms) => sum + ms, 0) + DEFAULT_DWELL_MS) / (own.length + 1);
 }
 
 /** Milliseconds the bus has stood on the current leg so far, the wait since the last position included. */
@@ -123,28 +163,56 @@ function standingSoFar(round: RoundProgress, now: number): number {
   return round.legStandMs + (round.legStartedAt !== null ? quiet : 0);
 }
 
+/**
+ * The history's leg, drawn towards what the history's legs take on average for its length while few rounds
+ * drove it: one round's leg holds that day's red lights, the average over all legs holds many more.
+ */
+function learntLeg(leg: HistoryLeg, rates: RoadRates | null): LegFigure {
+  if (!rates || leg.metres <= 0) return { ms: leg.ms, metres: leg.metres, standMs: leg.standMs, learnt: true };
+  const weight = leg.rounds / (leg.rounds + SHRINK_ROUNDS);
+  const moving = (leg.metres / rates.speed) * 1000;
+  const stand = leg.metres * rates.standPerMetre * 1000;
+  const standMs = weight * leg.standMs + (1 - weight) * stand;
+  const movingMs = weight * Math.max(0, leg.ms - leg.standMs) + (1 - weight) * moving;
+  return { ms: movingMs + standMs, metres: leg.metres, standMs, learnt: true };
+}
+
 /** The legs of the history from `from` to `to` by the route's stops between them, when it has no direct one. */
 function chainedLeg(
   history: HistorySnapshot,
+  rates: RoadRates | null,
   from: Place,
   fromStart: boolean,
   to: Place,
   between: Place[],
-): { ms: number; metres: number; standMs: number } | null {
+): LegFigure | null {
   const direct = historyLeg(history, from, fromStart, to);
-  if (direct) return direct;
+  if (direct) return learntLeg(direct, rates);
   if (between.length === 0) return null;
-  let total = { ms: 0, metres: 0, standMs: 0 };
+  let total: LegFigure = { ms: 0, metres: 0, standMs: 0, learnt: true };
   let at = from;
   let start = fromStart;
   for (const point of [...between, to]) {
     const leg = historyLeg(history, at, start, point);
     if (!leg) return null;
-    total = { ms: total.ms + leg.ms, metres: total.metres + leg.metres, standMs: total.standMs + leg.standMs };
+    const figure = learntLeg(leg, rates);
+    total = {
+      ms: total.ms + figure.ms,
+      metres: total.metres + figure.metres,
+      standMs: total.standMs + figure.standMs,
+      learnt: true,
+    };
     at = point;
     start = false;
   }
   return total;
+}
+
+/** A leg reckoned from its length: the straight line on the streets, at the rates of the round so far. */
+function modelLeg(from: Place, to: Place, rates: RoadRates): LegFigure {
+  const metres = distanceMetres(from, to) * ROAD_FACTOR;
+  const standMs = metres * rates.standPerMetre * 1000;
+  return { ms: (metres / rates.speed) * 1000 + standMs, metres, standMs, learnt: false };
 }
 
 const untracked = (now: number, count: number): Schedule => ({
@@ -166,7 +234,8 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
     return { ...untracked(now, stops.length), servedAt };
   }
   const pace = roundPace(round, history);
-  const speed = ownSpeed(round);
+  const pooled = historyRates(history);
+  const rates = roadRates(round, history);
   const ahead = stopsAhead(round, stops);
   const result: (ScheduledStop | null)[] = stops.map(() => null);
   const first = ahead[0];
@@ -183,32 +252,6 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
     const leg = legTime(open.place, false, first.stop.coords, first.index);
     ms += leg.ms;
     learnt = learnt && leg.learnt;
-  } else {
-    const legFrom = round.legFrom ?? coords;
-    const between = routeBetween(legFrom, first.index);
-    const past = chainedLeg(history, legFrom, round.legFromStart, first.stop.coords, between);
-    const straight = distanceMetres(coords, first.stop.coords);
-    if (past && past.metres > 0) {
-      // What is left of the leg: the road the usual leg still has beyond what was driven, never less than the
-      // straight line. Its moving time shrinks as the bus drives, its standing time as the bus stands, so the
-      // figure does not rise while the bus waits at a light for no longer than usual.
-      const driven = round.legStartedAt !== null ? round.legMetres : 0;
-      const left = Math.min(1, Math.max(straight, past.metres - driven) / past.metres);
-      const moving = Math.max(0, past.ms - past.standMs) * pace * left;
-      const usualStand = past.standMs * pace;
-      const standing = Math.max(0, Math.min(usualStand - standingSoFar(round, now), usualStand * left));
-      ms = moving + standing;
-      learnt = true;
-    } else {
-      ms = ((straight * ROAD_FACTOR) / speed) * 1000;
-      learnt = false;
-    }
-    const seconds = ms / 1000;
-    const aboutToPark =
-      seconds <= ABOUT_TO_PARK_SECONDS || (straight <= ABOUT_TO_PARK_METRES && (coords.speed ?? 0) < CRAWL_SPEED * 2);
-    result[first.index] = { seconds, metres: straight, arriving: aboutToPark, eta: now + ms, learnt };
-  }
-  if (open) {
     result[first.index] = {
       seconds: ms / 1000,
       metres: distanceMetres(coords, first.stop.coords),
@@ -221,6 +264,25 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
     if (at >= 0 && stops[at]!.completed === 0) {
       result[at] = { seconds: 0, metres: 0, arriving: true, eta: open.arrivedAt, learnt: true };
     }
+  } else {
+    const legFrom = round.legFrom ?? coords;
+    const between = routeBetween(legFrom, first.index);
+    const past = chainedLeg(history, pooled, legFrom, round.legFromStart, first.stop.coords, between);
+    const leg = past && past.metres > 0 ? scaled(past) : modelLeg(legFrom, first.stop.coords, rates);
+    const straight = distanceMetres(coords, first.stop.coords);
+    // What is left of the leg: the road the usual leg still has beyond what was driven, never less than the
+    // straight line. Its moving time shrinks as the bus drives, its standing time as the bus stands, so the
+    // figure does not rise while the bus waits at a light for no longer than usual.
+    const driven = round.legStartedAt !== null ? round.legMetres : 0;
+    const left = leg.metres > 0 ? Math.min(1, Math.max(straight, leg.metres - driven) / leg.metres) : 0;
+    const moving = Math.max(0, leg.ms - leg.standMs) * left;
+    const standing = Math.max(0, Math.min(leg.standMs - standingSoFar(round, now), leg.standMs * left));
+    ms = moving + standing;
+    learnt = leg.learnt;
+    const seconds = ms / 1000;
+    const aboutToPark =
+      seconds <= ABOUT_TO_PARK_SECONDS || (straight <= ABOUT_TO_PARK_METRES && (coords.speed ?? 0) < CRAWL_SPEED * 2);
+    result[first.index] = { seconds, metres: straight, arriving: aboutToPark, eta: now + ms, learnt };
   }
   let from = first.stop.coords;
   for (let order = 1; order < ahead.length; order += 1) {
@@ -241,16 +303,21 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
   }
   return { at: now, stops: result, next: first.index, servedAt, pace };
 
+  /** The history's leg at today's pace. */
+  function scaled(leg: LegFigure): LegFigure {
+    return { ...leg, ms: leg.ms * pace, standMs: leg.standMs * pace };
+  }
+
   /** The route's stops strictly between the one at `fromIndex` (or the start) and the one at `toIndex`. */
   function routeBetween(fromPlace: Place, toIndex: number, fromIndex?: number): Place[] {
     const start = fromIndex ?? stops.findIndex((stop) => distanceMetres(stop.coords, fromPlace) <= 1);
     return stops.slice(start + 1, toIndex).map((stop) => stop.coords);
   }
 
-  /** A whole leg ahead: the history's, at today's pace, else its length at this round's speed. */
-  function legTime(fromPlace: Place, fromStart: boolean, to: Place, toIndex: number, fromIndex?: number) {
-    const past = chainedLeg(history, fromPlace, fromStart, to, routeBetween(fromPlace, toIndex, fromIndex));
-    if (past) return { ms: past.ms * pace, learnt: true };
-    return { ms: ((distanceMetres(fromPlace, to) * ROAD_FACTOR) / speed) * 1000, learnt: false };
+  /** A whole leg ahead: the history's, at today's pace, else its length at this round's rates. */
+  function legTime(fromPlace: Place, fromStart: boolean, to: Place, toIndex: number, fromIndex?: number): LegFigure {
+    const between = routeBetween(fromPlace, toIndex, fromIndex);
+    const past = chainedLeg(history, pooled, fromPlace, fromStart, to, between);
+    return past ? scaled(past) : modelLeg(fromPlace, to, rates);
   }
 }

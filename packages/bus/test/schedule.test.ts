@@ -1,4 +1,4 @@
-import { DEFAULT_DWELL_MS, DEFAULT_SPEED, ROAD_FACTOR } from '../src/arrival.ts';
+import { DEFAULT_DWELL_MS, ROAD_FACTOR } from '../src/arrival.ts';
 import {
   NO_HISTORY,
   pastRound,
@@ -9,7 +9,7 @@ import {
   type RoundProgress,
   type SeenBus,
 } from '../src/rounds.ts';
-import { estimateSchedule, PACE_MAX } from '../src/schedule.ts';
+import { estimateSchedule, PACE_MAX, URBAN_RATES } from '../src/schedule.ts';
 import { distanceMetres } from '../src/stops.ts';
 import type { StopRecord } from '../src/wire.ts';
 
@@ -63,6 +63,9 @@ const secondsLeft = (script: Look[], history = HISTORY, at?: number) => {
   return schedule.stops.map((stop) => (stop === null ? null : Math.round(stop.seconds)));
 };
 
+/** Seconds a leg of `metres` straight takes with no history: on the streets, at a town's usual rates. */
+const urban = (metres: number) => metres * ROAD_FACTOR * (1 / URBAN_RATES.speed + URBAN_RATES.standPerMetre);
+
 const online: Look[] = [{ s: 0, km: 0 }];
 // Set out at 10 s, first position 12 m on.
 const setOut: Look[] = [...online, { s: 10, km: 0.012 }];
@@ -71,14 +74,14 @@ const halfway: Look[] = [...setOut, ...drive(0.012, 0.5, 10)];
 describe('the learnt schedule', () => {
   it.each<[string, Look[], HistorySnapshot, number | undefined, (number | null)[]]>([
     [
-      'no history: the leg length on the streets at the default speed, the default dwell',
+      "no history: the leg length on the streets at a town's usual speed and standing, the default dwell",
       online,
       NO_HISTORY,
       undefined,
       [
-        Math.round((distanceMetres(SITE, north(1)) * ROAD_FACTOR) / DEFAULT_SPEED),
-        Math.round((distanceMetres(SITE, north(2)) * ROAD_FACTOR) / DEFAULT_SPEED + DEFAULT_DWELL_MS / S),
-        Math.round((distanceMetres(SITE, north(3)) * ROAD_FACTOR) / DEFAULT_SPEED + (2 * DEFAULT_DWELL_MS) / S),
+        Math.round(urban(distanceMetres(SITE, north(1)))),
+        Math.round(urban(distanceMetres(SITE, north(2))) + DEFAULT_DWELL_MS / S),
+        Math.round(urban(distanceMetres(SITE, north(3))) + (2 * DEFAULT_DWELL_MS) / S),
       ],
     ],
     ['history, still at the daycare: the usual legs and dwells', online, HISTORY, undefined, [200, 460, 720]],
@@ -206,4 +209,73 @@ describe('the learnt schedule', () => {
     ]);
     expect(history.dwells.map((dwell) => dwell.ms / S)).toEqual([50]);
   });
+
+  /** Past rounds of the three legs north, each leg's seconds given; 20 % of each leg standing. */
+  const pastRounds = (rounds: number[][]) =>
+    rounds.map((seconds, day) => ({
+      startedAt: T0 + day * 86_400_000,
+      legs: seconds.map((leg, index) => ({
+        from: index === 0 ? SITE : north(index),
+        fromStart: index === 0,
+        to: north(index + 1),
+        ms: leg * S,
+        metres: 1000,
+        standMs: leg * 0.2 * S,
+      })),
+      dwells: [],
+    }));
+
+  it.each([
+    // Whole days quicker or slower: the first leg tells how the rest goes, so the pace follows it at once.
+    [
+      'rounds that differ by the day',
+      [
+        [150, 150, 150],
+        [300, 300, 300],
+        [200, 200, 200],
+        [260, 260, 260],
+      ],
+      1.3,
+      1.5,
+    ],
+    // Days alike, legs that differ by their red lights: one slow leg says little about the next.
+    [
+      'rounds that differ leg by leg',
+      [
+        [150, 250, 200],
+        [250, 150, 200],
+        [200, 200, 150],
+        [200, 150, 250],
+      ],
+      1,
+      1.12,
+    ],
+  ])("today's pace after a first leg half as long again as usual, %s", (_name, rounds, low, high) => {
+    const history = summariseHistory(pastRounds(rounds));
+    const usual = history.legs[0]!.ms / S;
+    const script = [
+      ...setOut,
+      ...drive(0.012, 1, usual * 1.5 - 10 - 123),
+      { s: usual * 1.5, km: 1, parked: true },
+      { s: usual * 1.5 + 60, km: 1, parked: false },
+    ];
+    const { round, bus, now } = replay(script);
+    const { pace } = estimateSchedule({ bus, round, history, now });
+    expect(pace).toBeGreaterThanOrEqual(low);
+    expect(pace).toBeLessThanOrEqual(high);
+  });
+
+  it.each([
+    // One round: the leg's own time holds that day's lights, so it is drawn halfway to the legs' average.
+    ['one round', 1, 250, 340],
+    ['eight rounds', 8, 370, 400],
+  ])(
+    'a leg slower than the others, learnt from %s, counts for more the more rounds drove it',
+    (_n, count, low, high) => {
+      const history = summariseHistory(pastRounds(Array.from({ length: count }, () => [400, 200, 200])));
+      const [first] = secondsLeft(online, history);
+      expect(first).toBeGreaterThan(low);
+      expect(first).toBeLessThan(high);
+    },
+  );
 });
