@@ -30,6 +30,7 @@ type Modules = {
   context: typeof import('./LocationContext');
   provider: typeof import('./LocationProvider');
   slice: typeof import('./locationSlice');
+  settle: typeof import('./settle');
   store: typeof import('./store');
   tracking: typeof import('./tracking');
 };
@@ -96,6 +97,7 @@ beforeAll(async () => {
     context: require('./LocationContext'),
     provider: require('./LocationProvider'),
     slice: require('./locationSlice'),
+    settle: require('./settle'),
     store: require('./store'),
     tracking: require('./tracking'),
   };
@@ -177,7 +179,7 @@ const section = () => m.store.store.getState().location.bus;
 function settlesFrom() {
   const seen: { socket: unknown; fallback: boolean }[] = [];
   const stop = m.store.startAppListening({
-    actionCreator: m.slice.setStatusAsync.pending,
+    actionCreator: m.settle.setStatusAsync.pending,
     effect: ({ meta: { arg } }) => void seen.push({ socket: arg.socket, fallback: arg.fallback }),
   });
   return {

@@ -51,9 +51,9 @@ import {
   type LocationContextValue,
   type LocationStatusValue,
 } from './LocationContext';
-import { setBusUser, setStatusAsync, type BusSocket } from './locationSlice';
-import { type AppDispatch, useAppDispatch, useAppSelector } from './store';
-import { toggleForegroundUpdates } from './tracking';
+import { setBusUser, type BusSocket } from './locationSlice';
+import { settleOnChannel } from './settle/channel';
+import { useAppDispatch, useAppSelector } from './store';
 import { useSocketStatus } from './useSocketStatus';
 
 /** How long a channel is chosen without a known location before settling without one. */
@@ -380,7 +380,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     }
     if (step !== 'settle') return;
     const socket: BusSocket = phase === 'choosingDocument' ? 'closed' : 'open';
-    void settle(dispatch, socket, carry, latest.current).then(() => send({ type: 'settled', run }));
+    void settleOnChannel(dispatch, socket, carry, latest.current).then(() => send({ type: 'settled', run }));
   }, [step, run, phase, carry, dispatch]);
 
   const status = useMemo<LocationStatusValue>(
@@ -397,41 +397,4 @@ export function LocationProvider({ children }: { children: ReactNode }) {
       <LocationContext.Provider value={value}>{children}</LocationContext.Provider>
     </LocationStatusContext.Provider>
   );
-}
-
-/**
- * Settles the location section on the channel just chosen: a driver's section takes the last location and, when
- * the choice carries it, the state moves over to the chosen side (`setStatusAsync`); background updates follow
- * the section by themselves. A client starts watching its own position. Failures are reported by the steps.
- */
-async function settle(
-  dispatch: AppDispatch,
-  socket: BusSocket,
-  carry: boolean,
-  {
-    driverMode,
-    hasPermissions,
-    prevLocation,
-  }: { driverMode: boolean | null; hasPermissions: boolean | null; prevLocation: BusRecord | undefined },
-): Promise<void> {
-  try {
-    if (driverMode) {
-      await dispatch(
-        setStatusAsync({
-          socket,
-          fallback: carry,
-          plate: prevLocation?.plate,
-          coords: prevLocation?.coords,
-          stops: prevLocation?.stops,
-          online: prevLocation?.online,
-          parked: prevLocation?.parked,
-          timestamp: prevLocation?.timestamp,
-        }),
-      );
-    } else {
-      await toggleForegroundUpdates(hasPermissions === true);
-    }
-  } catch {
-    // Both report their own failures; the choice stands.
-  }
 }

@@ -35,14 +35,13 @@ import {
   repositionStopAsync,
   setBusUser,
   setHasPermissionsAsync,
-  setStatusAsync,
   toggleParkingAsync,
   toggleStopAsync,
   updateLocationAsync,
   updateUserLocation,
-  type BusStatusInput,
   type LocationBus,
 } from './locationSlice';
+import { setStatusAsync, type BusStatusInput } from './settle';
 import { makeStore, type AppStore } from './store';
 
 type Channel = 'rest' | 'document';
