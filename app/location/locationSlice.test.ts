@@ -491,6 +491,32 @@ describe('setStatusAsync', () => {
   });
 });
 
+describe("the server's answer to a write", () => {
+  it.each<[string, Start, () => Promise<unknown>, (store: AppStore) => Promise<unknown>, Partial<LocationBus>]>([
+    [
+      'toggleParkingAsync: the server flips what it holds, not what the phone thought',
+      { coords: P0, online: true },
+      () => toggleTazzoParking(),
+      (store) => store.dispatch(toggleParkingAsync()),
+      { coords: standing(P0), online: true, parked: false },
+    ],
+    [
+      'updateLocationAsync: the stops another session changed come with the answer',
+      { coords: P0, stops: [A] },
+      () => updateTazzoStops([A, B]),
+      (store) => store.dispatch(updateLocationAsync(P1)),
+      { coords: P1, stops: [A, B] },
+    ],
+  ])('%s', async (_case, start, behindItsBack, run, section) => {
+    const store = await driverOn('rest', start);
+    await behindItsBack();
+    await run(store);
+    const { user: _user, socket: _socket, ...held } = sectionBus(store);
+    expect(held).toMatchObject(section);
+    expect(held).toEqual(await getTazzoBus());
+  });
+});
+
 describe('operations started side by side', () => {
   it('keep every stop added, on the document and in the section', async () => {
     const store = await driverOn('document', { stops: [A] });

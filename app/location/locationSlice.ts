@@ -1,15 +1,19 @@
 // The driver's own view of the bus, the phone user's position and the permission flag, with the operations that
 // change the bus: through the REST bus endpoints while `bus.socket` is "open", into the fallback document otherwise.
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, isPending, type PayloadAction } from '@reduxjs/toolkit';
 import {
   addStop,
+  goOffline,
+  goOnline,
   removeStops,
   reorderStops,
   repositionStops,
   resetStops,
-  standing,
   stopRecord,
+  toggleParking,
   toggleStops,
+  updateLocation,
+  updateStops,
 } from '@zoomtail/bus';
 import type { DocumentData } from 'firebase/firestore';
 
@@ -19,18 +23,33 @@ import {
   toggleTazzoParking,
   updateTazzoLocation,
   updateTazzoStops,
+  type BusRecord,
   type Coordinates,
   type StopRecord,
   type UserRecord,
 } from '@/backend';
 
 import type { BusDocValues } from './busDoc';
-import { createOperation, initialBus, writeDoc, type LocationBus, type LocationState } from './operation';
+import {
+  createOperation,
+  initialBus,
+  writeDoc,
+  type Answer,
+  type LocationBus,
+  type LocationState,
+  type WriteDone,
+} from './operation';
 import { setStatusAsync } from './settle/status';
 
 export type { BusSocket, LocationBus, LocationState } from './operation';
 
-const initialState: LocationState = { bus: initialBus, user: { coords: null }, hasPermissions: null, settling: null };
+const initialState: LocationState = {
+  bus: initialBus,
+  user: { coords: null },
+  hasPermissions: null,
+  settling: null,
+  writes: { started: 0, applied: 0 },
+};
 
 export const selectLocation = (state: { location: LocationState }) => state.location;
 /** The driver's own stops, as this phone last set them. */
@@ -49,15 +68,16 @@ async function writeBus(
   bus: LocationBus,
   rest: () => Promise<unknown>,
   docFields: (values: BusDocValues) => DocumentData,
+  answer: Answer,
 ) {
   if (!bus.user) return;
-  if (bus.socket === 'open') await rest();
+  if (bus.socket === 'open') answer(await rest());
   else await writeDoc(bus.user, docFields);
 }
 
 /** Stop lists go to the backend as a whole; a bus that has no list has nothing to change there. */
-async function restStops(stops: StopRecord[] | null) {
-  if (stops !== null) await updateTazzoStops(stops);
+async function restStops(stops: StopRecord[] | null): Promise<unknown> {
+  return stops === null ? undefined : updateTazzoStops(stops);
 }
 
 export const setHasPermissionsAsync = createOperation(
@@ -67,36 +87,37 @@ export const setHasPermissionsAsync = createOperation(
 
 export const updateLocationAsync = createOperation(
   'location/updateLocationAsync',
-  async (coords: Coordinates, bus) => {
+  async (coords: Coordinates, bus, answer) => {
     await writeBus(
       bus,
       () => updateTazzoLocation(coords),
       () => ({ coords }),
+      answer,
     );
     return coords;
   },
-  // Whether the position goes over REST: only those are kept when they fail (settle/unsent.ts).
-  (bus) => ({ overRest: bus.user !== null && bus.socket === 'open' }),
 );
 
-export const addStopAsync = createOperation('location/addStopAsync', async (stop: StopRecord, bus) => {
+export const addStopAsync = createOperation('location/addStopAsync', async (stop: StopRecord, bus, answer) => {
   const added = stopRecord(stop);
   await writeBus(
     bus,
     () => updateTazzoStops(addStop(bus.stops, added)),
     ({ arrayUnion }) => ({ stops: arrayUnion(added) }),
+    answer,
   );
   return added;
 });
 
 /** The stop operations that replace the whole list on both channels. */
 function createListOperation<Arg>(type: string, change: (stops: StopRecord[], arg: Arg) => StopRecord[]) {
-  return createOperation(type, async (arg: Arg, bus) => {
+  return createOperation(type, async (arg: Arg, bus, answer) => {
     const stops = bus.stops === null ? null : change(bus.stops, arg);
     await writeBus(
       bus,
       () => restStops(stops),
       () => ({ stops: stops ?? undefined }),
+      answer,
     );
     return stops;
   });
@@ -114,39 +135,42 @@ export const repositionStopAsync = createListOperation(
 
 export const reorderStopAsync = createOperation(
   'location/reorderStopAsync',
-  async ({ oldIndex, newIndex }: { oldIndex: number; newIndex: number }, bus) => {
+  async ({ oldIndex, newIndex }: { oldIndex: number; newIndex: number }, bus, answer) => {
     const stops = reorderStops(bus.stops ?? [], oldIndex, newIndex);
     await writeBus(
       bus,
       () => updateTazzoStops(stops),
       () => ({ stops }),
+      answer,
     );
     return stops;
   },
 );
 
-export const removeStopAsync = createOperation('location/removeStopAsync', async (stop: StopRecord, bus) => {
+export const removeStopAsync = createOperation('location/removeStopAsync', async (stop: StopRecord, bus, answer) => {
   const stops = bus.stops === null ? null : removeStops(bus.stops, stop);
   await writeBus(
     bus,
     () => restStops(stops),
     // The document removes the record as a whole, which is the same stop while document and section agree.
     ({ arrayRemove }) => ({ stops: arrayRemove(stopRecord(stop)) }),
+    answer,
   );
   return stops;
 });
 
-export const deleteStopsAsync = createOperation('location/deleteStopsAsync', async (_: void, bus) => {
+export const deleteStopsAsync = createOperation('location/deleteStopsAsync', async (_: void, bus, answer) => {
   await writeBus(
     bus,
     () => updateTazzoStops([]),
     () => ({ stops: [] }),
+    answer,
   );
   return [] as StopRecord[];
 });
 
-export const goOnlineAsync = createOperation('location/goOnlineAsync', async (_: void, bus) => {
-  await writeBus(bus, goTazzoOnline, () => ({ online: true, parked: null }));
+export const goOnlineAsync = createOperation('location/goOnlineAsync', async (_: void, bus, answer) => {
+  await writeBus(bus, goTazzoOnline, () => ({ online: true, parked: null }), answer);
   return { online: true, parked: null };
 });
 
@@ -160,7 +184,7 @@ export interface OfflineRecord {
 
 export const goOfflineAsync = createOperation(
   'location/goOfflineAsync',
-  async (_: void, bus): Promise<OfflineRecord> => {
+  async (_: void, bus, answer): Promise<OfflineRecord> => {
     const timestamp = Date.now();
     const offline: OfflineRecord = {
       coords: { speed: 0 },
@@ -172,7 +196,8 @@ export const goOfflineAsync = createOperation(
     if (bus.user) {
       // Two steps on either side: out of service first, then the online state cleared, only once the first held.
       if (bus.socket === 'open') {
-        await goTazzoOffline(false);
+        // The section stays offline (false) where the server's state ends cleared: the first answer is its truth.
+        answer(await goTazzoOffline(false));
         await goTazzoOffline(true);
       } else {
         await writeDoc(bus.user, { ...offline, stops: offline.stops ?? undefined });
@@ -183,11 +208,37 @@ export const goOfflineAsync = createOperation(
   },
 );
 
-export const toggleParkingAsync = createOperation('location/toggleParkingAsync', async (_: void, bus) => {
+export const toggleParkingAsync = createOperation('location/toggleParkingAsync', async (_: void, bus, answer) => {
   const parked = !(bus.parked ?? false);
-  await writeBus(bus, toggleTazzoParking, () => ({ coords: { speed: 0 }, parked }));
+  await writeBus(bus, toggleTazzoParking, () => ({ coords: { speed: 0 }, parked }), answer);
   return parked;
 });
+
+/** The fields of the bus record, as a transition or the server's answer leaves them. */
+function takeRecord(bus: LocationBus, record: BusRecord) {
+  bus.plate = record.plate;
+  bus.coords = record.coords;
+  bus.stops = record.stops;
+  bus.online = record.online;
+  bus.parked = record.parked;
+  bus.timestamp = record.timestamp;
+}
+
+/**
+ * A write that went through: the server's answer, when it gave one, is the section's truth; without one (the
+ * document gives none) the section takes the change as this phone made it, by the bus's own transitions. The
+ * server applies the writes in turn, so an answer only tells the truth while no newer write has changed the
+ * section: an older write's answer that comes after it changes nothing.
+ */
+function applyWrite(state: LocationState, meta: WriteDone, change: (bus: BusRecord, at: number) => BusRecord) {
+  if (meta.answer) {
+    if (meta.write < state.writes.applied) return;
+    takeRecord(state.bus, meta.answer);
+  } else {
+    takeRecord(state.bus, change(state.bus, meta.at));
+  }
+  state.writes.applied = Math.max(state.writes.applied, meta.write);
+}
 
 const locationSlice = createSlice({
   name: 'location',
@@ -222,26 +273,22 @@ const locationSlice = createSlice({
         state.bus = { ...initialBus, user: state.bus.user, socket: 'closed' };
       })
       .addCase(updateLocationAsync.fulfilled, (state, action) => {
-        state.bus.coords = action.payload;
+        applyWrite(state, action.meta, (bus, at) => updateLocation(bus, action.payload, at));
       })
       .addCase(addStopAsync.fulfilled, (state, action) => {
         // Appended to the list as it stands now, so stops added side by side all stay.
-        state.bus.stops = addStop(state.bus.stops, action.payload);
+        applyWrite(state, action.meta, (bus, at) => updateStops(bus, addStop(bus.stops, action.payload), at));
       })
-      .addCase(goOnlineAsync.fulfilled, (state) => {
-        state.bus.online = true;
-        state.bus.parked = null;
+      .addCase(goOnlineAsync.fulfilled, (state, action) => {
+        applyWrite(state, action.meta, goOnline);
       })
       .addCase(goOfflineAsync.fulfilled, (state, action) => {
-        state.bus.coords = standing(state.bus.coords);
-        state.bus.stops = action.payload.stops;
-        state.bus.online = false;
-        state.bus.parked = null;
-        state.bus.timestamp = action.payload.timestamp;
+        // Offline here, with the time the phone wrote.
+        applyWrite(state, action.meta, (bus) => goOffline(bus, false, action.payload.timestamp));
       })
       .addCase(toggleParkingAsync.fulfilled, (state, action) => {
-        state.bus.coords = standing(state.bus.coords);
-        state.bus.parked = action.payload;
+        // The toggle as it was sent: the document was given the state it leads to.
+        applyWrite(state, action.meta, (bus, at) => toggleParking({ ...bus, parked: !action.payload }, at));
       });
     for (const operation of [
       toggleStopAsync,
@@ -251,9 +298,30 @@ const locationSlice = createSlice({
       deleteStopsAsync,
     ]) {
       builder.addCase(operation.fulfilled, (state, action) => {
-        state.bus.stops = action.payload;
+        const stops = action.payload;
+        applyWrite(state, action.meta, (bus, at) => (stops === null ? bus : updateStops(bus, stops, at)));
       });
     }
+    // Every operation is counted as it starts (see createOperation).
+    builder.addMatcher(
+      isPending(
+        setHasPermissionsAsync,
+        setStatusAsync,
+        updateLocationAsync,
+        addStopAsync,
+        toggleStopAsync,
+        repositionStopAsync,
+        reorderStopAsync,
+        removeStopAsync,
+        deleteStopsAsync,
+        goOnlineAsync,
+        goOfflineAsync,
+        toggleParkingAsync,
+      ),
+      (state, action) => {
+        state.writes.started = action.meta.write;
+      },
+    );
   },
 });
 

@@ -3,7 +3,9 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 import type { DocumentData } from 'firebase/firestore';
 
-import type { BusRecord, Coordinates, UserRecord } from '@/backend';
+import { isRecord } from '@zoomtail/bus';
+
+import { parseBusRecord, type BusRecord, type Coordinates, type UserRecord } from '@/backend';
 
 import { setBusDoc, type BusDocValues } from './busDoc';
 import { UNKNOWN_FAILURE_MESSAGE } from './messages';
@@ -22,6 +24,8 @@ export interface LocationState {
   hasPermissions: boolean | null;
   /** The settle sent last: one overtaken by a newer choice leaves the section to the newer one. */
   settling: string | null;
+  /** How many operations have started, and the newest one whose change (or server answer) the section holds. */
+  writes: { started: number; applied: number };
 }
 
 export const initialBus: LocationBus = {
@@ -41,32 +45,61 @@ function failureMessage(error: unknown): string {
   return UNKNOWN_FAILURE_MESSAGE;
 }
 
+/** How each operation is marked when it starts: its number, and whether it writes over REST. */
+export interface WriteStart {
+  /** Operations are numbered as they start, so an answer can be told from an older one. */
+  write: number;
+  /** A driver's bus on the REST channel: the server answers each write with the bus record it made. */
+  overRest: boolean;
+}
+
+/** How it is marked when it is done: also the server's record when it answered with one, and when it started. */
+export interface WriteDone extends WriteStart {
+  answer: BusRecord | null;
+  /** Milliseconds: when the operation started, the time the phone's own change carries. */
+  at: number;
+}
+
+/** Hands the operation the server's reply to its write; a reply that is no record is no answer. */
+export type Answer = (reply: unknown) => void;
+
 /**
  * Every operation computes from the bus as it stood when it started and never raises to its sender: the outcome
- * carries either the result or the message of the step that failed. `pendingMeta` marks the start with what the
- * bus was then (the channel it will write to), for those who follow the operations.
+ * carries either the result or the message of the step that failed.
  */
-export function createOperation<Returned, Arg = void, PendingMeta = Record<never, never>>(
+export function createOperation<Returned, Arg = void>(
   type: string,
-  run: (arg: Arg, bus: LocationBus) => Promise<Returned>,
-  pendingMeta?: (bus: LocationBus) => PendingMeta,
+  run: (arg: Arg, bus: LocationBus, answer: Answer) => Promise<Returned>,
 ) {
   const createThunk = createAsyncThunk.withTypes<{
     state: { location: LocationState };
     rejectValue: string;
-    pendingMeta: PendingMeta;
+    pendingMeta: WriteStart;
+    fulfilledMeta: WriteDone;
   }>();
   return createThunk<Returned, Arg>(
     type,
-    async (arg, { getState, rejectWithValue }) => {
-      const bus = getState().location.bus;
+    async (arg, { getState, rejectWithValue, fulfillWithValue }) => {
+      const { bus, writes } = getState().location;
+      // The start has been counted by now: this operation's number is the newest.
+      const start = { write: writes.started, overRest: bus.user !== null && bus.socket === 'open' };
+      const at = Date.now();
+      let answer: BusRecord | null = null;
       try {
-        return await run(arg, bus);
+        const result = await run(arg, bus, (reply) => {
+          answer = isRecord(reply) ? parseBusRecord(reply) : null;
+        });
+        return fulfillWithValue(result, { ...start, answer, at });
       } catch (error) {
         return rejectWithValue(failureMessage(error));
       }
     },
-    pendingMeta ? { getPendingMeta: (_, { getState }) => pendingMeta(getState().location.bus) } : undefined,
+    {
+      getPendingMeta: (_, { getState }) => {
+        const { bus, writes } = getState().location;
+        return { write: writes.started + 1, overRest: bus.user !== null && bus.socket === 'open' };
+      },
+    },
   );
 }
 
