@@ -54,6 +54,7 @@ import {
 import { setBusUser, type BusSocket } from './locationSlice';
 import { settleOnChannel } from './settle/channel';
 import { useAppDispatch, useAppSelector } from './store';
+import { toggleForegroundUpdates } from './tracking';
 import { useSocketStatus } from './useSocketStatus';
 
 /** How long a channel is chosen without a known location before settling without one. */
@@ -380,7 +381,9 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     }
     if (step !== 'settle') return;
     const socket: BusSocket = phase === 'choosingDocument' ? 'closed' : 'open';
-    void settleOnChannel(dispatch, socket, carry, latest.current).then(() => send({ type: 'settled', run }));
+    void settleOnChannel(dispatch, socket, carry, latest.current, toggleForegroundUpdates).then(() =>
+      send({ type: 'settled', run }),
+    );
   }, [step, run, phase, carry, dispatch]);
 
   const status = useMemo<LocationStatusValue>(

@@ -1,6 +1,6 @@
 // The driver's own view of the bus, the phone user's position and the permission flag, with the operations that
 // change the bus: through the REST bus endpoints while `bus.socket` is "open", into the fallback document otherwise.
-import { createSlice, isPending, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction, type UnknownAction } from '@reduxjs/toolkit';
 import {
   addStop,
   goOffline,
@@ -38,8 +38,8 @@ import {
   type LocationBus,
   type LocationState,
   type WriteDone,
+  type WriteStart,
 } from './operation';
-import { setStatusAsync } from './settle/status';
 
 export type { BusSocket, LocationBus, LocationState } from './operation';
 
@@ -214,6 +214,12 @@ export const toggleParkingAsync = createOperation('location/toggleParkingAsync',
   return parked;
 });
 
+/** The start of any operation made by createOperation: it carries its number. */
+function isOperationStart(action: UnknownAction): action is UnknownAction & { meta: WriteStart } {
+  const meta = (action as { meta?: { requestStatus?: unknown; write?: unknown } }).meta;
+  return meta?.requestStatus === 'pending' && typeof meta.write === 'number';
+}
+
 /** The fields of the bus record, as a transition or the server's answer leaves them. */
 function takeRecord(bus: LocationBus, record: BusRecord) {
   bus.plate = record.plate;
@@ -260,18 +266,6 @@ const locationSlice = createSlice({
       .addCase(setHasPermissionsAsync.rejected, (state) => {
         state.hasPermissions = null;
       })
-      .addCase(setStatusAsync.pending, (state, action) => {
-        state.settling = action.meta.requestId;
-      })
-      .addCase(setStatusAsync.fulfilled, (state, action) => {
-        if (state.settling !== action.meta.requestId) return;
-        state.bus = { ...state.bus, ...action.payload };
-      })
-      .addCase(setStatusAsync.rejected, (state, action) => {
-        if (state.settling !== action.meta.requestId) return;
-        // From now on every operation writes to the document, whatever the provider thinks of the live channel.
-        state.bus = { ...initialBus, user: state.bus.user, socket: 'closed' };
-      })
       .addCase(updateLocationAsync.fulfilled, (state, action) => {
         applyWrite(state, action.meta, (bus, at) => updateLocation(bus, action.payload, at));
       })
@@ -303,25 +297,9 @@ const locationSlice = createSlice({
       });
     }
     // Every operation is counted as it starts (see createOperation).
-    builder.addMatcher(
-      isPending(
-        setHasPermissionsAsync,
-        setStatusAsync,
-        updateLocationAsync,
-        addStopAsync,
-        toggleStopAsync,
-        repositionStopAsync,
-        reorderStopAsync,
-        removeStopAsync,
-        deleteStopsAsync,
-        goOnlineAsync,
-        goOfflineAsync,
-        toggleParkingAsync,
-      ),
-      (state, action) => {
-        state.writes.started = action.meta.write;
-      },
-    );
+    builder.addMatcher(isOperationStart, (state, action) => {
+      state.writes.started = action.meta.write;
+    });
   },
 });
 

@@ -4,12 +4,12 @@ import { configureStore, createListenerMiddleware, type ListenerMiddlewareInstan
 import { Provider, useDispatch, useSelector, useStore } from 'react-redux';
 
 import { locationReducer } from './locationSlice';
-import { setupLocationListeners, unsentReducer } from './settle';
+import { setupLocationListeners, unsentReducer, withSettles } from './settle';
 import { createSettingsSaver, settingsReducer } from './settingsSlice';
 
 function storeWith(listener: ListenerMiddlewareInstance) {
   const store = configureStore({
-    reducer: { settings: settingsReducer, location: locationReducer, unsent: unsentReducer },
+    reducer: { settings: settingsReducer, location: withSettles(locationReducer), unsent: unsentReducer },
     middleware: (getDefaultMiddleware) => getDefaultMiddleware().prepend(createSettingsSaver(), listener.middleware),
   });
   setupLocationListeners(listener.startListening.withTypes<RootState, AppDispatch>());

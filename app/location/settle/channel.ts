@@ -1,18 +1,19 @@
 // The settle as the live channel provider starts it, once per choice of channel.
+import type { ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
+
 import type { BusRecord } from '@/backend';
 
-import type { BusSocket } from '../operation';
-import type { AppDispatch } from '../store';
-import { toggleForegroundUpdates } from '../tracking';
+import type { BusSocket, LocationState } from '../operation';
 import { setStatusAsync } from './status';
 
 /**
  * Settles the location section on the channel just chosen: a driver's section takes the last location and, when
  * the choice carries it, the state moves over to the chosen side (`setStatusAsync`); background updates follow
- * the section by themselves. A client starts watching its own position. Failures are reported by the steps.
+ * the section by themselves. A client starts watching its own position (`watchOwnPosition`, the device tracking's
+ * foreground watch). Failures are reported by the steps.
  */
 export async function settleOnChannel(
-  dispatch: AppDispatch,
+  dispatch: ThunkDispatch<{ location: LocationState }, unknown, UnknownAction>,
   socket: BusSocket,
   carry: boolean,
   {
@@ -20,6 +21,7 @@ export async function settleOnChannel(
     hasPermissions,
     prevLocation,
   }: { driverMode: boolean | null; hasPermissions: boolean | null; prevLocation: BusRecord | undefined },
+  watchOwnPosition: (on: boolean) => Promise<void>,
 ): Promise<void> {
   try {
     if (driverMode) {
@@ -36,7 +38,7 @@ export async function settleOnChannel(
         }),
       );
     } else {
-      await toggleForegroundUpdates(hasPermissions === true);
+      await watchOwnPosition(hasPermissions === true);
     }
   } catch {
     // Both report their own failures; the choice stands.

@@ -9,7 +9,7 @@ import { switchBackgroundUpdates } from './background';
 import { setStatusAsync } from './status';
 import { unsentPositionResent, type UnsentState } from './unsent';
 
-export { setStatusAsync, type BusStatus, type BusStatusInput } from './status';
+export { setStatusAsync, withSettles, type BusStatus, type BusStatusInput } from './status';
 export { unsentReducer, type UnsentState } from './unsent';
 export { BACKGROUND_LOCATION_TASK, BACKGROUND_UPDATE_OPTIONS, switchBackgroundUpdates } from './background';
 

@@ -1,5 +1,6 @@
 // The settle: once a channel is chosen, the driver's section takes the last known bus and, when the choice carries
 // it, the driver's state moves over to the chosen side (the server's record or the backup document).
+import { createReducer, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 import { resetStops } from '@zoomtail/bus';
 
 import {
@@ -16,7 +17,14 @@ import {
 } from '@/backend';
 
 import { velmoorTazzoCoords } from '../constants';
-import { createOperation, writeDoc, type BusSocket, type LocationBus } from '../operation';
+import {
+  createOperation,
+  initialBus,
+  writeDoc,
+  type BusSocket,
+  type LocationBus,
+  type LocationState,
+} from '../operation';
 
 /** What the live channel provider knows of the bus when it settles on a channel. */
 export interface BusStatusInput {
@@ -128,3 +136,31 @@ export const setStatusAsync = createOperation(
     return status;
   },
 );
+
+/**
+ * What the settles do to the location section, on top of its own reducer: the settle sent last owns the section,
+ * and one overtaken by a newer choice changes nothing.
+ */
+const settleCases = (initial: LocationState) =>
+  createReducer(initial, (builder) => {
+    builder
+      .addCase(setStatusAsync.pending, (state, action) => {
+        state.settling = action.meta.requestId;
+      })
+      .addCase(setStatusAsync.fulfilled, (state, action) => {
+        if (state.settling !== action.meta.requestId) return;
+        state.bus = { ...state.bus, ...action.payload };
+      })
+      .addCase(setStatusAsync.rejected, (state, action) => {
+        if (state.settling !== action.meta.requestId) return;
+        // From now on every operation writes to the document, whatever the provider thinks of the live channel.
+        state.bus = { ...initialBus, user: state.bus.user, socket: 'closed' };
+      });
+  });
+
+/** The location section's reducer with the settles' cases added. */
+export function withSettles(reducer: Reducer<LocationState>): Reducer<LocationState> {
+  const initial = reducer(undefined, { type: '@@settle/init' });
+  const settles = settleCases(initial);
+  return (state: LocationState | undefined, action: UnknownAction) => settles(reducer(state, action), action);
+}
