@@ -14,6 +14,7 @@ import type { DocumentData } from 'firebase/firestore';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
+import { eventRecord } from '@zoomtail/bus';
 
 import type { BusRecord, UserRecord } from '@/backend';
 import { device, position } from '@/test/deviceLocation';
@@ -650,7 +651,7 @@ describe('frames', () => {
       { ...bus, coords: null, stops: [good] },
     ],
   ])('%s', (_case, data, payload) => {
-    const found = m.provider.framePayload(data);
+    const found = eventRecord(data);
     expect(found && m.backend.parseBusRecord(found)).toEqual(payload);
   });
 

@@ -10,13 +10,14 @@ import {
   MOVING_SPEED,
   USER_RADIUS,
   USER_ZOOM,
-  sameValue,
   selectLocation,
   useAppSelector,
   useLocationStatus,
   velmoorTazzoCoords,
 } from '@/location';
 import { BusLoading, toast } from '@/ui';
+
+import { sameValue } from '@zoomtail/bus';
 
 import { MapView, type LatLng, type MapHandle, type Region, type RegionChangeDetails } from '../view';
 import {
