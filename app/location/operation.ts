@@ -76,6 +76,7 @@ export function createOperation<Returned, Arg = void>(
     rejectValue: string;
     pendingMeta: WriteStart;
     fulfilledMeta: WriteDone;
+    rejectedMeta: WriteStart;
   }>();
   return createThunk<Returned, Arg>(
     type,
@@ -91,7 +92,7 @@ export function createOperation<Returned, Arg = void>(
         });
         return fulfillWithValue(result, { ...start, answer, at });
       } catch (error) {
-        return rejectWithValue(failureMessage(error));
+        return rejectWithValue(failureMessage(error), start);
       }
     },
     {

@@ -9,18 +9,18 @@ import type { Coordinates } from '@/backend';
 import { setBusUser, updateLocationAsync } from '../locationSlice';
 
 export interface UnsentState {
-  /** Positions are numbered as they are sent, so a failure is kept only while nothing newer got through. */
-  sentSoFar: number;
+  /**
+   * The newest position that got through, by the number its operation started with: a failure is kept only while
+   * nothing newer got through.
+   */
   newestSent: number;
-  /** The positions under way, by request, with whether they went over REST. */
-  sending: Record<string, { number: number; overRest: boolean }>;
-  /** The newest position that failed over REST, with the request that failed. */
+  /** The newest position that failed over REST, with its number and the request that failed. */
   position: { coords: Coordinates; number: number; requestId: string } | null;
   /** The driver whose positions these are. */
   driver: string | null;
 }
 
-const initialState: UnsentState = { sentSoFar: 0, newestSent: 0, sending: {}, position: null, driver: null };
+const initialState: UnsentState = { newestSent: 0, position: null, driver: null };
 
 const unsentSlice = createSlice({
   name: 'unsent',
@@ -33,23 +33,15 @@ const unsentSlice = createSlice({
   },
   extraReducers: (builder) => {
     builder
-      .addCase(updateLocationAsync.pending, (state, action) => {
-        state.sentSoFar += 1;
-        state.sending[action.meta.requestId] = { number: state.sentSoFar, overRest: action.meta.overRest };
+      .addCase(updateLocationAsync.fulfilled, (state, { meta }) => {
+        state.newestSent = Math.max(state.newestSent, meta.write);
+        if (state.position && state.position.number < meta.write) state.position = null;
       })
-      .addCase(updateLocationAsync.fulfilled, (state, action) => {
-        const sent = state.sending[action.meta.requestId];
-        delete state.sending[action.meta.requestId];
-        if (!sent) return;
-        state.newestSent = Math.max(state.newestSent, sent.number);
-        if (state.position && state.position.number < sent.number) state.position = null;
-      })
-      .addCase(updateLocationAsync.rejected, (state, action) => {
-        const sent = state.sending[action.meta.requestId];
-        delete state.sending[action.meta.requestId];
-        if (!sent?.overRest || sent.number < state.newestSent) return;
-        if (state.position && state.position.number > sent.number) return;
-        state.position = { coords: { ...action.meta.arg }, number: sent.number, requestId: action.meta.requestId };
+      .addCase(updateLocationAsync.rejected, (state, { meta }) => {
+        // Only what failed over REST: the document keeps its own writes.
+        if (!meta.overRest || meta.write < state.newestSent) return;
+        if (state.position && state.position.number > meta.write) return;
+        state.position = { coords: { ...meta.arg }, number: meta.write, requestId: meta.requestId };
       })
       .addCase(setBusUser, (state, action) => {
         // Another driver's bus, or nobody's: what this one could not send is no longer his to send.
