@@ -1,6 +1,7 @@
 // Deployment settings, read once from the build configuration. The build already refuses to
 // start without them; the checks here catch a bundle built before a setting was added.
 import Constants from 'expo-constants';
+import { LIVE_TOPICS, subscribeFrame, WAMP_SUBPROTOCOL } from '@zoomtail/bus';
 
 type Extra = Record<string, unknown>;
 
@@ -46,9 +47,9 @@ export const MAP_STYLE_URL = optional('mapStyleUrl');
 /** The web map's style address by night; "" repaints the day style (or takes the public night style). */
 export const MAP_NIGHT_STYLE_URL = optional('mapNightStyleUrl');
 
-// The live channel speaks WAMP version 1: 5 is SUBSCRIBE.
-export const TAZZO_SOCKET_PROTOCOL = 'wamp';
-export const TAZZO_SOCKET_BUS_SUBSCRIPTION = JSON.stringify([5, 'bus']);
-export const TAZZO_SOCKET_CLIENTS_SUBSCRIPTION = JSON.stringify([5, 'clients']);
+// The live channel speaks WAMP version 1, as the live contract of `@zoomtail/bus` has it.
+export const TAZZO_SOCKET_PROTOCOL = WAMP_SUBPROTOCOL;
+export const TAZZO_SOCKET_BUS_SUBSCRIPTION = subscribeFrame(LIVE_TOPICS.bus);
+export const TAZZO_SOCKET_CLIENTS_SUBSCRIPTION = subscribeFrame(LIVE_TOPICS.clients);
 /** The arrival estimate, on a connection of its own: each connection carries one topic. */
-export const TAZZO_SOCKET_ARRIVALS_SUBSCRIPTION = JSON.stringify([5, 'arrivals']);
+export const TAZZO_SOCKET_ARRIVALS_SUBSCRIPTION = subscribeFrame(LIVE_TOPICS.arrivals);

@@ -14,6 +14,7 @@ import type { DocumentData } from 'firebase/firestore';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
+import { eventRecord } from '@zoomtail/bus';
 
 import type { BusRecord, UserRecord } from '@/backend';
 import { device, position } from '@/test/deviceLocation';
@@ -30,6 +31,7 @@ type Modules = {
   context: typeof import('./LocationContext');
   provider: typeof import('./LocationProvider');
   slice: typeof import('./locationSlice');
+  settle: typeof import('./settle');
   store: typeof import('./store');
   tracking: typeof import('./tracking');
 };
@@ -96,6 +98,7 @@ beforeAll(async () => {
     context: require('./LocationContext'),
     provider: require('./LocationProvider'),
     slice: require('./locationSlice'),
+    settle: require('./settle'),
     store: require('./store'),
     tracking: require('./tracking'),
   };
@@ -177,7 +180,7 @@ const section = () => m.store.store.getState().location.bus;
 function settlesFrom() {
   const seen: { socket: unknown; fallback: boolean }[] = [];
   const stop = m.store.startAppListening({
-    actionCreator: m.slice.setStatusAsync.pending,
+    actionCreator: m.settle.setStatusAsync.pending,
     effect: ({ meta: { arg } }) => void seen.push({ socket: arg.socket, fallback: arg.fallback }),
   });
   return {
@@ -648,7 +651,7 @@ describe('frames', () => {
       { ...bus, coords: null, stops: [good] },
     ],
   ])('%s', (_case, data, payload) => {
-    const found = m.provider.framePayload(data);
+    const found = eventRecord(data);
     expect(found && m.backend.parseBusRecord(found)).toEqual(payload);
   });
 

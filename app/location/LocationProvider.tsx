@@ -17,7 +17,7 @@
 // - A connection that ends without being asked to (the server closing it, a dropped network) is reopened like one
 //   that failed, and counts as a channel error: the map shows its loading view until a frame arrives again (or,
 //   on the live channel with a bus to show, keeps the picture and says the connection is lost).
-// - A frame that is not JSON, or whose element 2 is not a record, carries no payload.
+// - A frame that is no EVENT, or whose payload is not a record, carries none (`eventRecord`).
 // - A connection opened before the token was read is opened again with the token once it is known.
 // - The bus channel's last frame is dropped when the channel closes (in the fallback), so `location` shows the
 //   document there rather than what the live channel said before the switch.
@@ -26,7 +26,14 @@
    after the change that triggers it has been applied, and sets the state that follows from it. */
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import useWebSocket, { ReadyState } from 'react-use-websocket';
-import { hasPosition, isDriver, LIVE_FIRST_FRAME_LIMIT_MS, LIVE_SILENCE_LIMIT_MS } from '@zoomtail/bus';
+import {
+  eventRecord,
+  hasPosition,
+  isDriver,
+  LIVE_FIRST_FRAME_LIMIT_MS,
+  LIVE_SILENCE_LIMIT_MS,
+  sameValue,
+} from '@zoomtail/bus';
 
 import { useAuth } from '@/auth';
 import {
@@ -51,8 +58,9 @@ import {
   type LocationContextValue,
   type LocationStatusValue,
 } from './LocationContext';
-import { setBusUser, setStatusAsync, type BusSocket } from './locationSlice';
-import { type AppDispatch, useAppDispatch, useAppSelector } from './store';
+import { setBusUser, type BusSocket } from './locationSlice';
+import { settleOnChannel } from './settle/channel';
+import { useAppDispatch, useAppSelector } from './store';
 import { toggleForegroundUpdates } from './tracking';
 import { useSocketStatus } from './useSocketStatus';
 
@@ -60,35 +68,6 @@ import { useSocketStatus } from './useSocketStatus';
 export const FIRST_LOCATION_WAIT_MS = 5000;
 export const RECONNECT_INTERVAL_MS = 1000;
 export const RECONNECT_ATTEMPTS = 5;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Element 2 of a WAMP frame when it is a record; the WELCOME frame holds a number there. */
-export function framePayload(data: unknown): Record<string, unknown> | undefined {
-  if (typeof data !== 'string') return undefined;
-  try {
-    const frame: unknown = JSON.parse(data);
-    return Array.isArray(frame) && isRecord(frame[2]) ? frame[2] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Field by field, nested fields included. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
-  if (keysA.length !== keysB.length) return false;
-  return keysA.every(
-    (key) =>
-      Object.hasOwn(b, key) && sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
-}
 
 /** Reads the fallback document live while it is wanted. */
 function useBusDocument(wanted: boolean) {
@@ -276,7 +255,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     subscription: TAZZO_SOCKET_BUS_SUBSCRIPTION,
     onFrame: (data) => {
       setChannelBroken(false);
-      if (framePayload(data)) setLastUpdateAt(Date.now());
+      if (eventRecord(data)) setLastUpdateAt(Date.now());
       send({ type: 'frame' });
     },
     // A failing channel may soon need the fallback: its Firebase is wanted at once.
@@ -296,7 +275,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   const clients = useLiveChannel(clientsWanted, socketToken, { subscription: TAZZO_SOCKET_CLIENTS_SUBSCRIPTION });
 
   const busPayload = useMemo(() => {
-    const payload = framePayload(bus.frame);
+    const payload = eventRecord(bus.frame);
     return payload ? parseBusRecord(payload) : undefined;
   }, [bus.frame]);
   const location = busPayload ?? fallbackBus;
@@ -306,7 +285,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   if (location && location !== prevLocation) setPrevLocation(location);
 
   const liveUsers = useMemo(() => {
-    const users = framePayload(clients.frame)?.users;
+    const users = eventRecord(clients.frame)?.users;
     return typeof users === 'number' ? users : 0;
   }, [clients.frame]);
   const canTrackBus = hasPosition(location?.coords);
@@ -380,7 +359,9 @@ export function LocationProvider({ children }: { children: ReactNode }) {
     }
     if (step !== 'settle') return;
     const socket: BusSocket = phase === 'choosingDocument' ? 'closed' : 'open';
-    void settle(dispatch, socket, carry, latest.current).then(() => send({ type: 'settled', run }));
+    void settleOnChannel(dispatch, socket, carry, latest.current, toggleForegroundUpdates).then(() =>
+      send({ type: 'settled', run }),
+    );
   }, [step, run, phase, carry, dispatch]);
 
   const status = useMemo<LocationStatusValue>(
@@ -397,41 +378,4 @@ export function LocationProvider({ children }: { children: ReactNode }) {
       <LocationContext.Provider value={value}>{children}</LocationContext.Provider>
     </LocationStatusContext.Provider>
   );
-}
-
-/**
- * Settles the location section on the channel just chosen: a driver's section takes the last location and, when
- * the choice carries it, the state moves over to the chosen side (`setStatusAsync`); background updates follow
- * the section by themselves. A client starts watching its own position. Failures are reported by the steps.
- */
-async function settle(
-  dispatch: AppDispatch,
-  socket: BusSocket,
-  carry: boolean,
-  {
-    driverMode,
-    hasPermissions,
-    prevLocation,
-  }: { driverMode: boolean | null; hasPermissions: boolean | null; prevLocation: BusRecord | undefined },
-): Promise<void> {
-  try {
-    if (driverMode) {
-      await dispatch(
-        setStatusAsync({
-          socket,
-          fallback: carry,
-          plate: prevLocation?.plate,
-          coords: prevLocation?.coords,
-          stops: prevLocation?.stops,
-          online: prevLocation?.online,
-          parked: prevLocation?.parked,
-          timestamp: prevLocation?.timestamp,
-        }),
-      );
-    } else {
-      await toggleForegroundUpdates(hasPermissions === true);
-    }
-  } catch {
-    // Both report their own failures; the choice stands.
-  }
 }

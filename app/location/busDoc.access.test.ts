@@ -36,7 +36,8 @@ import {
 import { admin, stackUrls, uniqueEmail } from '@/test/stack';
 
 import { busRef, setBusDoc } from './busDoc';
-import { setBusUser, setStatusAsync, toggleParkingAsync } from './locationSlice';
+import { setBusUser, toggleParkingAsync } from './locationSlice';
+import { setStatusAsync } from './settle';
 import { makeStore } from './store';
 
 const PASSWORD = 'Chain!pass1';

@@ -5,7 +5,8 @@
 import { FIREBASE_NOT_LOADED_MESSAGE } from '@/backend';
 
 import { setBusDoc, watchBusDoc } from './busDoc';
-import { addStopAsync, setBusUser, setStatusAsync } from './locationSlice';
+import { addStopAsync, setBusUser } from './locationSlice';
+import { setStatusAsync } from './settle';
 import { makeStore } from './store';
 
 jest.mock('@/backend/firebase', () => {

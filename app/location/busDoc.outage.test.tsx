@@ -21,6 +21,7 @@ type Modules = {
   keptWrites: typeof import('./useKeptWrites');
   messages: typeof import('./messages');
   slice: typeof import('./locationSlice');
+  settle: typeof import('./settle');
   store: typeof import('./store');
   tracking: typeof import('./tracking');
   ui: typeof import('@/ui');
@@ -57,6 +58,7 @@ beforeAll(async () => {
     keptWrites: require('./useKeptWrites'),
     messages: require('./messages'),
     slice: require('./locationSlice'),
+    settle: require('./settle'),
     store: require('./store'),
     tracking: require('./tracking'),
     ui: require('@/ui'),
@@ -117,7 +119,7 @@ async function driverOnDocument() {
   const { store } = m.store;
   store.dispatch(m.slice.setBusUser(user));
   await store.dispatch(
-    m.slice.setStatusAsync({ socket: 'closed', fallback: false, plate: 'ZT-OUT', coords: P0, online: true }),
+    m.settle.setStatusAsync({ socket: 'closed', fallback: false, plate: 'ZT-OUT', coords: P0, online: true }),
   );
   return store;
 }

@@ -23,5 +23,5 @@ export { DRIVER_ZOOM, USER_ZOOM, DRIVER_RADIUS, USER_RADIUS, MOVING_SPEED, velmo
 export { useKeptWrites } from './useKeptWrites';
 export { useLocation, useLocationStatus } from './LocationContext';
 export { registerBackgroundLocationTask } from './tracking';
-export { LocationProvider, sameValue } from './LocationProvider';
+export { LocationProvider } from './LocationProvider';
 export { HomeScreen } from './PermissionsPage';

@@ -35,14 +35,13 @@ import {
   repositionStopAsync,
   setBusUser,
   setHasPermissionsAsync,
-  setStatusAsync,
   toggleParkingAsync,
   toggleStopAsync,
   updateLocationAsync,
   updateUserLocation,
-  type BusStatusInput,
   type LocationBus,
 } from './locationSlice';
+import { setStatusAsync, type BusStatusInput } from './settle';
 import { makeStore, type AppStore } from './store';
 
 type Channel = 'rest' | 'document';
@@ -489,6 +488,32 @@ describe('setStatusAsync', () => {
     expect((await store.dispatch(addStopAsync(D))).meta.requestStatus).toBe('fulfilled');
     expect(await remoteBus('document')).toMatchObject({ online: true, parked: null, stops: [D] });
     expect(await getTazzoBus()).toEqual(before);
+  });
+});
+
+describe("the server's answer to a write", () => {
+  it.each<[string, Start, () => Promise<unknown>, (store: AppStore) => Promise<unknown>, Partial<LocationBus>]>([
+    [
+      'toggleParkingAsync: the server flips what it holds, not what the phone thought',
+      { coords: P0, online: true },
+      () => toggleTazzoParking(),
+      (store) => store.dispatch(toggleParkingAsync()),
+      { coords: standing(P0), online: true, parked: false },
+    ],
+    [
+      'updateLocationAsync: the stops another session changed come with the answer',
+      { coords: P0, stops: [A] },
+      () => updateTazzoStops([A, B]),
+      (store) => store.dispatch(updateLocationAsync(P1)),
+      { coords: P1, stops: [A, B] },
+    ],
+  ])('%s', async (_case, start, behindItsBack, run, section) => {
+    const store = await driverOn('rest', start);
+    await behindItsBack();
+    await run(store);
+    const { user: _user, socket: _socket, ...held } = sectionBus(store);
+    expect(held).toMatchObject(section);
+    expect(held).toEqual(await getTazzoBus());
   });
 });
 

@@ -4,15 +4,16 @@ import { configureStore, createListenerMiddleware, type ListenerMiddlewareInstan
 import { Provider, useDispatch, useSelector, useStore } from 'react-redux';
 
 import { locationReducer } from './locationSlice';
+import { setupLocationListeners, unsentReducer, withSettles } from './settle';
 import { createSettingsSaver, settingsReducer } from './settingsSlice';
-import { keepUnsentPosition } from './unsentPosition';
 
 function storeWith(listener: ListenerMiddlewareInstance) {
-  keepUnsentPosition(listener);
-  return configureStore({
-    reducer: { settings: settingsReducer, location: locationReducer },
+  const store = configureStore({
+    reducer: { settings: settingsReducer, location: withSettles(locationReducer), unsent: unsentReducer },
     middleware: (getDefaultMiddleware) => getDefaultMiddleware().prepend(createSettingsSaver(), listener.middleware),
   });
+  setupLocationListeners(listener.startListening.withTypes<RootState, AppDispatch>());
+  return store;
 }
 
 /** A fresh store with its own settings saver and listeners; the app keeps one for the whole process. */

@@ -3,13 +3,8 @@
 // it, and the backup document. Only tests may import it (the lint table keeps it out of the product).
 export { makeStore } from './store';
 export { DEFAULT_SETTINGS } from './settingsSlice';
-export {
-  setBusUser,
-  setHasPermissionsAsync,
-  setStatusAsync,
-  updateLocationAsync,
-  updateUserLocation,
-} from './locationSlice';
+export { setBusUser, setHasPermissionsAsync, updateLocationAsync, updateUserLocation } from './locationSlice';
+export { setStatusAsync } from './settle';
 export { busRef, setBusDoc } from './busDoc';
 export { LocationContext, LocationStatusContext } from './LocationContext';
 export type { LocationContextValue, LocationStatusValue } from './LocationContext';

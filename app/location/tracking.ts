@@ -1,52 +1,20 @@
 // Turns the device's position into bus and user positions: the driver's background task, the client's
 // foreground watch, and the permission reads and requests the onboarding uses.
-import { isAnyOf } from '@reduxjs/toolkit';
-import { Accuracy, type LocationObject, type LocationTaskOptions } from 'expo-location';
 import { useCallback, useMemo } from 'react';
 
-import type { Coordinates } from '@/backend';
-import { palette, toast } from '@/ui';
-
-import { DISTANCE_INTERVAL, NEAREST_DISTANCE } from '@zoomtail/bus';
+import { toast } from '@/ui';
 
 import { MOVING_SPEED } from './constants';
 import { deviceService } from './deviceService';
 import type { LocationDelivery, PermissionAnswer, PositionWatch } from './deviceService.types';
-import {
-  goOfflineAsync,
-  goOnlineAsync,
-  setStatusAsync,
-  toggleParkingAsync,
-  updateLocationAsync,
-  updateUserLocation,
-} from './locationSlice';
-import {
-  BACKGROUND_LOCATION_FAILED_MESSAGE,
-  BACKGROUND_TOGGLE_FAILED_MESSAGE,
-  FOREGROUND_TOGGLE_FAILED_MESSAGE,
-  TRACKING_NOTIFICATION_BODY,
-  TRACKING_NOTIFICATION_TITLE,
-} from './messages';
-import { startAppListening, store } from './store';
+import { devicePosition } from './devicePosition';
+import { toggleParkingAsync, updateLocationAsync, updateUserLocation } from './locationSlice';
+import { BACKGROUND_LOCATION_FAILED_MESSAGE, FOREGROUND_TOGGLE_FAILED_MESSAGE } from './messages';
+import { BACKGROUND_LOCATION_TASK, switchBackgroundUpdates } from './settle/background';
+import { store } from './store';
 
-export const BACKGROUND_LOCATION_TASK = 'background-location-task';
-
-export const BACKGROUND_UPDATE_OPTIONS: LocationTaskOptions = {
-  accuracy: Accuracy.BestForNavigation,
-  distanceInterval: DISTANCE_INTERVAL,
-  showsBackgroundLocationIndicator: true,
-  foregroundService: {
-    notificationTitle: TRACKING_NOTIFICATION_TITLE,
-    notificationBody: TRACKING_NOTIFICATION_BODY,
-    notificationColor: palette.light.amber,
-    killServiceOnDestroy: true,
-  },
-};
-
-/** A device position as the bus and the map use it: no accuracy or altitude. */
-export function devicePosition({ coords }: LocationObject): Coordinates {
-  return { latitude: coords.latitude, longitude: coords.longitude, heading: coords.heading, speed: coords.speed };
-}
+export { BACKGROUND_LOCATION_TASK, BACKGROUND_UPDATE_OPTIONS } from './settle/background';
+export { devicePosition } from './devicePosition';
 
 /**
  * One delivery of the background location service. It reaches the app's one store directly, since the service
@@ -77,49 +45,10 @@ export function registerBackgroundLocationTask(): void {
   }
 }
 
-/** Starts or stops the driver's background updates; reports its own failures and never raises. */
-export async function toggleBackgroundUpdates(on: boolean): Promise<void> {
-  try {
-    if (on && !store.getState().location.bus.user) return;
-    if (on && !deviceService.isLocationTaskDefined(BACKGROUND_LOCATION_TASK)) return;
-    const running = await deviceService.hasStartedLocationUpdates(BACKGROUND_LOCATION_TASK);
-    if (on && !running) {
-      await deviceService.startLocationUpdates(BACKGROUND_LOCATION_TASK, BACKGROUND_UPDATE_OPTIONS);
-    } else if (on) {
-      // Already running: the service only reports movement, so the bus is told where it stands now.
-      const last = await deviceService.getLastKnownPosition(NEAREST_DISTANCE);
-      if (last) await store.dispatch(updateLocationAsync({ ...devicePosition(last), speed: 0 }));
-    } else if (running) {
-      await deviceService.stopLocationUpdates(BACKGROUND_LOCATION_TASK);
-    }
-  } catch {
-    toast(BACKGROUND_TOGGLE_FAILED_MESSAGE);
-  }
+/** Starts or stops the driver's background updates for the app's one store; reports its failures, never raises. */
+export function toggleBackgroundUpdates(on: boolean): Promise<void> {
+  return switchBackgroundUpdates(on, store);
 }
-
-// Background updates follow the driver's section, whoever changed it: on when a settle leaves the bus online (as
-// it was when the channel was chosen, also when the settle failed) or the driver goes online; off when it
-// settles offline or the driver goes offline. Toggles run one after the other, in the order of the changes.
-let toggling: Promise<void> = Promise.resolve();
-startAppListening({
-  matcher: isAnyOf(
-    setStatusAsync.fulfilled,
-    setStatusAsync.rejected,
-    goOnlineAsync.fulfilled,
-    goOfflineAsync.fulfilled,
-  ),
-  effect: (action, api) => {
-    // A settle overtaken by a newer choice left the section to that one.
-    if (isAnyOf(setStatusAsync.fulfilled, setStatusAsync.rejected)(action)) {
-      if (api.getState().location.settling !== action.meta.requestId) return;
-    }
-    let on: boolean;
-    if (setStatusAsync.fulfilled.match(action)) on = action.payload.online === true;
-    else if (setStatusAsync.rejected.match(action)) on = action.meta.arg.online === true;
-    else on = goOnlineAsync.fulfilled.match(action);
-    toggling = toggling.then(() => toggleBackgroundUpdates(on));
-  },
-});
 
 // One watch for the whole process, kept from the moment it is asked for so a second "on" never starts another.
 let foregroundWatch: Promise<PositionWatch> | null = null;

@@ -11,13 +11,14 @@ import {
   MOVING_SPEED,
   USER_RADIUS,
   USER_ZOOM,
-  sameValue,
   selectLocation,
   useAppSelector,
   useLocationStatus,
   velmoorTazzoCoords,
 } from '@/location';
 import { BusLoading, toast } from '@/ui';
+
+import { sameValue } from '@zoomtail/bus';
 
 import { onlineNews, parkedNews, type CameraFrame, type CameraScene, type ToldValues } from '../rules';
 import { MapView, type MapHandle, type Region, type RegionChangeDetails } from '../view';

@@ -1,5 +1,5 @@
 // What each bus call does to the driver's bus record. Pure: the server's route reads, applies one of these,
-// writes. The app keeps its own copy of the bus standing by the same rule.
+// writes. The driver's phone applies the same ones to its own copy until the server's answer comes.
 import { resetStops } from './stops.ts';
 import type { BusRecord, Coordinates as Coords, StopRecord as Stop } from './wire.ts';
 

@@ -16,6 +16,7 @@
 //   other value at 0 anyway, the server refuses any other value in a stop list (so carrying one would refuse the
 //   driver's next stop change and the return from the document), and "new" never tells a waiting owner that the
 //   bus has been by.
+import { isRecord } from './values.ts';
 
 /** Decimal degrees (WGS84); heading in degrees clockwise from north, speed in metres per second. */
 export type Coordinates = {
@@ -51,10 +52,6 @@ export const HEADING_RANGE = { min: -1, max: 360 } as const;
 export const SPEED_RANGE = { min: -1, max: 1000 } as const;
 
 type Range = { readonly min: number; readonly max: number };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function numberIn(value: unknown, { min, max }: Range): number | null {
   const number = finiteOrNull(value);

@@ -1,17 +1,14 @@
 // Who follows which topic on the live channel, and who counts as a live user. Pure bookkeeping: the socket
 // wiring (index.ts) asks it and acts on the answers.
-import { DRIVER_PERMISSION } from '@zoomtail/bus';
+import { DRIVER_PERMISSION, LIVE_TOPIC_LIST, LIVE_TOPICS, isLiveTopic, type LiveTopic } from '@zoomtail/bus';
 
-export const BUS_TOPIC = 'bus';
-export const CLIENTS_TOPIC = 'clients';
-/** The arrival estimate, apart from the bus record so that every existing reader of "bus" reads it as before. */
-export const ARRIVALS_TOPIC = 'arrivals';
-export type Topic = typeof BUS_TOPIC | typeof CLIENTS_TOPIC | typeof ARRIVALS_TOPIC;
-export const TOPICS: readonly Topic[] = [BUS_TOPIC, CLIENTS_TOPIC, ARRIVALS_TOPIC];
-
-export function isTopic(topic: string): topic is Topic {
-  return (TOPICS as readonly string[]).includes(topic);
-}
+// The topics are the live contract's (`@zoomtail/bus`), under the names the socket wiring uses.
+export const BUS_TOPIC = LIVE_TOPICS.bus;
+export const CLIENTS_TOPIC = LIVE_TOPICS.clients;
+export const ARRIVALS_TOPIC = LIVE_TOPICS.arrivals;
+export type Topic = LiveTopic;
+export const TOPICS = LIVE_TOPIC_LIST;
+export const isTopic = isLiveTopic;
 
 /** Who asks to follow a topic: the account's permissions, and whether the daycare lets it follow the bus. */
 export interface Follower {
