@@ -11,20 +11,17 @@ import {
   TAZZO_SOCKET_ENDPOINT,
   TAZZO_SOCKET_PROTOCOL,
 } from '@/backend';
+import { LIVE_TOPICS, readEvent } from '@zoomtail/bus';
 
 import { parseServerArrivals, type ScheduleTracker } from '../rules';
 
 /** Milliseconds between two tries to open the connection again. */
 const RECONNECT_MS = 5000;
 
-function framePayload(data: unknown): unknown {
-  if (typeof data !== 'string') return undefined;
-  try {
-    const frame: unknown = JSON.parse(data);
-    return Array.isArray(frame) && frame[0] === 8 && frame[1] === 'arrivals' ? frame[2] : undefined;
-  } catch {
-    return undefined;
-  }
+/** The payload of an event on the arrivals topic, or undefined for any other frame. */
+function arrivalsPayload(data: unknown): unknown {
+  const event = readEvent(data);
+  return event?.topic === LIVE_TOPICS.arrivals ? event.payload : undefined;
 }
 
 export function useServerArrivals(tracker: ScheduleTracker, wanted: boolean): void {
@@ -88,7 +85,7 @@ export function useServerArrivals(tracker: ScheduleTracker, wanted: boolean): vo
         }
       },
       onMessage: (event) => {
-        const payload = parseServerArrivals(framePayload(event.data));
+        const payload = parseServerArrivals(arrivalsPayload(event.data));
         if (payload) tracker.fromServer(payload, Date.now());
       },
     },
