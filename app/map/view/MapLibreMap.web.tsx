@@ -1,18 +1,11 @@
 // The browser's map: MapLibre GL through its React binding. Markers are DOM elements over the map, except those
 // with a picture of their own (the stop signs), which the map draws into its canvas (drawnMarkers.web.ts); circles
-// are GeoJSON polygons. Zoom levels are converted to and from the phones' scale here.
+// are GeoJSON polygons, the device's own position a circle layer. Zoom levels are converted to and from the phones'
+// scale here.
 //
 // Nothing here names coordinates or the camera on the page's elements for a test to read: the journeys read them
 // from the map and its markers themselves (e2e/lib/mapProbe.ts).
-import {
-  AttributionControl,
-  Layer,
-  Map,
-  Marker as MapLibreMarker,
-  Source,
-  useMap,
-  type MapRef,
-} from '@vis.gl/react-maplibre';
+import { AttributionControl, Layer, Map, Source, useMap, type MapRef } from '@vis.gl/react-maplibre';
 import type * as maplibregl from 'maplibre-gl';
 import {
   createContext,
@@ -278,7 +271,7 @@ export function MapView({
   );
 }
 
-/** The device's own position, as the browser reports it. */
+/** The device's own position, as the browser reports it: a dot the map draws itself, as it does the circles. */
 function UserDot() {
   const [position, setPosition] = useState<LatLng | null>(null);
   useEffect(() => {
@@ -289,21 +282,29 @@ function UserDot() {
     );
     return () => navigator.geolocation.clearWatch(watch);
   }, []);
-  if (!position) return null;
+  const data = useMemo(
+    () =>
+      position
+        ? {
+            type: 'Feature' as const,
+            properties: {},
+            geometry: { type: 'Point' as const, coordinates: [position.longitude, position.latitude] },
+          }
+        : NO_SHAPE,
+    [position],
+  );
   return (
-    <MapLibreMarker longitude={position.longitude} latitude={position.latitude} anchor="center">
-      <div data-testid="user-location" style={userDotStyle} />
-    </MapLibreMarker>
+    <Source id="user-location" type="geojson" data={data}>
+      <Layer id="user-location" type="circle" source="user-location" paint={userDotPaint} />
+    </Source>
   );
 }
 
-const userDotStyle: CSSProperties = {
-  width: 14,
-  height: 14,
-  borderRadius: 7,
-  background: '#2563eb',
-  border: '2px solid white',
-  boxShadow: '0 0 3px rgba(0, 0, 0, 0.4)',
+const userDotPaint = {
+  'circle-radius': 7,
+  'circle-color': '#2563eb',
+  'circle-stroke-width': 2,
+  'circle-stroke-color': 'white',
 };
 
 type MarkerViewProps = Omit<MarkerProps, 'ref' | 'coordinate'> & {

@@ -163,13 +163,14 @@ export class DrawnMarkers {
             'icon-anchor': ['get', 'anchor'],
             'icon-allow-overlap': true,
             'icon-ignore-placement': true,
-            'symbol-sort-key': ['get', 'sort'],
+            // Drawn in the order of the data, which is sorted: a sort key per marker would split the layer into one
+            // draw call per marker.
+            'symbol-z-order': 'source',
           },
         });
       }
       // Above whatever the map draws later (a circle around the bus): as elements, the markers lay above it all.
-      const layers = map.getStyle().layers;
-      if (layers[layers.length - 1]?.id !== DRAWN_LAYER) map.moveLayer(DRAWN_LAYER);
+      if (map.getLayersOrder().at(-1) !== DRAWN_LAYER) map.moveLayer(DRAWN_LAYER);
     } catch {
       // The style is still loading: its next change tries again.
     }
@@ -202,7 +203,7 @@ export class DrawnMarkers {
 
   private collection(): Collection {
     const features: Collection['features'] = [];
-    for (const marker of this.drawn.values()) {
+    for (const marker of [...this.drawn.values()].sort((a, b) => sortKey(a) - sortKey(b))) {
       features.push({
         type: 'Feature',
         geometry: { type: 'Point', coordinates: [marker.at.longitude, marker.at.latitude] },
