@@ -182,6 +182,20 @@ journey(
     await signInToMap(page, context, 'client@zoomtail.test', DEMO_PASSWORD);
     await button(page, 'Show the daycare').waitFor();
     reports.push(await axeScreen(page, 'client map'));
+    // The stop sign is drawn into the map's canvas: the keyboard reaches it through its own button beside the map,
+    // which opens the sign's label while focused and presses the sign.
+    const sign = page.getByRole('button', { name: '1st stop', exact: true });
+    const focused = () => sign.evaluate((element) => element === document.activeElement);
+    for (let tab = 0; tab < 40 && !(await focused()); tab += 1) await page.keyboard.press('Tab');
+    measure(defects, await focused(), 'the keyboard reaches the 1st stop');
+    await page.getByTestId('stop-marker-1-label').waitFor();
+    reports.push(await axeScreen(page, 'client map, a stop sign focused'));
+    await page.keyboard.press('Enter');
+    const stopDialog = page.getByRole('alertdialog', { name: /^1st stop/ }).filter({ visible: true });
+    await stopDialog.waitFor();
+    reports.push(await axeScreen(page, "client map, a stop's dialog"));
+    await button(stopDialog, 'Cancel').click();
+    await stopDialog.waitFor({ state: 'detached' });
     await button(page, 'What the stop colours mean').click();
     await text(page, 'Bus stop is active').waitFor();
     reports.push(await axeScreen(page, 'client map, legend open'));

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 
 import { blockPublicMapHost, journey, stack, uniqueEmail } from '../lib/index.ts';
 import { button, confirm, markerAt, menu, signInToMap, SITE, text, waitForSign } from '../lib/mapPage.ts';
+import { waitForMarkerAt } from '../lib/mapProbe.ts';
 
 const PASSWORD = 'Bark1ng!';
 const YELLOW = '#facc15';
@@ -68,17 +69,14 @@ journey(
       const second = await markerAt(driverPage, 'stop-marker-2');
       await waitForSign(clientPage, 2, { text: '2', fill: YELLOW });
 
-      // The second stop becomes the first.
-      await driverPage.locator('[data-testid="stop-marker-2"]').click();
+      // The second stop becomes the first, its sign reached by the keyboard through its control beside the map.
+      await button(driverPage, '2nd stop').press('Enter');
       await confirm(driverPage, 'Edit bus stop', 'More');
       await confirm(driverPage, 'More edit options', 'Reorder');
       await driverPage.getByLabel('New position', { exact: true }).filter({ visible: true }).fill('1');
       await button(driverPage, 'Reorder').click();
       await driverPage.getByLabel('New position', { exact: true }).waitFor({ state: 'detached' });
-      await clientPage.waitForFunction((at) => {
-        const element = document.querySelector<HTMLElement>('.maplibregl-marker:has([data-testid="stop-marker-1"])');
-        return Number(element?.dataset.latitude) === at.latitude && Number(element?.dataset.longitude) === at.longitude;
-      }, second);
+      await waitForMarkerAt(clientPage, 'stop-marker-1', second);
       assert.deepEqual(await markerAt(clientPage, 'stop-marker-2'), first);
 
       // Online, standing beside the (new) first stop.
@@ -87,10 +85,7 @@ journey(
       await confirm(driverPage, 'Please confirm');
       await text(driverPage, 'You are online now').waitFor();
       // The page's position watch has told the server where the bus stands.
-      await driverPage.waitForFunction((at) => {
-        const element = document.querySelector<HTMLElement>('.maplibregl-marker:has([data-testid="bus-marker"])');
-        return Number(element?.dataset.latitude) === at.latitude && Number(element?.dataset.longitude) === at.longitude;
-      }, second);
+      await waitForMarkerAt(driverPage, 'bus-marker', second);
       await text(clientPage, 'Online').waitFor();
       await text(clientPage, 'Plate: JRN-010').waitFor();
       await text(driverPage, /^Live users: [1-9]/).waitFor();

@@ -16,6 +16,7 @@ import { legPositions } from '../../scripts/lib/drive.mjs';
 import { fallbackDocument, requireEnv, until } from '../lib/busDocument.ts';
 import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
 import { confirm, menu, type Point, signInToMap, SITE, text } from '../lib/mapPage.ts';
+import { MAP_PROBE } from '../lib/mapProbe.ts';
 
 const PASSWORD = 'Cr4sh-test!';
 const PLATE = 'ZT-CRASH';
@@ -50,7 +51,8 @@ const samePoint = (coords: unknown, at: Point) => {
 
 // Each phone notes when its subscribed live channel last brought an event (the probe closes on the server's
 // first word and never gets one), and every move of the bus marker, so the journey can tell what it showed when.
-const WATCH = `(() => {
+const WATCH = `${MAP_PROBE};
+(() => {
   const Native = window.WebSocket;
   const live = { lastEventAt: 0 };
   window.__live = live;
@@ -67,13 +69,11 @@ const WATCH = `(() => {
   window.__trail = trail;
   let last = '';
   setInterval(() => {
-    const element = document.querySelector('.maplibregl-marker:has([data-testid="bus-marker"])');
-    const now = element ? element.dataset.latitude + ',' + element.dataset.longitude : 'gone';
+    const at = window.__mapProbe.elementMarkerAt('bus-marker');
+    const now = at ? at.latitude + ',' + at.longitude : 'gone';
     if (now === last) return;
     last = now;
-    trail.push(element
-      ? { t: Date.now(), latitude: Number(element.dataset.latitude), longitude: Number(element.dataset.longitude) }
-      : { t: Date.now(), gone: true });
+    trail.push(at ? { t: Date.now(), latitude: at.latitude, longitude: at.longitude } : { t: Date.now(), gone: true });
   }, 25);
 })()`;
 

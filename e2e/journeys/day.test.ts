@@ -31,6 +31,7 @@ import {
   waitForHalo,
   waitForSign,
 } from '../lib/mapPage.ts';
+import { cameraMove, markerPixel, pressSign, waitForMarkerAt } from '../lib/mapProbe.ts';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
 const DEMO_DRIVER = 'driver@zoomtail.test';
@@ -83,34 +84,6 @@ const LIVE_WATCH = `(() => {
 
 async function liveWatch(page: Page): Promise<{ open: number; events: number }> {
   return page.evaluate('window.__live');
-}
-
-async function waitForMarkerAt(page: Page, testID: string, at: Point, timeout = 15_000) {
-  await page.waitForFunction(
-    ({ testID, at }) => {
-      const element = document.querySelector<HTMLElement>(`.maplibregl-marker:has([data-testid="${testID}"])`);
-      return (
-        Boolean(element) &&
-        Math.abs(Number(element?.dataset.latitude) - at.latitude) < 1e-9 &&
-        Math.abs(Number(element?.dataset.longitude) - at.longitude) < 1e-9
-      );
-    },
-    { testID, at },
-    { timeout },
-  );
-}
-
-/** Runs `act` and waits until the camera move it starts has come to rest (the map notes each rest on itself). */
-async function cameraMove(page: Page, act: () => Promise<void>) {
-  const map = page.locator('[data-testid="bus-map"]');
-  await map.evaluate((element: HTMLElement & { rested?: boolean }) => {
-    element.rested = false;
-    new MutationObserver(() => (element.rested = true)).observe(element, { attributeFilter: ['data-zoom'] });
-  });
-  await act();
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="bus-map"]') as { rested?: boolean } | null)?.rested === true,
-  );
 }
 
 /** The toast has slid off the screen (the library keeps it in the page, below the edge). */
@@ -231,9 +204,8 @@ journey(
       // A toast stands over the middle of the map while it shows (clear of the badges); the driver waits it out.
       await toastGone(driver);
 
-      const sign = await driver.locator('[data-testid="stop-marker-5"]').boundingBox();
-      assert.ok(sign);
-      const grip = { x: sign.x + sign.width / 2, y: sign.y + sign.height / 2 };
+      // The sign is drawn in the map's canvas: held with the mouse where it shows.
+      const grip = await markerPixel(driver, 'stop-marker-5');
       await driver.mouse.move(grip.x, grip.y);
       await driver.mouse.down();
       await driver.mouse.move(grip.x + 40, grip.y + 30, { steps: 8 });
@@ -244,7 +216,7 @@ journey(
       });
       await waitForMarkerAt(smallClient, 'stop-marker-5', moved.value);
 
-      await driver.locator('[data-testid="stop-marker-5"]').click();
+      await pressSign(driver, 'stop-marker-5');
       await confirm(driver, 'Edit bus stop', 'More');
       await confirm(driver, 'More edit options', 'Reorder');
       await driver.getByLabel('New position', { exact: true }).filter({ visible: true }).fill('1');

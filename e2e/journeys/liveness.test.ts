@@ -11,7 +11,7 @@ import { LIVE_FIRST_FRAME_LIMIT_MS, LIVE_SILENCE_LIMIT_MS } from '@zoomtail/bus'
 
 import { documentUrl, until } from '../lib/busDocument.ts';
 import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
-import { button, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
+import { button, markerAt, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
 
 const PASSWORD = 'Live-or-not-42';
 const ONLINE_NOW = 'The Zoomtail is online now';
@@ -105,8 +105,7 @@ journey(
         await button(shown, 'Try again').click();
         await text(shown, 'Online').waitFor({ timeout: 30_000 });
         await until('the bus where the server has it', async () => {
-          const marker = shown.locator('.maplibregl-marker:has([data-testid="bus-marker"])');
-          const latitude = Number(await marker.getAttribute('data-latitude'));
+          const { latitude } = await markerAt(shown, 'bus-marker').catch(() => ({ latitude: Number.NaN }));
           return Math.abs(latitude - (SITE.latitude + 0.003)) < 1e-9;
         });
         // The reaction to a record comes with the record: by now it would have been raised.

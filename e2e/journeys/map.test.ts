@@ -10,6 +10,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { faultProxyControl } from '../../scripts/lib/faultProxy.mjs';
 import { ARTIFACTS_DIR, journey, stack, uniqueEmail } from '../lib/index.ts';
 import { PLAIN_DAY, PLAIN_NIGHT, waitForGround, waitForHalo } from '../lib/mapPage.ts';
+import { installMapProbe, markerAt, waitForCamera, waitForMarkerAt } from '../lib/mapProbe.ts';
 
 const PASSWORD = 'Bark1ng!';
 // The site the journeys' build is made for (scripts/lib/web.mjs).
@@ -90,37 +91,17 @@ function marker(page: Page, testID: string) {
   return page.locator(`[data-testid="${testID}"]`);
 }
 
-/** Where a marker stands, as its element names it. */
-async function markerPosition(page: Page, testID: string) {
-  return page.locator(`.maplibregl-marker:has([data-testid="${testID}"])`).evaluate((element: HTMLElement) => ({
-    latitude: Number(element.dataset.latitude),
-    longitude: Number(element.dataset.longitude),
-  }));
-}
-
-async function waitForMarkerAt(page: Page, testID: string, at: Coords) {
-  await page.waitForFunction(
-    ({ testID, at }) => {
-      const element = document.querySelector<HTMLElement>(`.maplibregl-marker:has([data-testid="${testID}"])`);
-      if (!element) return false;
-      return (
-        Math.abs(Number(element.dataset.latitude) - at.latitude) < 1e-9 &&
-        Math.abs(Number(element.dataset.longitude) - at.longitude) < 1e-9
-      );
-    },
-    { testID, at },
-  );
-}
+const markerPosition = markerAt;
 
 /** The marker's latitude at every frame, from now until it stands at `to`. */
 async function glideOf(page: Page, testID: string, to: Coords): Promise<number[]> {
   // A script of its own: the test runner's compiler would wrap named functions in helpers the page lacks.
-  const selector = JSON.stringify(`.maplibregl-marker:has([data-testid="${testID}"])`);
+  await installMapProbe(page);
   return page.evaluate(`new Promise((resolve) => {
     const seen = [];
     const tick = () => {
-      const element = document.querySelector(${selector});
-      const latitude = Number(element && element.dataset.latitude);
+      const at = window.__mapProbe.elementMarkerAt(${JSON.stringify(testID)});
+      const latitude = at ? at.latitude : NaN;
       seen.push(latitude);
       if (Math.abs(latitude - ${to.latitude}) < 1e-9 && seen.length > 1) resolve(seen);
       else requestAnimationFrame(tick);
@@ -197,20 +178,16 @@ journey(
 
 /** Where the camera came to rest. */
 async function cameraCenter(page: Page) {
-  return page.locator('[data-testid="bus-map"]').evaluate((element: HTMLElement) => ({
-    latitude: Number(element.dataset.latitude),
-    longitude: Number(element.dataset.longitude),
-  }));
+  const { latitude, longitude } = await waitForCamera(page, 'the camera at rest', () => true);
+  return { latitude, longitude };
 }
 
 async function waitForCameraAt(page: Page, at: Coords) {
-  await page.waitForFunction((at) => {
-    const element = document.querySelector<HTMLElement>('[data-testid="bus-map"]');
-    return (
-      Math.abs(Number(element?.dataset.latitude) - at.latitude) < 1e-6 &&
-      Math.abs(Number(element?.dataset.longitude) - at.longitude) < 1e-6
-    );
-  }, at);
+  await waitForCamera(
+    page,
+    `the camera at ${at.latitude}, ${at.longitude}`,
+    (camera) => Math.abs(camera.latitude - at.latitude) < 1e-6 && Math.abs(camera.longitude - at.longitude) < 1e-6,
+  );
 }
 
 journey('the camera follows the bus until the client moves the map by hand', async ({ page, context }) => {
@@ -235,10 +212,7 @@ journey('the camera follows the bus until the client moves the map by hand', asy
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 - 80, box.y + box.height / 2 - 120, { steps: 8 });
   await page.mouse.up();
-  await page.waitForFunction(
-    (at) => Number(document.querySelector<HTMLElement>('[data-testid="bus-map"]')?.dataset.latitude) !== at.latitude,
-    second,
-  );
+  await waitForCamera(page, 'the camera moved by hand', (camera) => camera.latitude !== second.latitude);
   await page.waitForTimeout(1500);
   const panned = await cameraCenter(page);
 
@@ -308,10 +282,7 @@ journey('a driver sees his own bus, heading up at zoom 18', async ({ page, conte
 
   await openMap(page, context, driver.email, start);
   await marker(page, 'bus-marker').waitFor();
-  await page.waitForFunction(() => {
-    const element = document.querySelector<HTMLElement>('[data-testid="bus-map"]');
-    return Math.abs(Number(element?.dataset.zoom) - 18) < 0.01;
-  });
+  await waitForCamera(page, 'the camera at zoom 18', (camera) => Math.abs(camera.zoom - 18) < 0.01);
 
   // The browser reports the driver moving east: the map turns so that east is up, and follows.
   const cdp = await context.newCDPSession(page);
@@ -324,9 +295,10 @@ journey('a driver sees his own bus, heading up at zoom 18', async ({ page, conte
     speed: 6,
   } as never);
   await waitForMarkerAt(page, 'bus-marker', east);
-  await page.waitForFunction(() => {
-    const element = document.querySelector<HTMLElement>('[data-testid="bus-map"]');
-    return Math.abs(Number(element?.dataset.bearing) - 90) < 0.5 && Math.abs(Number(element?.dataset.zoom) - 18) < 0.01;
-  });
+  await waitForCamera(
+    page,
+    'east up at zoom 18',
+    (camera) => Math.abs(camera.bearing - 90) < 0.5 && Math.abs(camera.zoom - 18) < 0.01,
+  );
   await waitForGround(page, PLAIN_DAY);
 });

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { STREETS_FIXTURE, STYLE_FIXTURES } from '../../scripts/lib/tileset.mjs';
 import { ARTIFACTS_DIR, journey, PUBLIC_MAP_HOST, stack, uniqueEmail } from '../lib/index.ts';
 import { until } from '../lib/busDocument.ts';
+import { cameraOf } from '../lib/mapProbe.ts';
 import {
   PLAIN_DAY,
   PLAIN_NIGHT,
@@ -73,7 +74,8 @@ function colour(hex: string): Rgb {
 async function onScreen(page: Page, points: Point[]) {
   const map = page.locator('[data-testid="bus-map"]');
   const box = (await map.boundingBox())!;
-  const camera = await map.evaluate((element: HTMLElement) => ({ ...element.dataset }));
+  const camera = await cameraOf(page);
+  assert.ok(camera, 'no map on the page');
   // The camera's zoom is on the phones' scale, one more than the browser map's.
   const world = 512 * 2 ** (Number(camera.zoom) - 1);
   const project = ({ latitude, longitude }: Point) => {
@@ -85,12 +87,7 @@ async function onScreen(page: Page, points: Point[]) {
   };
   const [cx, cy] = project({ latitude: Number(camera.latitude), longitude: Number(camera.longitude) });
   // The camera's centre is that of the part the badges and buttons leave free (the map's padding).
-  const [top, right, bottom, left] = (camera.padding ?? '0 0 0 0').split(' ').map(Number) as [
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [top, right, bottom, left] = camera.padding;
   const [sx, sy] = [box.x + left + (box.width - left - right) / 2, box.y + top + (box.height - top - bottom) / 2];
   return points
     .map((point) => {
@@ -120,8 +117,10 @@ function streetPoints(): Point[] {
 
 /** Waits until the camera has come to rest: two readings a moment apart agree. */
 async function cameraAtRest(page: Page) {
-  const read = () =>
-    page.locator('[data-testid="bus-map"]').evaluate((element: HTMLElement) => JSON.stringify(element.dataset));
+  const read = async () => {
+    const camera = await cameraOf(page);
+    return JSON.stringify(camera && { ...camera, rests: undefined, moving: undefined });
+  };
   let before = await read();
   for (let tries = 0; tries < 20; tries += 1) {
     await page.waitForTimeout(500);

@@ -9,9 +9,12 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { until } from '../lib/busDocument.ts';
 import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
 import { button, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
+import { cameraOf, markerAt, markerPixel } from '../lib/mapProbe.ts';
 
 const PASSWORD = 'Follow-my-stop-7';
 const CHANGED = 'Your stop has changed, please choose it again';
+// The stop sign's size on the map (app/map/screen/StopMarker.tsx).
+const SIGN_SIZE = 32;
 const SOON = /^The Zoomtail is (about [1-5] min from|arriving at) your stop$/;
 const AT_STOP = 'The bus is at your stop';
 const LEFT = /^The bus left your stop at \d{1,2}:\d{2}$/;
@@ -46,9 +49,7 @@ async function coverings(page: Page) {
   const mapElement = page.locator('[data-testid="bus-map"]');
   const map = (await mapElement.boundingBox())!;
   // The part of the map the pieces over it leave free, as the map frames it.
-  const [top, right, bottom, left] = ((await mapElement.getAttribute('data-padding')) ?? '0 0 0 0')
-    .split(' ')
-    .map(Number) as [number, number, number, number];
+  const [top, right, bottom, left] = (await cameraOf(page))?.padding ?? [0, 0, 0, 0];
   const free = { x: map.x + left, y: map.y + top, width: map.width - left - right, height: map.height - top - bottom };
   const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2, width: 0, height: 0 });
   const bus = await page.locator('[data-testid="bus-marker"]').boundingBox();
@@ -56,7 +57,7 @@ async function coverings(page: Page) {
   const problems: string[] = [];
   if (!inside(centre(bus), free))
     problems.push(`the bus ${JSON.stringify(bus)} outside the free part ${JSON.stringify(free)}`);
-  const mine = (await boxesOf(page.getByLabel(/, your stop$/)))[0];
+  const mine = await mySign(page);
   const toastsShown = await boxesOf(page.locator('[data-testid="toast"]'));
   const covering = [
     ...(await boxesOf(page.locator('[data-testid="map-statuses"] > div'))),
@@ -82,6 +83,16 @@ async function coverings(page: Page) {
     }
   }
   return { problems, pieces: covering.length };
+}
+
+/** Where the chosen stop's sign shows (the map draws it; its control beside the map names it). */
+async function mySign(page: Page): Promise<Box | undefined> {
+  const control = page.getByLabel(/, your stop$/);
+  if ((await control.count()) === 0) return undefined;
+  const testID = await control.first().getAttribute('data-testid');
+  if (!testID) return undefined;
+  const { x, y } = await markerPixel(page, testID);
+  return { x: x - SIGN_SIZE / 2, y: y - SIGN_SIZE / 2, width: SIGN_SIZE, height: SIGN_SIZE };
 }
 
 /** Once the camera has come to rest on the bus, nothing covers it or the chosen stop. */
@@ -147,8 +158,8 @@ journey(
       });
       for (const shown of pages) {
         await until('the sign at its new place, still mine', async () => {
-          const marker = shown.locator('.maplibregl-marker:has([aria-label="3rd stop, your stop"])');
-          return (await marker.count()) > 0 && Number(await marker.getAttribute('data-latitude')) === NUDGED.latitude;
+          const mine = shown.getByLabel('3rd stop, your stop', { exact: true });
+          return (await mine.count()) > 0 && (await markerAt(shown, 'stop-marker-3')).latitude === NUDGED.latitude;
         });
         assert.ok(!(await toasts(shown)).includes(CHANGED), 'no "choose it again" for a nudge');
       }

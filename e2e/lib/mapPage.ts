@@ -1,11 +1,14 @@
-// What the map journeys do on a phone's page: sign in through to the map, read where a marker stands and how a
-// stop sign is drawn, what the map's canvas shows, use the driver menu and answer its dialogs.
+// What the map journeys do on a phone's page: sign in through to the map, read how a stop sign is drawn (where
+// a marker stands and the camera: mapProbe.ts), what the map's canvas shows, use the driver menu and answer its dialogs.
 import zlib from 'node:zlib';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { until } from './busDocument.ts';
 import { stack } from './index.ts';
+import { drawnPictures } from './mapProbe.ts';
+
+export { markerAt, pressSign } from './mapProbe.ts';
 
 export interface Point {
   latitude: number;
@@ -44,24 +47,12 @@ export async function signInToMap(page: Page, context: BrowserContext, email: st
   await page.locator('[data-testid="facility-marker"]').waitFor();
 }
 
-/** Where a marker stands, as its element names it. */
-export async function markerAt(page: Page, testID: string): Promise<Point> {
-  return page.locator(`.maplibregl-marker:has([data-testid="${testID}"])`).evaluate((element: HTMLElement) => ({
-    latitude: Number(element.dataset.latitude),
-    longitude: Number(element.dataset.longitude),
-  }));
-}
-
-/** A stop sign's number (or mark) and fill, as drawn; polls until it shows the expected ones. */
+/** A stop sign's number (or mark) and fill, as the map draws it; polls until it shows the expected ones. */
 export async function waitForSign(page: Page, order: number, expected: { text: string; fill: string }) {
   await until(`stop sign ${order} showing ${JSON.stringify(expected)}`, async () => {
-    const marker = page.locator(`[data-testid="stop-marker-${order}"]`);
-    if ((await marker.count()) === 0) return false;
-    const shown = {
-      text: (await marker.locator('text').textContent())?.trim(),
-      fill: (await marker.locator('polygon').getAttribute('fill'))?.toLowerCase(),
-    };
-    return shown.text === expected.text && shown.fill === expected.fill;
+    // The picture's name tells its look: "stop-sign FILL TEXT FONT-SIZE", " ring" for a chosen stop.
+    const [kind, fill, text] = (await drawnPictures(page))[`stop-marker-${order}`]?.split(' ') ?? [];
+    return kind === 'stop-sign' && text === expected.text && fill?.toLowerCase() === expected.fill;
   });
 }
 

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 export const MY_STOP_RING_COLOR = '#2563eb';
+export const MY_STOP_RING_WIDTH = 3;
 
 export function MyStopRing({ size = 32 }: { size?: number }) {
   return (
@@ -14,5 +15,5 @@ export function MyStopRing({ size = 32 }: { size?: number }) {
 }
 
 const styles = StyleSheet.create({
-  ring: { position: 'absolute', top: 0, left: 0, borderWidth: 3, borderColor: MY_STOP_RING_COLOR },
+  ring: { position: 'absolute', top: 0, left: 0, borderWidth: MY_STOP_RING_WIDTH, borderColor: MY_STOP_RING_COLOR },
 });

@@ -2,6 +2,8 @@
 import Svg, { Polygon, Text as SvgText } from 'react-native-svg';
 
 export const OCTAGON_POINTS = '40 13, 80 13, 110 40, 110 80, 80 110, 40 110, 13 80, 13 40';
+/** The width and height of the space the points are given in. */
+export const OCTAGON_SPACE = 125;
 
 export type OctagonProps = {
   width?: number;
@@ -26,7 +28,7 @@ export function Octagon({
   testID,
 }: OctagonProps) {
   return (
-    <Svg width={width} height={height} viewBox="0 0 125 125" testID={testID}>
+    <Svg width={width} height={height} viewBox={`0 0 ${OCTAGON_SPACE} ${OCTAGON_SPACE}`} testID={testID}>
       <Polygon points={OCTAGON_POINTS} fill={fill} stroke={stroke} strokeWidth={5} />
       {text ? (
         <SvgText

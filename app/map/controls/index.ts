@@ -7,6 +7,7 @@ export { useDriverSteps } from './useDriverSteps';
 export type { DriverSteps } from './useDriverSteps';
 export { Octagon } from './Octagon';
 export { MyStopRing } from './MyStopRing';
+export { signPicture } from './signPicture';
 export { arrivalPhrase, clockPhrase, useArrivalFigure, useArrivalView, withArrivals } from './arrivalContext';
 export type { ArrivalView } from './arrivalContext';
 export { setMapOnShow, setMyStopOnScreen } from './toastClearance';

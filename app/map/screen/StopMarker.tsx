@@ -15,7 +15,7 @@ import {
 import { alert, toast } from '@/ui';
 
 import { Marker, type LatLng, type MarkerHandle } from '../view';
-import { arrivalPhrase, MyStopRing, Octagon, useArrivalFigure, useArrivalView } from '../controls';
+import { arrivalPhrase, MyStopRing, Octagon, signPicture, useArrivalFigure, useArrivalView } from '../controls';
 import { ARRIVAL_MESSAGES as A, CONTROL_MESSAGES as M, ordinal, stopLook } from '../rules';
 import { MarkerLabel } from './MarkerLabel';
 
@@ -164,6 +164,8 @@ function StopSign({
       }
       zIndex={1}
       draggable={isDriver}
+      // In the browser the map draws the sign itself, from this picture of it.
+      picture={signPicture({ fill: look.fill, text: look.text, fontSize: look.fontSize, ring: isMine })}
       onPress={stopOptions}
       onDragEnd={(dropped) => void handleDragEnd(dropped)}
     >

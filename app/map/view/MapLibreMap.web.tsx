@@ -1,17 +1,16 @@
-// The browser's map: MapLibre GL through its React binding. Markers are DOM elements over the map;
-// circles are GeoJSON polygons. Zoom levels are converted to and from the phones' scale here.
-import {
-  AttributionControl,
-  Layer,
-  Map,
-  Marker as MapLibreMarker,
-  Source,
-  useMap,
-  type MapRef,
-} from '@vis.gl/react-maplibre';
+// The browser's map: MapLibre GL through its React binding. Markers are DOM elements over the map, except those
+// with a picture of their own (the stop signs), which the map draws into its canvas (drawnMarkers.web.ts); circles
+// are GeoJSON polygons, the device's own position a circle layer. Zoom levels are converted to and from the phones'
+// scale here.
+//
+// Nothing here names coordinates or the camera on the page's elements for a test to read: the journeys read them
+// from the map and its markers themselves (e2e/lib/mapProbe.ts).
+import { AttributionControl, Layer, Map, Source, useMap, type MapRef } from '@vis.gl/react-maplibre';
 import type * as maplibregl from 'maplibre-gl';
 import {
+  createContext,
   memo,
+  useContext,
   useEffect,
   useId,
   useImperativeHandle,
@@ -20,6 +19,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Image } from 'react-native';
@@ -35,12 +35,14 @@ import type {
   CircleProps,
   LatLng,
   MapAdapter,
+  MapPicture,
   MapHandle,
   MapViewProps,
   MarkerHandle,
   MarkerProps,
   Region,
 } from './mapTypes';
+import { DrawnMarkers } from './drawnMarkers.web';
 import { chooseStyle } from './mapStyles';
 import { nightPaint, plainStyle } from './nightStyle';
 import { watchStyle, type StyleEvent, type StyleWatch } from './styleWatch';
@@ -76,12 +78,8 @@ function useMapLibreWorker() {
   }
 }
 
-/** The marker's element names its coordinate, so a page can tell where a marker stands. */
 function place(marker: maplibregl.Marker, latitude: number, longitude: number) {
   marker.setLngLat([longitude, latitude]);
-  const element = marker.getElement();
-  element.dataset.latitude = String(latitude);
-  element.dataset.longitude = String(longitude);
 }
 
 const fill: CSSProperties = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 };
@@ -100,15 +98,24 @@ function regionOf(map: maplibregl.Map): Region {
   };
 }
 
-/** The map's element names where the camera came to rest (zoom on the phones' scale), for a page to read. */
-function showCamera(element: HTMLDivElement | null, map: maplibregl.Map) {
-  if (!element) return;
-  const center = map.getCenter();
-  element.dataset.latitude = String(center.lat);
-  element.dataset.longitude = String(center.lng);
-  element.dataset.zoom = String(fromMapLibreZoom(map.getZoom()));
-  element.dataset.bearing = String(map.getBearing());
-}
+/** What the markers the map draws itself share: their layer, and where their controls for the keyboard go. */
+type DrawnValue = { drawn: DrawnMarkers; controls: HTMLElement | null };
+const DrawnContext = createContext<DrawnValue | null>(null);
+
+// Outside the canvas, one control per drawn marker: a screen reader and the keyboard reach each marker through
+// its own, and focus opens the marker's label over the map, where a sighted keyboard user sees it.
+const offScreen: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+const controlsHost: CSSProperties = { position: 'absolute', top: 0, left: 0 };
 
 function applyNightStyle(map: maplibregl.Map) {
   for (const change of nightPaint(map.getStyle().layers ?? [])) {
@@ -136,7 +143,10 @@ export function MapView({
 }: MapViewProps) {
   useMapLibreWorker();
   const map = useRef<MapRef>(null);
-  const container = useRef<HTMLDivElement>(null);
+  const [drawn] = useState(() => new DrawnMarkers());
+  useEffect(() => () => drawn.detach(), [drawn]);
+  const [controls, setControls] = useState<HTMLDivElement | null>(null);
+  const drawnValue = useMemo(() => ({ drawn, controls }), [drawn, controls]);
   const [initialViewState] = useState(() => ({ bounds: regionBox(initialRegion) }));
   const choice = useMemo(() => chooseStyle(night, { day: MAP_STYLE_URL, night: MAP_NIGHT_STYLE_URL }), [night]);
   // Once the tile style has failed, this map view keeps the plain background; a new one (the night switch)
@@ -159,8 +169,6 @@ export function MapView({
   useEffect(() => {
     paddingRef.current = { top, right, bottom, left };
     map.current?.getMap().setPadding({ top, right, bottom, left });
-    // Named on the element too, so a page can tell the free part of the map.
-    if (container.current) container.current.dataset.padding = [top, right, bottom, left].join(' ');
   }, [top, right, bottom, left]);
 
   useImperativeHandle(
@@ -223,7 +231,7 @@ export function MapView({
   );
 
   return (
-    <div ref={container} style={mapLayer} data-testid={testID}>
+    <div style={mapLayer} data-testid={testID}>
       <Map
         ref={map}
         mapLib={maplibre}
@@ -240,25 +248,30 @@ export function MapView({
         onLoad={(event) => {
           event.target.setPadding(paddingRef.current);
           if (choice.repaint && !plain) applyNightStyle(event.target);
-          showCamera(container.current, event.target);
+          drawn.attach(event.target);
           onMapReady?.();
         }}
         // MapLibre names the user's input that moved the map; our own animations carry none.
-        onMoveEnd={(event) => {
-          showCamera(container.current, event.target);
-          onRegionChangeComplete?.(regionOf(event.target), { isGesture: Boolean(event.originalEvent) });
+        onMoveEnd={(event) =>
+          onRegionChangeComplete?.(regionOf(event.target), { isGesture: Boolean(event.originalEvent) })
+        }
+        onClick={(event) => {
+          // A press on a marker the map draws is the marker's, not the map's.
+          const pressed = drawn.at(event.point);
+          if (pressed) pressed.press();
+          else onPress?.({ latitude: event.lngLat.lat, longitude: event.lngLat.lng });
         }}
-        onClick={(event) => onPress?.({ latitude: event.lngLat.lat, longitude: event.lngLat.lng })}
       >
         {plain ? null : <AttributionControl compact={false} customAttribution={choice.attribution} />}
         {showsUserLocation ? <UserDot /> : null}
-        {children}
+        <DrawnContext.Provider value={drawnValue}>{children}</DrawnContext.Provider>
       </Map>
+      <div ref={setControls} style={controlsHost} />
     </div>
   );
 }
 
-/** The device's own position, as the browser reports it. */
+/** The device's own position, as the browser reports it: a dot the map draws itself, as it does the circles. */
 function UserDot() {
   const [position, setPosition] = useState<LatLng | null>(null);
   useEffect(() => {
@@ -269,21 +282,29 @@ function UserDot() {
     );
     return () => navigator.geolocation.clearWatch(watch);
   }, []);
-  if (!position) return null;
+  const data = useMemo(
+    () =>
+      position
+        ? {
+            type: 'Feature' as const,
+            properties: {},
+            geometry: { type: 'Point' as const, coordinates: [position.longitude, position.latitude] },
+          }
+        : NO_SHAPE,
+    [position],
+  );
   return (
-    <MapLibreMarker longitude={position.longitude} latitude={position.latitude} anchor="center">
-      <div data-testid="user-location" style={userDotStyle} />
-    </MapLibreMarker>
+    <Source id="user-location" type="geojson" data={data}>
+      <Layer id="user-location" type="circle" source="user-location" paint={userDotPaint} />
+    </Source>
   );
 }
 
-const userDotStyle: CSSProperties = {
-  width: 14,
-  height: 14,
-  borderRadius: 7,
-  background: '#2563eb',
-  border: '2px solid white',
-  boxShadow: '0 0 3px rgba(0, 0, 0, 0.4)',
+const userDotPaint = {
+  'circle-radius': 7,
+  'circle-color': '#2563eb',
+  'circle-stroke-width': 2,
+  'circle-stroke-color': 'white',
 };
 
 type MarkerViewProps = Omit<MarkerProps, 'ref' | 'coordinate'> & {
@@ -291,6 +312,8 @@ type MarkerViewProps = Omit<MarkerProps, 'ref' | 'coordinate'> & {
   /** Where the marker starts; later positions come through `onMarker`. */
   initial: LatLng;
   onMarker: (marker: maplibregl.Marker | null) => void;
+  /** Only the label, always open, for a marker the map draws itself: the picture's place is left empty. */
+  labelOnly?: boolean;
 };
 
 /** MapLibre puts the coordinate at the centre of the element; an anchor elsewhere shifts it. */
@@ -320,10 +343,12 @@ function MarkerView({
   onPress,
   testID,
   accessibilityLabel,
+  labelOnly = false,
 }: MarkerViewProps) {
   const { current: map } = useMap();
   const [element] = useState(() => document.createElement('div'));
-  const [calloutOpen, setCalloutOpen] = useState(false);
+  const [calloutToggled, setCalloutOpen] = useState(false);
+  const calloutOpen = labelOnly || calloutToggled;
   const placed = useRef<maplibregl.Marker | null>(null);
   const events = useRef({ onDragEnd, onPress });
   useEffect(() => {
@@ -341,6 +366,8 @@ function MarkerView({
     const marker = new maplibre.Marker({ element, offset: [offsetX, offsetY], draggable });
     place(marker, initial.latitude, initial.longitude);
     marker.addTo(map.getMap());
+    // A label alone lets a press through to the map, which drew the picture beneath it.
+    if (labelOnly) marker.getElement().style.pointerEvents = 'none';
     const click = (event: MouseEvent) => {
       // A tap on a marker is not a press on the map, and it shows the marker's label.
       event.stopPropagation();
@@ -407,12 +434,12 @@ function MarkerView({
   return createPortal(
     <div
       ref={picture}
-      data-testid={testID}
-      aria-label={accessibilityLabel}
-      role="img"
+      data-testid={labelOnly ? undefined : testID}
+      aria-label={labelOnly ? undefined : accessibilityLabel}
+      role={labelOnly ? undefined : 'img'}
       style={{ position: 'relative', width: size.width, height: size.height, cursor: 'pointer' }}
     >
-      {image ? <Image source={image} style={size} resizeMode="contain" /> : children}
+      {labelOnly ? null : image ? <Image source={image} style={size} resizeMode="contain" /> : children}
       {callout && calloutOpen ? (
         <div
           ref={label}
@@ -428,13 +455,119 @@ function MarkerView({
   );
 }
 
-export function Marker({ ref, coordinate, ...look }: MarkerProps) {
+function PlacedMarker({ ref, coordinate, labelOnly, ...look }: MarkerProps & { labelOnly?: boolean }) {
   const [initial] = useState(coordinate);
   const [marker, setMarker] = useState<maplibregl.Marker | null>(null);
   useEffect(() => {
     if (marker) place(marker, coordinate.latitude, coordinate.longitude);
   }, [marker, coordinate.latitude, coordinate.longitude]);
-  return <MarkerView {...look} handle={ref} initial={initial} onMarker={setMarker} />;
+  return <MarkerView {...look} handle={ref} initial={initial} onMarker={setMarker} labelOnly={labelOnly} />;
+}
+
+export function Marker(props: MarkerProps) {
+  return props.picture ? <DrawnMarker {...props} picture={props.picture} /> : <PlacedMarker {...props} />;
+}
+
+/**
+ * A marker the map draws into its canvas from its picture. Its label, while open, is an element over the map at
+ * its place; its control for the keyboard and screen readers lies outside the canvas.
+ */
+function DrawnMarker({
+  ref,
+  coordinate,
+  picture,
+  size,
+  anchor = { x: 0.5, y: 0.5 },
+  calloutAnchor,
+  callout,
+  zIndex = 0,
+  draggable = false,
+  onDragEnd,
+  onPress,
+  testID,
+  accessibilityLabel,
+}: MarkerProps & { picture: MapPicture }) {
+  const shared = useContext(DrawnContext);
+  const id = useId();
+  const [calloutOpen, setCalloutOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
+  // Where the picture is drawn: the coordinate, or where a drag let it go until the coordinate changes.
+  const [shownAt, setShownAt] = useState(coordinate);
+  const [placedFor, setPlacedFor] = useState(coordinate);
+  if (placedFor.latitude !== coordinate.latitude || placedFor.longitude !== coordinate.longitude) {
+    setPlacedFor(coordinate);
+    setShownAt(coordinate);
+  }
+  const events = useRef({ onDragEnd, onPress });
+  useEffect(() => {
+    events.current = { onDragEnd, onPress };
+  });
+  useImperativeHandle(
+    ref,
+    (): MarkerHandle => ({ showCallout: () => setCalloutOpen(true), hideCallout: () => setCalloutOpen(false) }),
+    [],
+  );
+  const [press] = useState(() => () => {
+    setCalloutOpen((open) => !open);
+    events.current.onPress?.();
+  });
+
+  const drawn = shared?.drawn;
+  const { x: anchorX, y: anchorY } = anchor;
+  useEffect(() => {
+    drawn?.put(
+      id,
+      {
+        picture,
+        size,
+        anchor: { x: anchorX, y: anchorY },
+        zIndex,
+        draggable,
+        testID,
+        press,
+        dragEnd: (at) => {
+          setShownAt(at);
+          events.current.onDragEnd?.(at);
+        },
+      },
+      coordinate,
+    );
+    // The look is known by its picture's key; the place changes below.
+  }, [drawn, id, picture.key, size.width, size.height, anchorX, anchorY, zIndex, draggable, testID, press]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    drawn?.place(id, shownAt);
+  }, [drawn, id, shownAt]);
+  useEffect(() => () => drawn?.remove(id), [drawn, id]);
+
+  const control: ReactNode = onPress ? (
+    <button
+      type="button"
+      data-testid={testID}
+      aria-label={accessibilityLabel}
+      style={offScreen}
+      onClick={press}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+    />
+  ) : (
+    <div role="img" data-testid={testID} aria-label={accessibilityLabel} style={offScreen} />
+  );
+  return (
+    <>
+      {shared?.controls ? createPortal(control, shared.controls) : null}
+      {callout && (calloutOpen || focused) ? (
+        <PlacedMarker
+          coordinate={shownAt}
+          size={size}
+          anchor={anchor}
+          calloutAnchor={calloutAnchor}
+          callout={callout}
+          testID={testID}
+          labelOnly
+        />
+      ) : null}
+    </>
+  );
 }
 
 export function AnimatedMarker({ ref, position, ...look }: AnimatedMarkerProps) {

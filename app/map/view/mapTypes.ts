@@ -62,6 +62,17 @@ export interface MarkerHandle {
   hideCallout(): void;
 }
 
+/**
+ * A picture the browser's map draws into its canvas itself, the GPU placing it in every frame, instead of an element
+ * over the map: for markers of which a route may show hundreds. `key` names the look (one picture is drawn once per
+ * key and shared by every marker of that look); `draw` paints it in the marker's `size`, in CSS pixels. The phones
+ * draw the marker's `children` as ever.
+ */
+export interface MapPicture {
+  key: string;
+  draw(context: CanvasRenderingContext2D, size: { width: number; height: number }): void;
+}
+
 /** Fractions of the picture: {x: 0.5, y: 0.5} is its centre, {x: 0.5, y: 0} the middle of its top edge. */
 export type Anchor = { x: number; y: number };
 
@@ -71,6 +82,11 @@ interface MarkerLook {
   image?: ImageSourcePropType;
   /** Drawn instead of `image` (the stop signs draw their own). */
   children?: ReactNode;
+  /**
+   * In the browser, drawn by the map instead of `image` or `children` (see `MapPicture`), its `anchor` taken to the
+   * nearest side, corner or centre.
+   */
+  picture?: MapPicture;
   size: { width: number; height: number };
   /** The point of the picture that sits on the coordinate. */
   anchor?: Anchor;
