@@ -15,7 +15,7 @@ import path from 'node:path';
 import { expoExport, generateBlankApp } from './lib/blankApp.mjs';
 import { freePort, startServer, tempDir } from './lib/stack.mjs';
 import { launchBenchChromium, median } from './lib/benchBrowser.mjs';
-import { buildWeb, precompress, settingsEnv } from './lib/web.mjs';
+import { buildWeb, precompress, settingsEnv, WEB_EXPORT_ENV } from './lib/web.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FIRST_SCREEN = 'Sign In';
@@ -27,7 +27,7 @@ const GIVE_UP_MS = 60_000;
 async function exportApp(projectDir, outDir, env = {}) {
   // buildWeb exports app/; the blank app goes through the same CLI with its own project folder.
   if (!projectDir) return buildWeb(outDir, env);
-  await expoExport(projectDir, outDir, 'web');
+  await expoExport(projectDir, outDir, 'web', WEB_EXPORT_ENV);
   // Served the same way as the app's own build, compressed siblings included.
   await precompress(outDir);
 }
