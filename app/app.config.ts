@@ -89,7 +89,9 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/logo.png',
   },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    // The route files only name screens the first script holds already: a chunk per route on the web would add a
+    // round trip per navigator level, and a reveal held back behind each, before the sign-in form can be used.
+    ['expo-router', { root: './routes', asyncRoutes: false }],
     'expo-font',
     ['expo-splash-screen', { image: './assets/images/logo.png', imageWidth: 160, backgroundColor: '#fcd34d' }],
     'expo-secure-store',

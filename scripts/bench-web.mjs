@@ -16,7 +16,7 @@ import { generateBlankApp } from './lib/blankApp.mjs';
 import { expoExport } from './lib/expoExport.mjs';
 import { freePort, startServer, tempDir } from './lib/stack.mjs';
 import { launchBenchChromium, median } from './lib/benchBrowser.mjs';
-import { buildWeb, precompress, settingsEnv } from './lib/web.mjs';
+import { buildWeb, precompress, settingsEnv, WEB_EXPORT_ENV } from './lib/web.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FIRST_SCREEN = 'Sign In';
@@ -28,7 +28,7 @@ const GIVE_UP_MS = 60_000;
 async function exportApp(projectDir, outDir, env = {}) {
   // buildWeb exports app/; the blank app goes through the same CLI with its own project folder.
   if (!projectDir) return buildWeb(outDir, env);
-  await expoExport(projectDir, outDir);
+  await expoExport(projectDir, outDir, { platform: 'web', env: WEB_EXPORT_ENV });
   // Served the same way as the app's own build, compressed siblings included.
   await precompress(outDir);
 }

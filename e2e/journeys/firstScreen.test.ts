@@ -172,14 +172,24 @@ journey(
   },
 );
 
-// The browser asks for the tab's icon again after every route change: under a hashed name it
-// takes it from its cache instead of asking the server each time.
-journey('the page names a favicon the browser may keep', async ({ stack: { baseUrl } }) => {
-  const index = await (await fetch(new URL('/', baseUrl))).text();
-  const icon = /<link rel="icon" href="([^"]+)"/.exec(index)?.[1];
-  assert.match(icon ?? '', /^\/favicon\.[0-9a-f]{32}\.ico$/, `index.html names no hashed favicon:\n${index}`);
-  const [hashed, plain] = await Promise.all([fetch(new URL(icon!, baseUrl)), fetch(new URL('/favicon.ico', baseUrl))]);
-  assert.equal(hashed.status, 200);
-  assert.match(hashed.headers.get('cache-control') ?? '', /immutable/);
-  assert.deepEqual(Buffer.from(await hashed.arrayBuffer()), Buffer.from(await plain.arrayBuffer()));
+// The browser asks for the tab's icon again after every route change (the guard's first redirect to "/login"
+// included): written into the page, it is never asked for, however often the route changes.
+journey('the page carries its own icon and never asks the server for one', async ({ page, context, open }) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const asked: string[] = [];
+  cdp.on('Network.requestWillBeSent', ({ request }) => {
+    if (!request.url.startsWith('data:') && /favicon|\.ico(\?|$)/.test(request.url)) asked.push(request.url);
+  });
+  await open('/');
+  await expectSignIn(page);
+  await page.waitForURL('**/login');
+  await page.getByRole('button', { name: 'Sign up', exact: true }).filter({ visible: true }).click();
+  await page.waitForURL('**/register');
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  assert.match(icon ?? '', /^data:image\/png;base64,/);
+  const picture = Buffer.from(icon!.slice(icon!.indexOf(',') + 1), 'base64');
+  assert.equal(picture.subarray(1, 4).toString('latin1'), 'PNG');
+  assert.deepEqual([picture.readUInt32BE(16), picture.readUInt32BE(20)], [32, 32]);
+  assert.deepEqual(asked, []);
 });

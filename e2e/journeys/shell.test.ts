@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 
+import type { Locator } from 'playwright-core';
+
 import { journey, stack, uniqueEmail } from '../lib/index.ts';
 
 journey('a newcomer opening the app lands on the sign-in screen', async ({ page, open }) => {
@@ -49,7 +51,14 @@ journey(
     const password = 'Bark1ng!';
     await stack.admin('create-client', '--email', email, '--password', password);
     const width = page.viewportSize()!.width;
-    const gapToEdge = async (box: { x: number; width: number } | null) => width - (box!.x + box!.width);
+    // Opened by its address, a screen's stack draws the screen under it first and then covers it: a glyph found
+    // on the covered screen is gone before it can be measured, and the one on top is looked for again.
+    const gapToEdge = async (glyph: Locator) => {
+      for (;;) {
+        const box = await glyph.boundingBox();
+        if (box) return width - (box.x + box.width);
+      }
+    };
 
     await open('/register');
     const shown = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -93,9 +102,9 @@ journey(
     await open('/map');
     await page.waitForURL('**/map');
     const info = page.getByRole('link', { name: 'Daycare website' }).filter({ visible: true });
-    assert.ok((await gapToEdge(await info.boundingBox())) >= 12, 'the info glyph touches the edge');
+    assert.ok((await gapToEdge(info)) >= 12, 'the info glyph touches the edge');
     await open('/profile');
     const gear = page.getByRole('button', { name: 'Settings' }).filter({ visible: true });
-    assert.ok((await gapToEdge(await gear.boundingBox())) >= 12, 'the gear touches the edge');
+    assert.ok((await gapToEdge(gear)) >= 12, 'the gear touches the edge');
   },
 );

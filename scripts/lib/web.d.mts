@@ -26,3 +26,9 @@ export function webConnectOrigins(options?: {
 }): string;
 
 export function preloadTextFonts(dir: string): void;
+
+export const WEB_EXPORT_ENV: Record<string, string>;
+
+export function iconPicture(ico: Buffer, size?: number): Buffer | null;
+
+export function inlineFavicon(dir: string): void;

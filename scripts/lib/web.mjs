@@ -1,5 +1,5 @@
 // Builds the web app with a given set of deployment settings (the build bakes them in).
-import { createHash } from 'node:crypto';
+import { Buffer } from 'node:buffer';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -112,20 +112,77 @@ export function preloadTextFonts(dir) {
   if (links) writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
 }
 
+/** The icon size a browser tab draws (at twice the density of its 16-pixel slot). */
+const TAB_ICON_SIZE = 32;
+
+/** A PNG of `width`×`height` RGBA pixels, rows top down. */
+function encodePng(width, height, rgba) {
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8 bits per channel, RGBA, no interlace
+  const rows = Buffer.alloc(height * (1 + width * 4));
+  for (let y = 0; y < height; y += 1) rgba.copy(rows, y * (1 + width * 4) + 1, y * width * 4, (y + 1) * width * 4);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /**
- * Gives the favicon a name that carries its content's hash and points index.html at it. The
- * browser asks for the tab's icon again after every route change of the page, and under its
- * plain name (revalidated on each use) every such ask goes to the server; a hashed name is
- * cached for good. The plain name stays for clients that ask for /favicon.ico by convention.
+ * The `size`-pixel picture of an .ico file as a PNG, or null when it holds none. Its pictures are PNGs of their
+ * own or 32-bit bitmaps (BGRA, bottom row first, the transparency mask after them).
  */
-export function fingerprintFavicon(dir) {
+export function iconPicture(ico, size = TAB_ICON_SIZE) {
+  if (ico.length < 6 || ico.readUInt16LE(2) !== 1) return null;
+  for (let i = 0; i < ico.readUInt16LE(4); i += 1) {
+    const entry = 6 + 16 * i;
+    if (entry + 16 > ico.length || (ico[entry] || 256) !== size || (ico[entry + 1] || 256) !== size) continue;
+    const data = ico.subarray(ico.readUInt32LE(entry + 12), ico.readUInt32LE(entry + 12) + ico.readUInt32LE(entry + 8));
+    if (data.subarray(0, 4).toString('latin1') === '\x89PNG') return Buffer.from(data);
+    const headerSize = data.readUInt32LE(0);
+    if (data.readUInt16LE(14) !== 32) continue;
+    const rgba = Buffer.alloc(size * size * 4);
+    for (let y = 0; y < size; y += 1) {
+      for (let x = 0; x < size; x += 1) {
+        const from = headerSize + ((size - 1 - y) * size + x) * 4;
+        const to = (y * size + x) * 4;
+        rgba.set([data[from + 2], data[from + 1], data[from], data[from + 3]], to);
+      }
+    }
+    return encodePng(size, size, rgba);
+  }
+  return null;
+}
+
+/**
+ * Writes the tab's icon into index.html as a data address. The browser asks for the tab's icon again after every
+ * route change of the page (the sign-in's first redirect included), and a file, even one cached for good, is one
+ * request each time; written into the page, it is never asked for. The favicon.ico file stays for clients that
+ * ask for it by convention.
+ */
+export function inlineFavicon(dir) {
   const icon = path.join(dir, 'favicon.ico');
   const index = path.join(dir, 'index.html');
   if (!existsSync(icon) || !existsSync(index)) return;
-  const name = `favicon.${createHash('md5').update(readFileSync(icon)).digest('hex')}.ico`;
-  copyFileSync(icon, path.join(dir, name));
+  const picture = iconPicture(readFileSync(icon));
+  if (!picture) return;
   const html = readFileSync(index, 'utf8');
-  writeFileSync(index, html.replace(/(<link rel="icon" href=")\/favicon\.ico"/, `$1/${name}"`));
+  const href = `data:image/png;base64,${picture.toString('base64')}`;
+  writeFileSync(
+    index,
+    html.replace(/<link rel="icon" href="\/favicon\.ico"\s*\/?>/, `<link rel="icon" href="${href}"/>`),
+  );
 }
 
 /** What search engines show under the app's name, and what a phone shows when the app is added to its home screen. */
@@ -150,6 +207,13 @@ export function describePage(dir) {
 }
 
 /**
+ * What every web export of ours is built with: Expo's production graph optimisation and tree shaking, which drop
+ * the exports no screen imports (most of the animation library the map uses, much of the router's). The benches
+ * export their blank app with the same, so that it stays a build of the same packages made the same way.
+ */
+export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+/**
  * Exports the web build into `outDir`; resolves when done, rejects with the build's output on failure.
  * `exportArgs` go to `expo export` as well (a bench's `--no-minify`, so that components keep their names).
  */
@@ -163,9 +227,14 @@ export function buildWeb(outDir, env, { quiet = true, exportArgs = [] } = {}) {
     mkdirSync(path.join(appDir, 'public'), { recursive: true });
     copyFileSync(from, path.join(appDir, 'public', file));
   }
-  return expoExport(appDir, outDir, { platform: 'web', env, args: exportArgs, quiet }).then(async () => {
+  return expoExport(appDir, outDir, {
+    platform: 'web',
+    env: { ...WEB_EXPORT_ENV, ...env },
+    args: exportArgs,
+    quiet,
+  }).then(async () => {
     preloadTextFonts(outDir);
-    fingerprintFavicon(outDir);
+    inlineFavicon(outDir);
     describePage(outDir);
     await precompress(outDir);
     return outDir;
