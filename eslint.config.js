@@ -129,7 +129,16 @@ function layerZones({ test }) {
 const SERVER_LAYERS = [
   [
     'shared',
-    ['config.ts', 'errors.ts', 'messages.ts', 'logger.ts', 'requestLog.ts', 'rawRequests.ts', 'clientAddress.ts'],
+    [
+      'config.ts',
+      'errors.ts',
+      'messages.ts',
+      'logger.ts',
+      'requestLog.ts',
+      'rawRequests.ts',
+      'hangUp.ts',
+      'clientAddress.ts',
+    ],
   ],
   ['auth', ['auth']],
   ['db', ['db']],

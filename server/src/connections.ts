@@ -86,6 +86,9 @@ export function attachConnectionBudget(opts: ConnectionBudgetOptions): Connectio
     held.add(tracked);
     bySocket.set(socket, tracked);
     socket.once('close', () => drop(tracked));
+    // Once our side has ended the connection is on its way out: the short while it may stay open to drain what
+    // the client still sends after our last answer does not count against its address.
+    socket.once('finish', () => drop(tracked));
   }
 
   function watchBody(req: IncomingMessage): void {

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Logger } from 'pino';
 import type { z } from 'zod';
 import { MESSAGES } from './messages.js';
+import { hangUp, isHangingUp } from './hangUp.js';
 
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -130,19 +131,19 @@ export function clientErrorHandler(logger: Logger) {
   return (error: Error & { code?: string }, socket: Socket): void => {
     // A reset connection has nobody left to answer.
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // Already answered: the end of what the client sent after the answer is nothing to answer again.
+    if (isHangingUp(socket)) return;
     let status = 400;
     let message: string = MESSAGES.badRequest;
     if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, message] = [408, MESSAGES.requestTimeout];
     else if (error.code === 'HPE_HEADER_OVERFLOW') [status, message] = [431, MESSAGES.headersTooLarge];
     logger.info({ statusCode: status, code: error.code, reason: message }, 'request refused');
-    if (socket.writable) {
-      const body = JSON.stringify(errorBody(message));
-      socket.write(
-        `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      );
-    }
-    socket.destroy();
+    const body = JSON.stringify(errorBody(message));
+    hangUp(
+      socket,
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
   };
 }
 

@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { errorBody } from './errors.js';
+import { hangUp } from './hangUp.js';
 import { MESSAGES } from './messages.js';
 
 /** Writes a complete error answer on a socket that no HTTP machinery owns any more, then closes it. */
@@ -22,8 +23,7 @@ export function answerOnSocket(socket: Duplex, status: number, message: string, 
     ...headers,
     `Content-Length: ${Buffer.byteLength(body)}`,
   ];
-  socket.once('finish', () => socket.destroy());
-  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+  hangUp(socket, `${head.join('\r\n')}\r\n\r\n${body}`);
 }
 
 /**

@@ -482,6 +482,7 @@ describe('connections that never finish', () => {
   before(async () => {
     server = await startServer({
       REQUEST_TIMEOUT_MS: '1000',
+      BODY_TIMEOUT_MS: '500',
       CONNECTION_TIMEOUT_MS: '1500',
       CONNECTIONS_PER_ADDRESS: '3',
     });
@@ -499,7 +500,8 @@ describe('connections that never finish', () => {
     it(`answers ${what} that trickles in 408 in the error shape, and closes it`, async () => {
       const connection = openConnection(server);
       connection.socket.write(start);
-      const trickle = setInterval(() => connection.socket.write('X-Slow: 1\r\n'), 200);
+      // Until the answer's end arrives: the socket ends its own side then, and takes no more writes.
+      const trickle = setInterval(() => connection.socket.writable && connection.socket.write('X-Slow: 1\r\n'), 200);
       try {
         const answer = answerOf(await connection.closed);
         assert.equal(answer.status, 408);
@@ -507,6 +509,32 @@ describe('connections that never finish', () => {
       } finally {
         clearInterval(trickle);
       }
+    });
+  }
+
+  const unfinished: [string, string, string][] = [
+    ['its headers', 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n', MESSAGES.requestTimeout],
+    [
+      'its body',
+      'POST /api/access/token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"em',
+      MESSAGES.bodyTimeout,
+    ],
+  ];
+  for (const [what, start, error] of unfinished) {
+    it(`reads and drops what a client sends after the 408 for ${what}, and closes without a reset`, async () => {
+      const { port } = new URL(server.url);
+      const socket = connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      const closed = once(socket, 'close');
+      socket.write(start);
+      await once(socket, 'end');
+      assert.deepEqual(answerOf(received), { status: 408, error });
+      // A client that has not read the answer yet goes on sending; a reset for that could cost it the answer.
+      for (let i = 0; i < 20; i += 1) socket.write(`X-Slow-${i}: ${'x'.repeat(1000)}\r\n`);
+      socket.end();
+      await closed;
     });
   }
 
