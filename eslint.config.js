@@ -135,7 +135,7 @@ const SERVER_LAYERS = [
   ['db', ['db']],
   ['store', ['store']],
   ['services', ['services.ts', 'seed.ts', 'live', 'mail', 'connections.ts', 'arrivals.ts', 'roundExport.ts']],
-  ['routes', ['routes', 'tiles.ts']],
+  ['routes', ['routes', 'tiles.ts', 'apiRateLimit.ts', 'cors.ts']],
   ['entry', ['app.ts', 'main.ts', 'admin.ts', 'web.ts']],
 ];
 const SERVER_FILES = SERVER_LAYERS.flatMap(([, paths]) =>
