@@ -144,7 +144,7 @@ const SERVER_LAYERS = [
   ['db', ['db']],
   ['store', ['store']],
   ['services', ['services.ts', 'seed.ts', 'live', 'mail', 'connections.ts', 'arrivals.ts', 'roundExport.ts']],
-  ['routes', ['routes', 'tiles.ts']],
+  ['routes', ['routes', 'tiles.ts', 'apiRateLimit.ts', 'cors.ts']],
   ['plugins', ['plugins']],
   ['entry', ['app.ts', 'main.ts', 'admin.ts', 'web.ts']],
 ];

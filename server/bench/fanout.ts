@@ -113,17 +113,21 @@ if (
 }
 
 // What a commit of the service costs at least here: a page appended to a file on the same disk as its data
-// directory (as a commit appends to the write-ahead log), and fsync'd. Median of a few, taken in each round next
-// to the servers' own figures.
+// directory (as a commit appends to the write-ahead log), and fsync'd, one every 1/rate s as the driver's calls
+// go: an fsync after a quiet gap costs this disk several times one that follows another at once (here 0.7 ms
+// against 0.2 ms), and the driver's calls are never back to back. Median of a few, taken in each round next to
+// the servers' own figures.
 const DISK_SAMPLES = 30;
-function diskWriteFsyncMs(): number {
+async function diskWriteFsyncMs(rate: number): Promise<number> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zoomtail-bench-disk-'));
   try {
     const fd = openSync(path.join(dir, 'probe'), 'w');
     const page = Buffer.alloc(4096, 1);
     const times: number[] = [];
     try {
+      const paced = performance.now();
       for (let i = 0; i < DISK_SAMPLES; i += 1) {
+        await sleep(Math.max(0, paced + (i * 1000) / rate - performance.now()));
         const started = performance.now();
         writeSync(fd, page, 0, page.length, i * page.length);
         fsyncSync(fd);
@@ -158,6 +162,28 @@ async function serverCpuMs(server: ChildProcess): Promise<number> {
   return (usage.user + usage.system) / 1000;
 }
 
+// Before anything counts, the driver's call a few hundred times back to back with nobody subscribed yet, as the
+// REST bench warms up too: the figures are then those of a server that has run for a while (as a daycare's has)
+// rather than of its first calls, which the JIT has not compiled yet. Both servers get the same.
+const WARM_UP_CALLS = 300;
+async function warmUp(url: string, token: string): Promise<void> {
+  const client = new RawHttpClient(url);
+  try {
+    for (let i = 0; i < WARM_UP_CALLS; i += 1) {
+      const body = JSON.stringify({ coords: { latitude: 40.74, longitude: -73.98, heading: null, speed: 5 } });
+      const status = await client.request(
+        'PUT',
+        '/api/buses/updateLocation',
+        { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body,
+      );
+      if (status < 200 || status >= 300) throw new Error(`updateLocation answered ${status} while warming up`);
+    }
+  } finally {
+    client.close();
+  }
+}
+
 async function measure(kind: Kind, subscribers: number, round: number, rate: number): Promise<Result> {
   const calls = callsAt(rate);
   const children: ChildProcess[] = [];
@@ -176,6 +202,7 @@ async function measure(kind: Kind, subscribers: number, round: number, rate: num
     const driverToken = kind === 'zoomtail' ? await signIn(url, DRIVER) : 'none';
     const clientToken = kind === 'zoomtail' ? await signIn(url, CLIENT) : 'none';
     const rssIdle = await settledRss(server);
+    await warmUp(url, driverToken);
 
     const socketUrl = `${url.replace(/^http/, 'ws')}/live?token=${encodeURIComponent(clientToken)}`;
     const shares = Array.from(
@@ -414,7 +441,7 @@ console.log(
 const pairings: Pairing[] = sizes.map((size, i) => ({ subscribers: size, rate: rates[i]!, rounds: [] }));
 const idleRounds: { diskMs: number; rawMs: number; putP50: number }[] = [];
 for (let round = 0; round < rounds; round += 1) {
-  const diskMs = diskWriteFsyncMs();
+  const diskMs = await diskWriteFsyncMs(IDLE_RATE);
   const rawMs = await rawRoundTripMs(IDLE_RATE);
   const idle = await measure('zoomtail', 0, round, IDLE_RATE);
   idleRounds.push({ diskMs, rawMs, putP50: idle.putP50 });

@@ -1,7 +1,6 @@
 // Builds the whole service on one fastify instance: the REST API, the live channel on the same HTTP server,
 // the optional web build, and the database they share. The caller decides when to listen.
 import { existsSync } from 'node:fs';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
@@ -10,11 +9,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { DestinationStream } from 'pino';
+import type { DestinationStream, Logger } from 'pino';
 import { createFirebaseSessions } from './auth/firebaseSessions.js';
 import { followsBus, sessionOf } from './routes/guard.js';
+import { limitApiCalls } from './apiRateLimit.js';
 import { addressKey, clientAddress, trustFunction, type AddressKey } from './clientAddress.js';
 import { attachConnectionBudget } from './connections.js';
+import { registerApiCors } from './cors.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import {
@@ -26,7 +27,7 @@ import {
 } from './errors.js';
 import { createArrivals, type Arrivals } from './arrivals.js';
 import { attachLiveChannel } from './live/index.js';
-import { createLogger, pathOnly, requestLineLogger } from './logger.js';
+import { createLogger, pathOnly, requestLineLogger, requestLogger } from './logger.js';
 import { requestLog } from './requestLog.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
@@ -100,7 +101,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       headersTimeout: config.timeouts.requestMs,
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(config.timeouts.requestMs / 4))),
     },
-    trustProxy: trust,
+    // Without proxies the client is the socket's peer: fastify reads that as it is, where a function of ours
+    // would have each reading walk X-Forwarded-For only to end at the same address.
+    trustProxy: config.trustProxy === false ? false : trust,
     // The app never sends a trailing slash, but a person typing an address might.
     routerOptions: { ignoreTrailingSlash: true },
     // Refusals fastify or node would otherwise word themselves get the service's own error shape.
@@ -109,6 +112,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // fastify's own request logging writes two lines per request, each through the serializers and the
     // redaction; the hook below writes one line of plain fields instead, which costs a third of that.
     logController: new LogController({ disableRequestLogging: true }),
+    // Each request's logger is made when the request first writes a line: most write none.
+    childLoggerFactory: (parent, bindings, childOptions) =>
+      requestLogger(parent as Logger, bindings, childOptions) as FastifyBaseLogger,
   });
   app.addHook('onClose', async () => db.close());
   if (logger.isLevelEnabled('debug')) {
@@ -118,18 +124,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onClose', async () => requestLines.close());
   // The hooks that run on every request take fastify's callback form: an async hook costs each request a promise
   // and the turns that settle it, for work that never waits on anything.
-  app.addHook('onResponse', (request, reply, done) => {
-    requestLines.write({
-      reqId: request.id,
-      method: request.method,
-      url: pathOnly(request.url),
-      route: request.routeOptions.url,
-      statusCode: reply.statusCode,
-      remoteAddress: request.ip,
-      responseTime: reply.elapsedTime,
-    });
-    done();
-  });
+  app.addHook('onResponse', requestLines.onResponse);
 
   // Node answers a request without a Host header with a bare 400 of its own, and closes the connection without a
   // word on CONNECT; both are answered in our shape instead.
@@ -232,7 +227,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const limits = config.rateLimit;
   await app.register(rateLimit, {
-    global: limits.apiPerMinute > 0,
+    // The per-address limit on every API call is the hook below, which costs each request a fraction of this.
+    global: false,
     max: Math.max(limits.apiPerMinute, 1),
     timeWindow: 60_000,
     // Every limiter made from this one (the sign-in's, the map's) counts under the same key unless it says otherwise.
@@ -248,18 +244,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       // Cross-origin calls come from the web build served elsewhere in development (expo start --web). The API
       // authorises by bearer token and never by cookie, so any origin may call it. Registered inside the API's
       // prefix, the preflight route is "/api/*": the router decides, on the decoded path, what is ours.
-      await api.register(cors, {
-        origin: '*',
+      registerApiCors(api, {
         methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
         allowedHeaders: ['Authorization', 'Content-Type'],
-        maxAge: 600,
-        strictPreflight: false,
+        maxAgeSeconds: 600,
       });
       // Answers hold personal data (profiles, tokens, the bus): no cache keeps them, no browser guesses a type.
       api.addHook('onRequest', (_request, reply, done) => {
         reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
         done();
       });
+      if (limits.apiPerMinute > 0) {
+        limitApiCalls(api, { max: limits.apiPerMinute, windowMs: 60_000, keyOf: (request) => keyOf(request.ip) });
+      }
       for (const register of API_ROUTES) register(api, services);
       api.setNotFoundHandler((request, reply) => notFound(app, request.url, request.method, reply));
     },

@@ -74,6 +74,16 @@ function ipv6Groups(address: string): number[] | null {
  * as IPv6 ("::ffff:192.0.2.1") is the IPv4 address. Anything that is no address is its own key.
  */
 export function addressKey(address: string, ipv6Prefix: number): string {
+  // Every request asks, and mostly about the address the one before it came from.
+  if (address === last.address && ipv6Prefix === last.prefix) return last.key;
+  const key = keyOfAddress(address, ipv6Prefix);
+  last = { address, prefix: ipv6Prefix, key };
+  return key;
+}
+
+let last = { address: '', prefix: -1, key: '' };
+
+function keyOfAddress(address: string, ipv6Prefix: number): string {
   if (isIP(address) === 4) return address;
   const groups = ipv6Groups(address);
   if (!groups) return address;

@@ -104,16 +104,25 @@ export function attachConnectionBudget(opts: ConnectionBudgetOptions): Connectio
     req.once('close', stop);
   }
 
+  // One listener for every answer, which finds its connection by the answer: a closure (and `once`'s wrapper)
+  // per request would cost every request for nothing.
+  const answering = new WeakMap<ServerResponse, Tracked>();
+  function onAnswered(this: ServerResponse): void {
+    const tracked = answering.get(this);
+    if (!tracked) return;
+    answering.delete(this);
+    tracked.inFlight -= 1;
+    if (tracked.inFlight === 0 && !tracked.upgraded && !tracked.gone) setIdle(tracked, true);
+  }
+
   function onRequest(req: IncomingMessage, res: ServerResponse): void {
     watchBody(req);
     const tracked = bySocket.get(req.socket);
     if (!tracked || tracked.gone) return;
     tracked.inFlight += 1;
     setIdle(tracked, false);
-    res.once('close', () => {
-      tracked.inFlight -= 1;
-      if (tracked.inFlight === 0 && !tracked.upgraded && !tracked.gone) setIdle(tracked, true);
-    });
+    answering.set(res, tracked);
+    res.on('close', onAnswered);
   }
 
   function onUpgrade(_req: IncomingMessage, socket: Duplex): void {

@@ -3,7 +3,9 @@
 // each of them costs the request more than its own work. Those successes are counted instead, and their counts
 // and times written once a minute; a refusal, an error or a slow answer on them is still written on its own line,
 // and at debug level every one of them is.
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Logger } from 'pino';
+import { pathOnly } from './logger.js';
 
 /** The routes whose successful answers are counted rather than written, as fastify names them. */
 export const HOT_ROUTES: ReadonlySet<string> = new Set([
@@ -87,18 +89,44 @@ export function requestLog(lines: Logger, logger: Logger, everyMs = SUMMARY_EVER
   const timer = setInterval(flush, everyMs);
   timer.unref();
 
+  function write(
+    route: string | undefined,
+    statusCode: number,
+    responseTime: number,
+    fields: () => Omit<RequestLine, 'route'>,
+  ): void {
+    const hot = route !== undefined && HOT_ROUTES.has(route);
+    const notable = statusCode >= 400 || responseTime >= SLOW_REQUEST_MS;
+    const debug = lines.isLevelEnabled('debug');
+    if (!hot || notable) lines.info(fields(), 'request completed');
+    else if (debug) lines.debug(fields(), 'request completed');
+    if (hot) {
+      let tally = tallies.get(route);
+      if (!tally) tallies.set(route, (tally = new RouteTally()));
+      tally.add(responseTime, notable || debug);
+    }
+  }
+
   return {
     write(line: RequestLine): void {
-      const hot = line.route !== undefined && HOT_ROUTES.has(line.route);
-      const notable = line.statusCode >= 400 || line.responseTime >= SLOW_REQUEST_MS;
-      const { route, ...fields } = line;
-      if (!hot || notable) lines.info(fields, 'request completed');
-      else lines.debug(fields, 'request completed');
-      if (hot) {
-        let tally = tallies.get(route!);
-        if (!tally) tallies.set(route!, (tally = new RouteTally()));
-        tally.add(line.responseTime, notable || lines.isLevelEnabled('debug'));
-      }
+      write(line.route, line.statusCode, line.responseTime, () => {
+        const { route: _route, ...fields } = line;
+        return fields;
+      });
+    },
+    /** The service's onResponse hook: the line of a request is only put together when it is written. */
+    onResponse(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+      const statusCode = reply.statusCode;
+      const responseTime = reply.elapsedTime;
+      write(request.routeOptions.url, statusCode, responseTime, () => ({
+        reqId: request.id,
+        method: request.method,
+        url: pathOnly(request.url),
+        statusCode,
+        remoteAddress: request.ip,
+        responseTime,
+      }));
+      done();
     },
     flush,
     close(): void {

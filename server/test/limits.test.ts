@@ -111,6 +111,31 @@ describe('rate limits whatever the spelling of the address', () => {
     }
   });
 
+  it('tells each answer where its address stands in the minute, and a refused one when to come back', async () => {
+    const limited = await startServer({ RATE_LIMIT_API_PER_MINUTE: '2' });
+    try {
+      const answers = [];
+      for (let i = 0; i < 3; i += 1) answers.push(await limited.call('GET', '/api/app/version'));
+      assert.deepEqual(
+        answers.map((answer) => [answer.status, answer.headers.get('x-ratelimit-remaining')]),
+        [
+          [200, '1'],
+          [200, '0'],
+          [429, '0'],
+        ],
+      );
+      for (const answer of answers) assert.equal(answer.headers.get('x-ratelimit-limit'), '2');
+      const wait = Number(answers[2]!.headers.get('retry-after'));
+      assert.ok(wait > 0 && wait <= 60, `retry-after ${wait}`);
+      assert.equal(answers[2]!.headers.get('x-ratelimit-reset'), String(wait));
+      const unknown = await limited.call('GET', '/api/no/such/thing');
+      assert.equal(unknown.status, 404, 'an address that is no route is not counted, nor refused');
+      assert.equal(unknown.headers.get('x-ratelimit-limit'), null);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('answers CORS on the matched API route, and the preflight of any spelling of it', async () => {
     const origin = { Origin: 'http://localhost:8081' };
     for (const target of ['/%61pi/app/version', 'http://x/api/app/version']) {

@@ -104,6 +104,18 @@ describe('the frequent calls', () => {
     }
   });
 
+  it("write a refusal's reason under the id of its request, as its request line", async () => {
+    const server = await startServer();
+    await server.call('GET', '/api/auth/whoami', { token: 'no-such-token' });
+    await server.close();
+    const logs = server.logs();
+    const reasons = lines(logs).filter((line) => line.msg === 'request refused' && line.statusCode === 401);
+    const [request] = requestLines(logs, '/api/auth/whoami');
+    assert.equal(reasons.length, 1);
+    assert.ok(request?.reqId, 'the request line has an id');
+    assert.equal(reasons[0]!.reqId, request.reqId);
+  });
+
   it('each have their line again at debug level', async () => {
     const server = await startServer({ LOG_LEVEL: 'debug' });
     await traffic(server);

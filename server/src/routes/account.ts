@@ -171,6 +171,18 @@ const ACCOUNT_LIMITS = {
   registerByAddress: { max: 'registerPerAddress', key: 'register' },
 } as const satisfies Record<string, { max: keyof RateLimitConfig; key: LimitKey }>;
 
+// Every phone asks this again and again: the answer's shape, given here, is serialised by code made for it.
+const WHOAMI_ANSWER = {
+  type: 'object',
+  properties: {
+    username: { type: 'string' },
+    permissions: { type: 'array', items: { type: 'string' } },
+    force_reset: { type: 'boolean' },
+  },
+  required: ['username', 'permissions', 'force_reset'],
+  additionalProperties: false,
+} as const;
+
 export function registerAccountRoutes(api: FastifyInstance, services: Services): void {
   const { db, config, mailer, live } = services;
   const windowMs = config.rateLimit.windowMs;
@@ -467,7 +479,7 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
 
   // The one question a session opened with a temporary password may ask besides the reset: it learns from the
   // answer that the reset is due. `force_reset` is the session's, not the account's.
-  api.get('/auth/whoami', async (request) => {
+  api.get('/auth/whoami', { schema: { response: { 200: WHOAMI_ANSWER } } }, async (request) => {
     const session = requireSession(services, request, { duringForcedReset: true });
     const { account } = session;
     return { username: account.email, permissions: account.permissions, force_reset: session.forceReset };

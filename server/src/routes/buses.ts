@@ -24,10 +24,16 @@ export function registerBusRoutes(api: FastifyInstance, services: Services): voi
 
   void api.register(async (buses) => {
     // The token is checked before the body, so a caller without rights learns nothing about the body's rules.
-    buses.addHook('preHandler', async (request) => {
-      const session = requireSession(services, request);
-      requirePermission(session, DRIVER_PERMISSION, MESSAGES.notDriver);
-      drivers.set(request, session.account.id);
+    // In fastify's callback form: an async hook costs each call a promise and the turns that settle it.
+    buses.addHook('preHandler', (request, _reply, done) => {
+      try {
+        const session = requireSession(services, request);
+        requirePermission(session, DRIVER_PERMISSION, MESSAGES.notDriver);
+        drivers.set(request, session.account.id);
+      } catch (err) {
+        return done(err as Error);
+      }
+      done();
     });
 
     buses.get('/buses/getBus', async (request) => readBus(db, driverOf(request)) ?? {});
