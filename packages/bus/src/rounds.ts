@@ -277,6 +277,12 @@ export type HistorySnapshot = {
   dwells: HistoryDwell[];
   /** Milliseconds of usual time counted in on both sides of today's pace (learnt from the rounds' spread). */
   pacePriorMs?: number;
+  /**
+   * Metre-rounds of the history's average over all legs counted in with a leg's own rounds (learnt from how much a
+   * leg varies between rounds against how much the legs differ from one another): a leg of L metres driven n times
+   * keeps n / (n + legShrinkMetres / L) of its own figure.
+   */
+  legShrinkMetres?: number;
 };
 
 export const NO_HISTORY: HistorySnapshot = { legs: [], dwells: [] };
@@ -371,7 +377,36 @@ export function summariseHistory(rounds: PastRound[]): HistorySnapshot {
       rounds: all.length,
     })),
     pacePriorMs: Math.round(pacePrior(rounds, (leg) => centres.get(leg) ?? null)),
+    ...legShrink(legGroups.map(({ all }) => all)),
   };
+}
+
+/** Bounds of legShrinkMetres: a leg's own rounds always count, and legs alike are pooled up to a point. */
+const LEG_SHRINK_RANGE_METRES = [50, 50_000] as const;
+
+/**
+ * How far a leg's own rounds tell its time, against the average of all legs per metre: the noise of a leg from
+ * round to round (per metre driven) over the legs' real difference from one another (s² / τ²). Legs alike (the
+ * same streets, the same lights) make it large, so a leg driven a few times leans on all the others; a leg that
+ * really is slower (a school, a bridge) keeps its own. Nothing with too few legs driven twice.
+ */
+function legShrink(groups: LegRecord[][]): { legShrinkMetres?: number } {
+  const legs = groups.flatMap((all) => {
+    const kept = all.filter((leg) => leg.metres > 0);
+    const metres = kept.reduce((sum, leg) => sum + leg.metres, 0);
+    if (kept.length < 2 || metres <= 0) return [];
+    const rate = kept.reduce((sum, leg) => sum + leg.ms, 0) / metres;
+    const noise = kept.reduce((sum, leg) => sum + (leg.ms - rate * leg.metres) ** 2 / leg.metres, 0);
+    return [{ rate, metres, noise, rounds: kept.length }];
+  });
+  if (legs.length < 3) return {};
+  const s2 = legs.reduce((sum, leg) => sum + leg.noise, 0) / legs.reduce((sum, leg) => sum + leg.rounds - 1, 0);
+  const metres = legs.reduce((sum, leg) => sum + leg.metres, 0);
+  const pooled = legs.reduce((sum, leg) => sum + leg.rate * leg.metres, 0) / metres;
+  // Each leg's rate against the pooled one holds its own noise too (s² over its metres): what is left is theirs.
+  const tau2 = legs.reduce((sum, leg) => sum + (leg.rate - pooled) ** 2 - s2 / leg.metres, 0) / (legs.length - 1);
+  const [low, high] = LEG_SHRINK_RANGE_METRES;
+  return { legShrinkMetres: Math.round(tau2 > 0 ? Math.min(high, Math.max(low, s2 / tau2)) : high) };
 }
 
 /** The history's leg between two places, if the past rounds drove it. */

@@ -167,14 +167,21 @@ function standingSoFar(round: RoundProgress, now: number): number {
  * The history's leg, drawn towards what the history's legs take on average for its length while few rounds
  * drove it: one round's leg holds that day's red lights, the average over all legs holds many more.
  */
-function learntLeg(leg: HistoryLeg, rates: RoadRates | null): LegFigure {
+function learntLeg(leg: HistoryLeg, rates: RoadRates | null, shrinkMetres: number | null): LegFigure {
   if (!rates || leg.metres <= 0) return { ms: leg.ms, metres: leg.metres, standMs: leg.standMs, learnt: true };
-  const weight = leg.rounds / (leg.rounds + SHRINK_ROUNDS);
+  const shrink = shrinkMetres !== null ? shrinkMetres / leg.metres : SHRINK_ROUNDS;
+  const weight = leg.rounds / (leg.rounds + shrink);
   const moving = (leg.metres / rates.speed) * 1000;
   const stand = leg.metres * rates.standPerMetre * 1000;
   const standMs = weight * leg.standMs + (1 - weight) * stand;
   const movingMs = weight * Math.max(0, leg.ms - leg.standMs) + (1 - weight) * moving;
   return { ms: movingMs + standMs, metres: leg.metres, standMs, learnt: true };
+}
+
+/** The history's learnt legShrinkMetres, when it has a sound one. */
+function legShrinkMetres(history: HistorySnapshot): number | null {
+  const learnt = history.legShrinkMetres;
+  return typeof learnt === 'number' && Number.isFinite(learnt) && learnt > 0 ? learnt : null;
 }
 
 /** The legs of the history from `from` to `to` by the route's stops between them, when it has no direct one. */
@@ -187,7 +194,7 @@ function chainedLeg(
   between: Place[],
 ): LegFigure | null {
   const direct = historyLeg(history, from, fromStart, to);
-  if (direct) return learntLeg(direct, rates);
+  if (direct) return learntLeg(direct, rates, legShrinkMetres(history));
   if (between.length === 0) return null;
   let total: LegFigure = { ms: 0, metres: 0, standMs: 0, learnt: true };
   let at = from;
@@ -195,7 +202,7 @@ function chainedLeg(
   for (const point of [...between, to]) {
     const leg = historyLeg(history, at, start, point);
     if (!leg) return null;
-    const figure = learntLeg(leg, rates);
+    const figure = learntLeg(leg, rates, legShrinkMetres(history));
     total = {
       ms: total.ms + figure.ms,
       metres: total.metres + figure.metres,

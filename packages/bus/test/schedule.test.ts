@@ -266,6 +266,38 @@ describe('the learnt schedule', () => {
   });
 
   it.each([
+    // The legs differ only by their lights from round to round: the first one's high average is luck, so it
+    // leans on all the legs' average (about 213 s).
+    [
+      'legs alike that vary a lot from round to round',
+      [
+        [300, 150, 200],
+        [150, 300, 180],
+        [240, 180, 220],
+      ],
+      205,
+      222,
+    ],
+    // The first leg is slower every round by far more than the legs vary: it keeps its own (about 400 s).
+    [
+      'a leg slower every round',
+      [
+        [400, 210, 190],
+        [390, 190, 200],
+        [410, 200, 210],
+      ],
+      385,
+      405,
+    ],
+  ])("a leg's own rounds count as much as the history's spread says, %s", (_name, rounds, low, high) => {
+    const history = summariseHistory(pastRounds(rounds));
+    expect(history.legShrinkMetres).toBeGreaterThan(0);
+    const [first] = secondsLeft(online, history);
+    expect(first).toBeGreaterThan(low);
+    expect(first).toBeLessThan(high);
+  });
+
+  it.each([
     // One round: the leg's own time holds that day's lights, so it is drawn halfway to the legs' average.
     ['one round', 1, 250, 340],
     ['eight rounds', 8, 370, 400],
