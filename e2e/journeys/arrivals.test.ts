@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { until } from '../lib/busDocument.ts';
 import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
-import { button, signInToMap, SITE, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
+import { button, chooseMyStop, signInToMap, SITE, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PASSWORD = 'Gr1d-rounds!';
@@ -83,12 +83,7 @@ journey(
 
     await page.addInitScript(TOAST_WATCH);
     await signInToMap(page, context, client, PASSWORD);
-    const sign = page.locator('[data-testid="stop-marker-3"]');
-    await sign.waitFor();
-    await sign.evaluate((element: HTMLElement) => element.click());
-    const dialog = page.getByRole('alertdialog', { name: '3rd stop' }).filter({ visible: true });
-    await button(dialog, 'This is my stop').click();
-    await dialog.waitFor({ state: 'detached' });
+    await chooseMyStop(page, 3, '3rd stop');
 
     const drive = simulate(driver);
     const shownMinutes: number[] = [];

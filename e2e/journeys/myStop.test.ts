@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { demoPath } from '../../scripts/lib/drive.mjs';
 import { until } from '../lib/busDocument.ts';
 import { api, ARTIFACTS_DIR, journey, stack } from '../lib/index.ts';
-import { button, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
+import { button, chooseMyStop, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zoomtail#2026';
@@ -68,14 +68,7 @@ journey(
 
     await page.addInitScript(TOAST_WATCH);
     await signInToMap(page, context, DEMO_CLIENT, DEMO_PASSWORD);
-    const sign = page.locator('[data-testid="stop-marker-3"]');
-    await sign.waitFor();
-    // The marker takes the press itself, as a tap on the sign does.
-    await sign.evaluate((element: HTMLElement) => element.click());
-    const dialog = page.getByRole('alertdialog', { name: '3rd stop' }).filter({ visible: true });
-    await button(dialog, 'This is my stop').click();
-    await dialog.waitFor({ state: 'detached' });
-    await page.getByLabel('3rd stop, your stop', { exact: true }).waitFor({ state: 'attached' });
+    await chooseMyStop(page, 3, '3rd stop');
     await button(page, 'What the stop colours mean').click();
     await text(page, 'Your stop').waitFor();
     await button(page, 'Close').click();

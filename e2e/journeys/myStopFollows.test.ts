@@ -8,7 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { until } from '../lib/busDocument.ts';
 import { api, journey, stack, uniqueEmail } from '../lib/index.ts';
-import { button, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
+import { chooseMyStop, signInToMap, SITE, text, TOAST_WATCH, toasts } from '../lib/mapPage.ts';
 import { cameraOf, markerAt, markerPixel } from '../lib/mapProbe.ts';
 
 const PASSWORD = 'Follow-my-stop-7';
@@ -119,13 +119,7 @@ async function parent(context: BrowserContext, page: Page) {
   await stack.admin('create-client', '--email', email, '--password', PASSWORD);
   await page.addInitScript(TOAST_WATCH);
   await signInToMap(page, context, email, PASSWORD);
-  const sign = page.locator('[data-testid="stop-marker-3"]');
-  await sign.waitFor();
-  await sign.evaluate((element: HTMLElement) => element.click());
-  const dialog = page.getByRole('alertdialog', { name: '3rd stop' }).filter({ visible: true });
-  await button(dialog, 'This is my stop').click();
-  await dialog.waitFor({ state: 'detached' });
-  await page.getByLabel('3rd stop, your stop', { exact: true }).waitFor({ state: 'attached' });
+  await chooseMyStop(page, 3, '3rd stop');
   return page;
 }
 

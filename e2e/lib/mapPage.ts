@@ -48,6 +48,18 @@ export async function signInToMap(page: Page, context: BrowserContext, email: st
 }
 
 /** A stop sign's number (or mark) and fill, as the map draws it; polls until it shows the expected ones. */
+/** Chooses stop `order` (named `name` on the map, "3rd stop") as the client's stop, as a tap on its sign does. */
+export async function chooseMyStop(page: Page, order: number, name: string) {
+  const sign = page.locator(`[data-testid="stop-marker-${order}"]`);
+  await sign.waitFor();
+  // The marker takes the press itself, as a tap on the sign does.
+  await sign.evaluate((element: HTMLElement) => element.click());
+  const dialog = page.getByRole('alertdialog', { name }).filter({ visible: true });
+  await button(dialog, 'This is my stop').click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByLabel(`${name}, your stop`, { exact: true }).waitFor({ state: 'attached' });
+}
+
 export async function waitForSign(page: Page, order: number, expected: { text: string; fill: string }) {
   await until(`stop sign ${order} showing ${JSON.stringify(expected)}`, async () => {
     // The picture's name tells its look: "stop-sign FILL TEXT FONT-SIZE", " ring" for a chosen stop.
