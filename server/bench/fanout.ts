@@ -9,10 +9,10 @@
 // second both fall behind, and their ratio would only compare two growing queues). The rounds are interleaved:
 // every size once per round, both servers back to back for each (in alternating order), and the ratios are taken
 // within a round: on a shared machine the neighbours' load then weighs on both sides of one. Each round also
-// times the floor under the driver's answer: this disk's own append+fsync (every answered call is on disk) plus a
-// raw-socket HTTP round trip to a server that answers at once, paced like the driver's calls; and the driver's
-// answer from the service with no subscriber at all (the idle PUT). The driver's calls go over the same raw-socket
-// client, so the client's own cost stays out of every figure.
+// times the driver's answer from the service with no subscriber at all (the idle PUT) beside its floor, this
+// disk's own append+fsync (every answered call is on disk) plus a raw-socket HTTP round trip to a bare server in
+// a process of its own that answers at once, the three taken in turns sample by sample (see idleRound). The
+// driver's calls go over the same raw-socket client, so the client's own cost stays out of every figure.
 //
 // Everything runs on 127.0.0.1 and every loop is bounded: the run ends by itself.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -71,9 +71,11 @@ const { values: args } = parseArgs({
     rates: { type: 'string', default: '10,5,2' },
     workers: { type: 'string', default: '4' },
     rounds: { type: 'string', default: '3' },
+    // Only the idle PUT beside its floor, every round, with no subscriber at all.
+    'idle-only': { type: 'boolean', default: false },
   },
 });
-const asked = args.sizes.split(',').map((size) => Number(size.trim()));
+const asked = args['idle-only'] ? [] : args.sizes.split(',').map((size) => Number(size.trim()));
 // The server holds a file descriptor per subscriber, besides its database, log and listening socket: a size the
 // open-file limit cannot hold is measured at the most it can, and said so.
 const FDS_SPARE = 200;
@@ -92,12 +94,14 @@ asked.forEach((size, i) => {
 const seconds = Number(args.seconds);
 const askedRates = args.rates.split(',').map((rate) => Number(rate.trim()));
 const rates = sizes.map((_, i) => askedRates[askedRates.length === 1 ? 0 : i] ?? Number.NaN);
+const IDLE_RATE = askedRates[0]!;
 const workerCount = Number(args.workers);
 const rounds = Number(args.rounds);
 const callsAt = (rate: number) => Math.round(seconds * rate);
 if (
   sizes.some((size) => !Number.isInteger(size) || size < 1) ||
-  (askedRates.length !== 1 && askedRates.length !== sizes.length) ||
+  (!args['idle-only'] && askedRates.length !== 1 && askedRates.length !== sizes.length) ||
+  !(IDLE_RATE > 0) ||
   rates.some((rate) => !(rate > 0) || !(callsAt(rate) >= 1 && callsAt(rate) <= 359)) ||
   !Number.isInteger(workerCount) ||
   workerCount < 1 ||
@@ -107,39 +111,9 @@ if (
   // The call's sequence number travels in the heading, which stays within 1..359.
   console.error(
     'usage: fanout [--sizes 1000,5000,19800] [--rates 10,5,2 (one per size, or one)] [--seconds 10] [--workers 4] ' +
-      '[--rounds 3] (1 to 359 calls per size)',
+      '[--rounds 3] [--idle-only] (1 to 359 calls per size)',
   );
   process.exit(2);
-}
-
-// What a commit of the service costs at least here: a page appended to a file on the same disk as its data
-// directory (as a commit appends to the write-ahead log), and fsync'd, one every 1/rate s as the driver's calls
-// go: an fsync after a quiet gap costs this disk several times one that follows another at once (here 0.7 ms
-// against 0.2 ms), and the driver's calls are never back to back. Median of a few, taken in each round next to
-// the servers' own figures.
-const DISK_SAMPLES = 30;
-async function diskWriteFsyncMs(rate: number): Promise<number> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zoomtail-bench-disk-'));
-  try {
-    const fd = openSync(path.join(dir, 'probe'), 'w');
-    const page = Buffer.alloc(4096, 1);
-    const times: number[] = [];
-    try {
-      const paced = performance.now();
-      for (let i = 0; i < DISK_SAMPLES; i += 1) {
-        await sleep(Math.max(0, paced + (i * 1000) / rate - performance.now()));
-        const started = performance.now();
-        writeSync(fd, page, 0, page.length, i * page.length);
-        fsyncSync(fd);
-        times.push(performance.now() - started);
-      }
-    } finally {
-      closeSync(fd);
-    }
-    return median(times);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 async function settledRss(server: ChildProcess): Promise<number> {
@@ -388,39 +362,104 @@ function table(pairings: Pairing[]): string {
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
-// What an answered PUT costs here with no work behind it at all: the raw-socket client's PUT of the same body to a
-// bare node http server that answers at once, on loopback, one call every 1/rate s as the driver's calls go (an idle
-// gap between calls costs a wake-up that back-to-back calls would not pay).
-const FLOOR_SAMPLES = 20;
-async function rawRoundTripMs(rate: number): Promise<number> {
-  const server = http.createServer((request, response) => {
+// The idle PUT beside its floor, sample by sample. The floor is what an answered PUT costs here at least: a commit's
+// own disk work, a page appended to a file on the same disk as the service's data directory and fsync'd (as a
+// commit appends to the write-ahead log), plus the raw-socket round trip of the same PUT to a bare node:http
+// server that answers at once, in a process of its own as the service is. The three are taken in turns on one
+// clock, so that a change in the machine's load or in the disk's mood weighs on all of them alike: every quarter of
+// the driver's call interval one step, the steps going PUT, round trip, append+fsync, round trip, and so on. The PUT
+// and the append+fsync then each come once per interval, as the driver's calls do, and every fsync of either
+// follows the one before by the same half interval (an fsync after a quiet gap costs this disk several times one
+// that follows another at once). The round trip is also timed to a server in this process, for reading only: it
+// answers within the same wake-up of the event loop, which no call to another process gets.
+const IDLE_SAMPLES = 60;
+interface IdleRound {
+  diskMs: number;
+  rawMs: number;
+  inProcessRawMs: number;
+  putP50: number;
+}
+async function idleRound(rate: number): Promise<IdleRound> {
+  const children: ChildProcess[] = [];
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zoomtail-bench-disk-'));
+  const local = http.createServer((request, response) => {
     request.resume();
-    request.on('end', () => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'));
+    request.on('end', () =>
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 2 }).end('{}'),
+    );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const client = new RawHttpClient(`http://127.0.0.1:${port}`);
-  const body = JSON.stringify({ coords: { latitude: 40.7411, longitude: -73.9897, heading: 1, speed: 5 } });
-  const times: number[] = [];
+  const clients: RawHttpClient[] = [];
+  const fd = openSync(path.join(dir, 'probe'), 'w');
   try {
-    const started = performance.now();
-    for (let i = 0; i < FLOOR_SAMPLES + 3; i += 1) {
-      await sleep(Math.max(0, started + (i * 1000) / rate - performance.now()));
-      const sent = performance.now();
-      await client.request(
-        'PUT',
-        '/api/buses/updateLocation',
-        { 'Content-Type': 'application/json', Authorization: 'Bearer floor' },
-        body,
+    const start = (file: string) => {
+      const child = fork(path.join(HERE, file), {
+        execArgv: CHILD_EXEC_ARGV,
+        env: { ...process.env, BENCH_PASSWORD: PASSWORD },
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
+      children.push(child);
+      return withTimeout(
+        nextMessage<Extract<ServerMessage, { type: 'ready' }>>(child, 'ready'),
+        START_TIMEOUT_MS,
+        `starting ${file}`,
       );
-      // The first few open the connection and warm the client up.
-      if (i >= 3) times.push(performance.now() - sent);
+    };
+    const [{ url }, floor] = await Promise.all([start('zoomtail-server.ts'), start('floor-server.ts')]);
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    const token = await signIn(url, DRIVER);
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+    const service = new RawHttpClient(url);
+    const bare = new RawHttpClient(floor.url);
+    const inProcess = new RawHttpClient(`http://127.0.0.1:${(local.address() as AddressInfo).port}`);
+    clients.push(service, bare, inProcess);
+    const body = (i: number) =>
+      JSON.stringify({
+        coords: { latitude: 40.7411 + i * 1e-5, longitude: -73.9897, heading: (i % 359) + 1, speed: 5 },
+      });
+    const call = async (client: RawHttpClient, i: number) => {
+      const status = await client.request('PUT', '/api/buses/updateLocation', headers, body(i));
+      if (status < 200 || status >= 300) throw new Error(`updateLocation answered ${status}`);
+    };
+    // All three warmed up alike, as the fan-out's servers are.
+    for (let i = 0; i < WARM_UP_CALLS; i += 1) {
+      await call(service, i);
+      await call(bare, i);
+      await call(inProcess, i);
     }
+    const page = Buffer.alloc(4096, 1);
+    const times = { put: [] as number[], raw: [] as number[], inProcessRaw: [] as number[], disk: [] as number[] };
+    const timed = async (into: number[], step: () => Promise<void> | void) => {
+      const started = performance.now();
+      await step();
+      into.push(performance.now() - started);
+    };
+    const stepMs = 1000 / rate / 4;
+    const started = performance.now();
+    for (let k = 0; k < IDLE_SAMPLES * 4; k += 1) {
+      await sleep(Math.max(0, started + k * stepMs - performance.now()));
+      const i = k >> 2;
+      if (k % 4 === 0) await timed(times.put, () => call(service, i));
+      else if (k % 4 === 2) {
+        await timed(times.disk, () => {
+          writeSync(fd, page, 0, page.length, i * page.length);
+          fsyncSync(fd);
+        });
+      } else if (k % 4 === 1) await timed(times.raw, () => call(bare, i));
+      else await timed(times.inProcessRaw, () => call(inProcess, i));
+    }
+    return {
+      diskMs: median(times.disk),
+      rawMs: median(times.raw),
+      inProcessRawMs: median(times.inProcessRaw),
+      putP50: median(times.put),
+    };
   } finally {
-    client.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const client of clients) client.close();
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+    if (local.listening) await new Promise<void>((resolve) => local.close(() => resolve()));
+    await Promise.all(children.map((child) => stopChild(child, { type: 'stop' })));
   }
-  return median(times);
 }
 
 // The goals, at every size: p99 within 0.9x of the baseline's (median of the rounds) and no round above 1.2x.
@@ -431,7 +470,6 @@ const P99_WORST_ROUND = 1.2;
 const PUT_P50_GOAL = 1.5;
 const FANOUT_PUT_GOAL = 3;
 const FANOUT_PUT_UP_TO = 5000;
-const IDLE_RATE = rates[0]!;
 
 console.log(
   `fan-out: updateLocation calls for ${seconds} s to ${sizes.map((size, i) => `${size} subscribers at ${rates[i]}/s`).join(', ')}, ` +
@@ -439,15 +477,16 @@ console.log(
     'per call from a bare ws server',
 );
 const pairings: Pairing[] = sizes.map((size, i) => ({ subscribers: size, rate: rates[i]!, rounds: [] }));
-const idleRounds: { diskMs: number; rawMs: number; putP50: number }[] = [];
+const idleRounds: IdleRound[] = [];
+const floorOf = (r: IdleRound) => r.rawMs + r.diskMs;
 for (let round = 0; round < rounds; round += 1) {
-  const diskMs = await diskWriteFsyncMs(IDLE_RATE);
-  const rawMs = await rawRoundTripMs(IDLE_RATE);
-  const idle = await measure('zoomtail', 0, round, IDLE_RATE);
-  idleRounds.push({ diskMs, rawMs, putP50: idle.putP50 });
+  const idle = await idleRound(IDLE_RATE);
+  idleRounds.push(idle);
   console.log(
-    `  round ${round + 1}: this disk's append+fsync ${fixed(diskMs, 3)} ms, a raw-socket round trip at ${IDLE_RATE}/s ` +
-      `${fixed(rawMs, 3)} ms, the idle PUT p50 ${fixed(idle.putP50, 3)} ms`,
+    `  round ${round + 1}, ${IDLE_SAMPLES} of each in turns at ${IDLE_RATE}/s: the idle PUT p50 ${fixed(idle.putP50, 3)} ms, ` +
+      `its floor ${fixed(floorOf(idle), 3)} ms (append+fsync ${fixed(idle.diskMs, 3)} ms, a raw-socket round trip ` +
+      `${fixed(idle.rawMs, 3)} ms; ${fixed(idle.inProcessRawMs, 3)} ms to a server in this process): ` +
+      `${fixed(idle.putP50 / floorOf(idle), 2)}x`,
   );
   for (const [i, pairing] of pairings.entries()) {
     // Alternating the order keeps a change in the machine's load from favouring one side.
@@ -465,15 +504,16 @@ for (let round = 0; round < rounds; round += 1) {
   }
 }
 
-console.log(`\n${table(pairings)}\n`);
+if (pairings.length > 0) console.log(`\n${table(pairings)}\n`);
 const verdicts: string[] = [];
 const idlePut = median(idleRounds.map((r) => r.putP50));
-const floorMs = median(idleRounds.map((r) => r.rawMs + r.diskMs));
-const idleRatio = median(idleRounds.map((r) => r.putP50 / (r.rawMs + r.diskMs)));
+const idleRatios = idleRounds.map((r) => r.putP50 / floorOf(r));
+const idleRatio = median(idleRatios);
 console.log(
-  `idle PUT p50 ${fixed(idlePut, 3)} ms beside its floor ${fixed(floorMs, 3)} ms (a raw-socket round trip ` +
-    `${fixed(median(idleRounds.map((r) => r.rawMs)), 3)} ms + the disk's append+fsync ` +
-    `${fixed(median(idleRounds.map((r) => r.diskMs)), 3)} ms): ${fixed(idleRatio, 2)}x`,
+  `idle PUT p50 ${fixed(idlePut, 3)} ms beside its floor ${fixed(median(idleRounds.map(floorOf)), 3)} ms (a raw-socket ` +
+    `round trip ${fixed(median(idleRounds.map((r) => r.rawMs)), 3)} ms + the disk's append+fsync ` +
+    `${fixed(median(idleRounds.map((r) => r.diskMs)), 3)} ms), medians of the rounds: ${fixed(idleRatio, 2)}x ` +
+    `(rounds ${idleRatios.map((r) => fixed(r, 2)).join(' ')})`,
 );
 verdicts.push(
   `idle PUT p50 <= ${PUT_P50_GOAL}x (raw-socket round trip + append+fsync): ${fixed(idleRatio, 2)}x: ` +
