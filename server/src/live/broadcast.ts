@@ -1,6 +1,5 @@
 // Broadcast: the bus records and arrival estimates sent to every follower, the send loop that spreads a record
 // over thousands of sockets without holding up requests, and the keep-alive that sends a quiet bus again.
-import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { ARRIVALS_TOPIC, BUS_TOPIC, type Subscriptions } from './subscriptions.js';
 import type { LiveSocket } from './session.js';
@@ -36,50 +35,59 @@ export function createBroadcast(opts: BroadcastOptions): Broadcast {
 
   // Bus records waiting for the next turn of the event loop, in the order they were written. The driver's call
   // is answered first: with thousands of subscribers the send loop takes tens of milliseconds, which the driver's
-  // phone has no reason to wait for. The loop itself runs in slices of a few milliseconds, so that requests (the
-  // driver's next position among them) are served between slices rather than after all of them. Each record goes
-  // to every socket of its pass before the next record's pass starts, so every socket gets the records in write
-  // order. While a pass is under way (the loop is behind), a new record of a bus replaces the one of that bus
-  // still waiting: a phone shows only the bus's latest state, and the older one would only delay it.
-  const pendingBus: { frame: Buffer; bus: number | undefined }[] = [];
+  // phone has no reason to wait for, and the record is encoded only once it is its turn to go out (not on the way
+  // to the answer, and not at all while nobody follows the bus). The loop itself runs in slices of a few
+  // milliseconds, so that requests (the driver's next position among them) are served between slices rather than
+  // after all of them. Each record goes to every socket of its pass before the next record's pass starts, so every
+  // socket gets the records in write order. While a pass is under way (the loop is behind), a new record of a bus
+  // replaces the one of that bus still waiting: a phone shows only the bus's latest state, and the older one would
+  // only delay it.
+  const pendingBus: { record: unknown; bus: number | undefined }[] = [];
   let busPass: { frame: Buffer; sessions: LiveSocket[]; next: number } | null = null;
   let busBroadcast: NodeJS.Immediate | null = null;
+
+  /** The next record's pass, or null when none is waiting; a record nobody follows is dropped unencoded. */
+  function nextPass(): typeof busPass {
+    for (;;) {
+      const waiting = pendingBus.shift();
+      if (!waiting) return null;
+      const followers = book.followersOf(BUS_TOPIC);
+      if (followers.size === 0) continue;
+      try {
+        // Encoded and framed once, for every socket alike. A committed record is a fresh object that nothing
+        // changes afterwards, so encoding it now sends what was written.
+        return { frame: textFrame(eventFrame(BUS_TOPIC, waiting.record)), sessions: [...followers], next: 0 };
+      } catch (err) {
+        log.error({ err }, 'could not serialise the bus record');
+      }
+    }
+  }
 
   function flushBus(): void {
     busBroadcast = null;
     if (isClosed()) return;
     const until = performance.now() + sendSliceMs;
     const sentAt = Date.now();
-    // Each socket written to in this slice holds its bytes until the slice ends, and then sends them at once.
-    const corked: Duplex[] = [];
-    try {
-      for (;;) {
-        if (!busPass) {
-          const waiting = pendingBus.shift();
-          if (!waiting) return;
-          busPass = { frame: waiting.frame, sessions: [...book.followersOf(BUS_TOPIC)], next: 0 };
+    for (;;) {
+      busPass ??= nextPass();
+      const pass = busPass;
+      if (!pass) return;
+      // One frame per socket and pass: written at once, each socket's bytes leave in its own write without
+      // waiting for the rest of the slice (holding them back to the slice's end only costs every socket the
+      // bookkeeping).
+      while (pass.next < pass.sessions.length) {
+        const session = pass.sessions[pass.next]!;
+        pass.next += 1;
+        if (writable(session)) {
+          session.raw.write(pass.frame);
+          session.busSentAt = sentAt;
         }
-        const pass = busPass;
-        while (pass.next < pass.sessions.length) {
-          const session = pass.sessions[pass.next]!;
-          pass.next += 1;
-          if (writable(session)) {
-            if (session.raw.writableCorked === 0) {
-              session.raw.cork();
-              corked.push(session.raw);
-            }
-            session.raw.write(pass.frame);
-            session.busSentAt = sentAt;
-          }
-          if (pass.next % SEND_CHECK_EVERY === 0 && performance.now() >= until) {
-            busBroadcast = setImmediate(flushBus);
-            return;
-          }
+        if (pass.next % SEND_CHECK_EVERY === 0 && performance.now() >= until) {
+          busBroadcast = setImmediate(flushBus);
+          return;
         }
-        busPass = null;
       }
-    } finally {
-      for (const raw of corked) raw.uncork();
+      busPass = null;
     }
   }
 
@@ -111,18 +119,9 @@ export function createBroadcast(opts: BroadcastOptions): Broadcast {
   return {
     publishBus(record: unknown, bus?: number): void {
       if (isClosed()) return;
-      let frame: Buffer;
-      try {
-        // Encoded now, so what goes out is the record as it was written, whatever happens to the object later;
-        // and encoded and framed once, for every socket alike.
-        frame = textFrame(eventFrame(BUS_TOPIC, record));
-      } catch (err) {
-        log.error({ err }, 'could not serialise the bus record');
-        return;
-      }
       const older = busPass && bus !== undefined ? pendingBus.findIndex((waiting) => waiting.bus === bus) : -1;
-      if (older >= 0) pendingBus[older] = { frame, bus };
-      else pendingBus.push({ frame, bus });
+      if (older >= 0) pendingBus[older] = { record, bus };
+      else pendingBus.push({ record, bus });
       busBroadcast ??= setImmediate(flushBus);
     },
 

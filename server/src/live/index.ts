@@ -51,7 +51,8 @@ export interface LiveChannelOptions {
 export interface LiveChannel {
   /**
    * Sends the record to every "bus" subscriber. `bus` names whose bus it is (the driver's account): while the send
-   * loop is behind, a record still waiting is replaced by a newer one of the same bus. Without it, none is.
+   * loop is behind, a record still waiting is replaced by a newer one of the same bus. Without it, none is. The
+   * record is encoded when its turn comes to go out, so it must not be changed afterwards.
    */
   publishBus(record: unknown, bus?: number): void;
   /** Sends the arrival estimate to every "arrivals" subscriber. */
