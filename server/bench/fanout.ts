@@ -513,7 +513,8 @@ console.log(
   `idle PUT p50 ${fixed(idlePut, 3)} ms beside its floor ${fixed(median(idleRounds.map(floorOf)), 3)} ms (a raw-socket ` +
     `round trip ${fixed(median(idleRounds.map((r) => r.rawMs)), 3)} ms + the disk's append+fsync ` +
     `${fixed(median(idleRounds.map((r) => r.diskMs)), 3)} ms), medians of the rounds: ${fixed(idleRatio, 2)}x ` +
-    `(rounds ${idleRatios.map((r) => fixed(r, 2)).join(' ')})`,
+    `(rounds ${idleRatios.map((r) => fixed(r, 2)).join(' ')}); with the round trip to a server in this process ` +
+    `instead, for reading only: ${fixed(median(idleRounds.map((r) => r.putP50 / (r.inProcessRawMs + r.diskMs))), 2)}x`,
 );
 verdicts.push(
   `idle PUT p50 <= ${PUT_P50_GOAL}x (raw-socket round trip + append+fsync): ${fixed(idleRatio, 2)}x: ` +
