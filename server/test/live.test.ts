@@ -317,6 +317,18 @@ describe('live channel topics', () => {
     for (const peer of peers) assert.deepEqual(await peer.barrier(), []);
   });
 
+  it('"bus": a record that cannot be encoded is left out, and the records after it still go out', async (t) => {
+    const live = await startLive(t);
+    const peer = await joined(t, live.url());
+    peer.ws.send('[5,"bus"]');
+    assert.deepEqual(await peer.barrier(), []);
+    // JSON has no big integers: encoding this one throws when its pass starts, after publishBus has returned.
+    live.channel.publishBus({ ...BUS_A, timestamp: 1n }, 1);
+    live.channel.publishBus(BUS_B, 1);
+    assert.deepEqual(await peer.next(), [8, 'bus', BUS_B]);
+    assert.deepEqual(await peer.barrier(), []);
+  });
+
   it('"bus" without a current record sends nothing until the first publish', async (t) => {
     const live = await startLive(t);
     const peer = await joined(t, live.url());
