@@ -248,11 +248,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
         allowedHeaders: ['Authorization', 'Content-Type'],
         maxAgeSeconds: 600,
-      });
-      // Answers hold personal data (profiles, tokens, the bus): no cache keeps them, no browser guesses a type.
-      api.addHook('onRequest', (_request, reply, done) => {
-        reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-        done();
+        // Answers hold personal data (profiles, tokens, the bus): no cache keeps them, no browser guesses a type.
+        headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
       });
       if (limits.apiPerMinute > 0) {
         limitApiCalls(api, { max: limits.apiPerMinute, windowMs: 60_000, keyOf: (request) => keyOf(request.ip) });

@@ -3,7 +3,7 @@
 // fixed strings, so the cache stays as small as the store.
 //
 // The statements also keep count of this connection's writes to the tables a session is made of, so that what
-// is kept in memory about sessions can tell when it went stale (see `changeMark`).
+// is kept in memory about sessions can tell when it went stale (see `sessionWriteCount`).
 import type Database from 'better-sqlite3';
 import type { Db } from './database.js';
 
@@ -103,10 +103,9 @@ export function otherConnectionsMark(db: Db): number {
 }
 
 /**
- * Changes whenever a session may have changed: at every commit of another connection (the admin CLI, another
- * process), which SQLite's data_version tells, and at every write of this connection to the session tables.
- * What was read about sessions under one mark holds for as long as the mark stays the same.
+ * How many writes this connection made to the session tables. With `otherConnectionsMark` it tells whether a
+ * session may have changed: what was read about sessions while both stay the same still holds.
  */
-export function changeMark(db: Db): string {
-  return `${otherConnectionsMark(db)}:${sessionWrites.get(db) ?? 0}`;
+export function sessionWriteCount(db: Db): number {
+  return sessionWrites.get(db) ?? 0;
 }

@@ -479,7 +479,8 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
 
   // The one question a session opened with a temporary password may ask besides the reset: it learns from the
   // answer that the reset is due. `force_reset` is the session's, not the account's.
-  api.get('/auth/whoami', { schema: { response: { 200: WHOAMI_ANSWER } } }, async (request) => {
+  // Asked by every phone again and again, and nothing in it waits: answered without a promise of its own.
+  api.get('/auth/whoami', { schema: { response: { 200: WHOAMI_ANSWER } } }, (request) => {
     const session = requireSession(services, request, { duringForcedReset: true });
     const { account } = session;
     return { username: account.email, permissions: account.permissions, force_reset: session.forceReset };
