@@ -1,6 +1,7 @@
 // Accounts (sign-in names, password hashes, permissions) and the tokens issued to them.
 import type { Db } from '../db/database.js';
-import { cached, otherConnectionsMark, sessionWriteCount } from '../db/statements.js';
+import { otherConnectionsMark } from '../db/dataVersion.js';
+import { cached, sessionWriteCount } from '../db/statements.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { fillBlankFields, findClientById, type ClientRecord } from './clients.js';
 
