@@ -32,6 +32,17 @@ export interface RequestLine {
   responseTime: number;
 }
 
+/**
+ * The route fastify matched. `routeOptions` makes an object of a dozen fields each time it is asked; a frequent call
+ * is answered without asking: its address is a fixed path, so an answer to exactly that path that was no 404 came
+ * from its route.
+ */
+function routeOf(request: FastifyRequest): string | undefined {
+  const url = request.raw.url;
+  if (url !== undefined && HOT_ROUTES.has(url) && !request.is404) return url;
+  return request.routeOptions.url;
+}
+
 class RouteTally {
   count = 0;
   logged = 0;
@@ -118,7 +129,7 @@ export function requestLog(lines: Logger, logger: Logger, everyMs = SUMMARY_EVER
     completed(request: FastifyRequest, reply: FastifyReply): void {
       const statusCode = reply.statusCode;
       const responseTime = reply.elapsedTime;
-      write(request.routeOptions.url, statusCode, responseTime, () => ({
+      write(routeOf(request), statusCode, responseTime, () => ({
         reqId: request.id,
         method: request.method,
         url: pathOnly(request.url),
