@@ -22,6 +22,9 @@ export interface ApiRateLimitOptions {
 interface Window {
   count: number;
   endsAt: number;
+  /** x-ratelimit-reset as last written, and the moment from which it says one second too many. */
+  resetText: string;
+  resetTextUntil: number;
 }
 
 /** As many addresses as the plugin's own store kept. */
@@ -54,7 +57,7 @@ export function apiRateLimit(options: ApiRateLimitOptions) {
       if (old.endsAt > now && windows.size < maxKeys) break;
       windows.delete(oldKey);
     }
-    window = { count: 0, endsAt: now + windowMs };
+    window = { count: 0, endsAt: now + windowMs, resetText: '', resetTextUntil: 0 };
     windows.set(key, window);
     return window;
   }
@@ -63,7 +66,13 @@ export function apiRateLimit(options: ApiRateLimitOptions) {
     const now = Date.now();
     const window = windowOf(keyOf(request), now);
     window.count += 1;
-    const resetSeconds = String(Math.ceil((window.endsAt - now) / 1000));
+    // The seconds left change once a second, so their text is made once a second.
+    if (now >= window.resetTextUntil || now < window.resetTextUntil - 1000) {
+      const seconds = Math.ceil((window.endsAt - now) / 1000);
+      window.resetText = String(seconds);
+      window.resetTextUntil = window.endsAt - (seconds - 1) * 1000;
+    }
+    const resetSeconds = window.resetText;
     reply.header('x-ratelimit-limit', limitHeader).header('x-ratelimit-reset', resetSeconds);
     if (window.count <= max) {
       reply.header('x-ratelimit-remaining', String(max - window.count));

@@ -2,13 +2,7 @@
 // the optional web build, and the database they share. The caller decides when to listen.
 import { existsSync } from 'node:fs';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream, Logger } from 'pino';
 import { createFirebaseSessions } from './auth/firebaseSessions.js';
 import { followsBus, sessionOf } from './routes/guard.js';
@@ -28,7 +22,7 @@ import {
 import { createArrivals, type Arrivals } from './arrivals.js';
 import { attachLiveChannel } from './live/index.js';
 import { createLogger, pathOnly, requestLineLogger, requestLogger } from './logger.js';
-import { requestLog } from './requestLog.js';
+import { RequestLogController, requestLog } from './requestLog.js';
 import { createMailer } from './mail/mailer.js';
 import { MESSAGES } from './messages.js';
 import { refuseConnect, refuseExpectation, serveAsHttp } from './rawRequests.js';
@@ -80,6 +74,7 @@ function isApiPath(path: string): boolean {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   if (config.webDir && !existsSync(config.webDir)) throw new Error(`WEB_DIR ${config.webDir} does not exist`);
   const logger = createLogger(config.logLevel, options.logDestination);
+  const requestLines = requestLog(requestLineLogger(logger), logger);
   const db = openDatabase(config.dataDir);
   const trust = trustFunction(config.trustProxy);
   const keyOf: AddressKey = (address) => addressKey(address, config.ipv6Prefix);
@@ -110,21 +105,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: clientErrorHandler(logger),
     // fastify's own request logging writes two lines per request, each through the serializers and the
-    // redaction; the hook below writes one line of plain fields instead, which costs a third of that.
-    logController: new LogController({ disableRequestLogging: true }),
+    // redaction; ours writes one line of plain fields instead, which costs a third of that, and only for the
+    // answers worth a line of their own.
+    logController: new RequestLogController(requestLines, { incoming: logger.isLevelEnabled('debug') }),
     // Each request's logger is made when the request first writes a line: most write none.
     childLoggerFactory: (parent, bindings, childOptions) =>
       requestLogger(parent as Logger, bindings, childOptions) as FastifyBaseLogger,
   });
   app.addHook('onClose', async () => db.close());
-  if (logger.isLevelEnabled('debug')) {
-    app.addHook('onRequest', async (request) => request.log.debug({ req: request }, 'incoming request'));
-  }
-  const requestLines = requestLog(requestLineLogger(logger), logger);
   app.addHook('onClose', async () => requestLines.close());
   // The hooks that run on every request take fastify's callback form: an async hook costs each request a promise
   // and the turns that settle it, for work that never waits on anything.
-  app.addHook('onResponse', requestLines.onResponse);
 
   // Node answers a request without a Host header with a bare 400 of its own, and closes the connection without a
   // word on CONNECT; both are answered in our shape instead.
@@ -248,11 +239,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
         allowedHeaders: ['Authorization', 'Content-Type'],
         maxAgeSeconds: 600,
-      });
-      // Answers hold personal data (profiles, tokens, the bus): no cache keeps them, no browser guesses a type.
-      api.addHook('onRequest', (_request, reply, done) => {
-        reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-        done();
+        // Answers hold personal data (profiles, tokens, the bus): no cache keeps them, no browser guesses a type.
+        headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
       });
       if (limits.apiPerMinute > 0) {
         limitApiCalls(api, { max: limits.apiPerMinute, windowMs: 60_000, keyOf: (request) => keyOf(request.ip) });

@@ -1,7 +1,8 @@
 // Every connection counts against its client's address for as long as it is open: while its first request is on
 // its way, while a request body trickles in, while it waits kept-alive for the next request, and while it carries
-// a live socket. Each address may hold a budget of them; a new one past it closes that address's connection that
-// has been idle the longest, or is refused when none is idle. Without this, one address that keeps its
+// a live socket. Each address may hold a budget of them; a new one past it closes that address's idle connection
+// whose last request came first (the one idle the longest, unless an answer took its time), or is refused when none
+// is idle. Without this, one address that keeps its
 // connections open could take every file descriptor, and every other client would be turned away.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -24,8 +25,10 @@ export interface ConnectionBudgetOptions {
 interface Tracked {
   socket: Socket;
   key: string;
-  /** Requests of the connection being read or answered (more than one when pipelined). */
-  inFlight: number;
+  /** The answer to the connection's latest request; none before its first request is in. */
+  latest: ServerResponse | null;
+  /** When the latest request came, in the order of all requests: the idle connection whose came first goes first. */
+  latestOrder: number;
   /** Taken over by the live channel (or served as a one-off request): never idle again. */
   upgraded: boolean;
   gone: boolean;
@@ -39,26 +42,26 @@ export function attachConnectionBudget(opts: ConnectionBudgetOptions): Connectio
   const { server, perAddress, bodyTimeoutMs, keyOf } = opts;
   const log = opts.logger.child({ module: 'connections' });
   const byKey = new Map<string, Set<Tracked>>();
-  // Per address, its idle connections in the order they became idle: the first has waited the longest.
-  const idleByKey = new Map<string, Set<Tracked>>();
   const bySocket = new WeakMap<Duplex, Tracked>();
+  let requests = 0;
 
-  function setIdle(tracked: Tracked, idle: boolean): void {
-    let idles = idleByKey.get(tracked.key);
-    if (!idle) {
-      idles?.delete(tracked);
-      if (idles?.size === 0) idleByKey.delete(tracked.key);
-      return;
+  // Between two requests: its latest answer is out (answers go in the order of their requests, so every earlier
+  // one is too) and no further request has come. Looked at only when an address is over its budget, so that a
+  // request costs no more than noting itself as the latest.
+  const idle = (tracked: Tracked) => !tracked.upgraded && tracked.latest !== null && tracked.latest.writableFinished;
+
+  /** Of the address's idle connections, the one whose latest request came first. */
+  function longestIdle(held: Set<Tracked>): Tracked | undefined {
+    let found: Tracked | undefined;
+    for (const tracked of held) {
+      if (idle(tracked) && (found === undefined || tracked.latestOrder < found.latestOrder)) found = tracked;
     }
-    if (!idles) idleByKey.set(tracked.key, (idles = new Set()));
-    idles.delete(tracked);
-    idles.add(tracked);
+    return found;
   }
 
   function drop(tracked: Tracked): void {
     if (tracked.gone) return;
     tracked.gone = true;
-    setIdle(tracked, false);
     const held = byKey.get(tracked.key);
     held?.delete(tracked);
     if (held?.size === 0) byKey.delete(tracked.key);
@@ -69,7 +72,7 @@ export function attachConnectionBudget(opts: ConnectionBudgetOptions): Connectio
     if (key === null) return;
     let held = byKey.get(key);
     if (held && held.size >= perAddress) {
-      const oldestIdle = idleByKey.get(key)?.values().next().value;
+      const oldestIdle = longestIdle(held);
       if (!oldestIdle) {
         socket.on('error', () => socket.destroy());
         log.info({ statusCode: 429, reason: MESSAGES.tooManyConnections }, 'connection refused');
@@ -82,7 +85,7 @@ export function attachConnectionBudget(opts: ConnectionBudgetOptions): Connectio
       oldestIdle.socket.destroy();
     }
     if (!held) byKey.set(key, (held = new Set()));
-    const tracked: Tracked = { socket, key, inFlight: 0, upgraded: false, gone: false };
+    const tracked: Tracked = { socket, key, latest: null, latestOrder: 0, upgraded: false, gone: false };
     held.add(tracked);
     bySocket.set(socket, tracked);
     socket.once('close', () => drop(tracked));
@@ -104,32 +107,18 @@ export function attachConnectionBudget(opts: ConnectionBudgetOptions): Connectio
     req.once('close', stop);
   }
 
-  // One listener for every answer, which finds its connection by the answer: a closure (and `once`'s wrapper)
-  // per request would cost every request for nothing.
-  const answering = new WeakMap<ServerResponse, Tracked>();
-  function onAnswered(this: ServerResponse): void {
-    const tracked = answering.get(this);
-    if (!tracked) return;
-    answering.delete(this);
-    tracked.inFlight -= 1;
-    if (tracked.inFlight === 0 && !tracked.upgraded && !tracked.gone) setIdle(tracked, true);
-  }
-
   function onRequest(req: IncomingMessage, res: ServerResponse): void {
     watchBody(req);
     const tracked = bySocket.get(req.socket);
     if (!tracked || tracked.gone) return;
-    tracked.inFlight += 1;
-    setIdle(tracked, false);
-    answering.set(res, tracked);
-    res.on('close', onAnswered);
+    tracked.latest = res;
+    requests += 1;
+    tracked.latestOrder = requests;
   }
 
   function onUpgrade(_req: IncomingMessage, socket: Duplex): void {
     const tracked = bySocket.get(socket);
-    if (!tracked) return;
-    tracked.upgraded = true;
-    setIdle(tracked, false);
+    if (tracked) tracked.upgraded = true;
   }
 
   server.on('connection', onConnection);

@@ -10,15 +10,21 @@ export interface ApiCorsOptions {
   allowedHeaders: string[];
   /** How long a browser may keep a preflight's answer. */
   maxAgeSeconds: number;
+  /** Other headers every API answer carries, set in the same hook: one hook per request costs less than two. */
+  headers?: Record<string, string>;
 }
 
 export function registerApiCors(api: FastifyInstance, options: ApiCorsOptions): void {
   const methods = options.methods.join(', ');
   const allowedHeaders = options.allowedHeaders.join(', ');
   const maxAge = String(options.maxAgeSeconds);
+  const headers = Object.entries(options.headers ?? {});
   api.addHook('onRequest', (request, reply, done) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    if (request.raw.method !== 'OPTIONS') return done();
+    if (request.raw.method !== 'OPTIONS') {
+      for (const [name, value] of headers) reply.header(name, value);
+      return done();
+    }
     // A reply sent from a hook ends the request there. Some browsers wait for a body unless told there is none.
     reply
       .header('Access-Control-Allow-Methods', methods)

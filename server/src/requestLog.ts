@@ -3,7 +3,7 @@
 // each of them costs the request more than its own work. Those successes are counted instead, and their counts
 // and times written once a minute; a refusal, an error or a slow answer on them is still written on its own line,
 // and at debug level every one of them is.
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
 import { pathOnly } from './logger.js';
 
@@ -30,6 +30,17 @@ export interface RequestLine {
   statusCode: number;
   remoteAddress: string;
   responseTime: number;
+}
+
+/**
+ * The route fastify matched. `routeOptions` makes an object of a dozen fields each time it is asked; a frequent call
+ * is answered without asking: its address is a fixed path, so an answer to exactly that path that was no 404 came
+ * from its route.
+ */
+function routeOf(request: FastifyRequest): string | undefined {
+  const url = request.raw.url;
+  if (url !== undefined && HOT_ROUTES.has(url) && !request.is404) return url;
+  return request.routeOptions.url;
 }
 
 class RouteTally {
@@ -114,11 +125,11 @@ export function requestLog(lines: Logger, logger: Logger, everyMs = SUMMARY_EVER
         return fields;
       });
     },
-    /** The service's onResponse hook: the line of a request is only put together when it is written. */
-    onResponse(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    /** Writes (or counts) the line of a completed request; the line is only put together when it is written. */
+    completed(request: FastifyRequest, reply: FastifyReply): void {
       const statusCode = reply.statusCode;
       const responseTime = reply.elapsedTime;
-      write(request.routeOptions.url, statusCode, responseTime, () => ({
+      write(routeOf(request), statusCode, responseTime, () => ({
         reqId: request.id,
         method: request.method,
         url: pathOnly(request.url),
@@ -126,7 +137,6 @@ export function requestLog(lines: Logger, logger: Logger, everyMs = SUMMARY_EVER
         remoteAddress: request.ip,
         responseTime,
       }));
-      done();
     },
     flush,
     close(): void {
@@ -134,4 +144,28 @@ export function requestLog(lines: Logger, logger: Logger, everyMs = SUMMARY_EVER
       flush();
     },
   };
+}
+
+/**
+ * fastify's log controller, which fastify tells of every request it takes in and every answer it completes: the
+ * request lines are written from here, where an onResponse hook would cost each request a hook run of its own.
+ * fastify's own lines per request stay off; at debug level each request is also written as it comes in.
+ */
+export class RequestLogController extends LogController {
+  readonly #log: Pick<ReturnType<typeof requestLog>, 'completed'>;
+  readonly #incoming: boolean;
+
+  constructor(log: Pick<ReturnType<typeof requestLog>, 'completed'>, { incoming }: { incoming: boolean }) {
+    super({ disableRequestLogging: true });
+    this.#log = log;
+    this.#incoming = incoming;
+  }
+
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.#incoming) request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    this.#log.completed(request, reply);
+  }
 }

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Fastify from 'fastify';
+import { limitApiCalls } from '../src/apiRateLimit.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { MESSAGES } from '../src/messages.js';
 import { DEMO_PASSWORD, httpRequest, rawHttp, startServer, type TestServer } from './helper.js';
@@ -211,5 +213,33 @@ describe('the client address behind a proxy', () => {
     assert.deepEqual(loadConfig({ TRUST_PROXY: '10.0.0.1, fd00::/8' }).trustProxy, ['10.0.0.1', 'fd00::/8']);
     assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2);
     assert.equal(loadConfig({}).trustProxy, false);
+  });
+});
+
+describe('the seconds until the window ends', () => {
+  it('count down with the clock, whole seconds rounded up', async (t) => {
+    const app = Fastify();
+    let now = 1_000_000;
+    t.mock.method(Date, 'now', () => now);
+    limitApiCalls(app, { max: 100, windowMs: 60_000, keyOf: () => 'one' });
+    app.get('/x', () => 'ok');
+    t.after(() => app.close());
+    const table: [number, string][] = [
+      [0, '60'],
+      [1, '60'],
+      [999, '60'],
+      [1000, '59'],
+      [1001, '59'],
+      [30_500, '30'],
+      [59_000, '1'],
+      [59_999, '1'],
+      // The clock put back: still the seconds this moment has left.
+      [10_000, '50'],
+    ];
+    for (const [elapsed, seconds] of table) {
+      now = 1_000_000 + elapsed;
+      const answer = await app.inject({ method: 'GET', url: '/x' });
+      assert.equal(answer.headers['x-ratelimit-reset'], seconds, `${elapsed} ms in`);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { after, before, describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { databasePath } from '../src/db/database.js';
+import { watchesLog } from '../src/db/dataVersion.js';
 import { DEMO_PASSWORD, startServer, temporaryPasswordFor, type TestServer } from './helper.js';
 
 const CLIENT = 'client@zoomtail.test';
@@ -159,6 +160,28 @@ describe('kept sessions follow the admin CLI', () => {
     assert.equal(granted.code, 0, granted.stderr);
     assert.ok((await whoami(server, token)).body.permissions.includes('driver.access'));
     assert.equal((await server.call('GET', '/api/buses/getBus', { token })).status, 200);
+  });
+
+  it('ends a session at the next request once the CLI signs its account out, while other calls keep the server busy', async () => {
+    // On Linux the file's log is watched for other processes' commits; elsewhere data_version is asked every turn.
+    assert.equal(watchesLog(server.app.services.db), process.platform === 'linux');
+    const token = await server.signIn(CLIENT, DEMO_PASSWORD);
+    await warm(server, token);
+    const other = await server.signIn(DRIVER, DEMO_PASSWORD);
+    let busy = true;
+    const statuses = new Set<number>();
+    const load = (async () => {
+      for (let i = 0; busy && i < 100_000; i += 1) statuses.add((await whoami(server, other)).status);
+    })();
+    try {
+      const ended = await server.admin('end-sessions', '--email', CLIENT);
+      assert.equal(ended.code, 0, ended.stderr);
+      await expectEnded(server, token);
+    } finally {
+      busy = false;
+      await load;
+    }
+    assert.deepEqual([...statuses], [200], 'the other session went on being served');
   });
 
   it('sees an account changed by another connection (a password reset by hand, the permissions taken away)', async (t) => {

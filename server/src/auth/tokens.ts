@@ -12,6 +12,8 @@ export function hashToken(token: string): string {
 /** The token of an "Authorization: Bearer <token>" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
+  // As every client spells it, read without a regular expression's match: this runs on every request.
+  if (header.startsWith('Bearer ') && header.length > 7 && !/\s/.test(header.slice(7))) return header.slice(7);
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1]! : null;
 }

@@ -3,7 +3,7 @@
 // fixed strings, so the cache stays as small as the store.
 //
 // The statements also keep count of this connection's writes to the tables a session is made of, so that what
-// is kept in memory about sessions can tell when it went stale (see `changeMark`).
+// is kept in memory about sessions can tell when it went stale (see `sessionWriteCount`).
 import type Database from 'better-sqlite3';
 import type { Db } from './database.js';
 
@@ -16,7 +16,6 @@ const caches = new WeakMap<Db, Map<string, AnyStatement>>();
 const SESSION_TABLES = /\b(accounts|tokens)\b|\bDELETE\s+FROM\s+clients\b/i;
 
 const sessionWrites = new WeakMap<Db, number>();
-const versionStatements = new WeakMap<Db, Database.Statement<[], number>>();
 
 export interface StatementOptions {
   /**
@@ -80,33 +79,10 @@ export function watchSessionWrites(db: Db): void {
   }) as Db['exec'];
 }
 
-// What data_version said in this turn of the event loop, per connection. Asking SQLite costs a statement run;
-// every request used to ask, and it was a tenth of who-am-I's time. Within one turn the requests are served one
-// after the other with nothing of ours in between, so a commit of another process that lands during the turn is
-// seen on the next one, as if it had come a moment later; what this connection writes itself is counted apart,
-// at once. The kept answer is dropped at the end of the turn.
-const turnMarks = new WeakMap<Db, number>();
-
-/** Changes at every commit of another connection to the file (the admin CLI, another process), and only then. */
-export function otherConnectionsMark(db: Db): number {
-  const kept = turnMarks.get(db);
-  if (kept !== undefined) return kept;
-  let version = versionStatements.get(db);
-  if (!version) {
-    version = db.prepare<[], number>('PRAGMA data_version').pluck(true);
-    versionStatements.set(db, version);
-  }
-  const mark = version.get()!;
-  turnMarks.set(db, mark);
-  setImmediate(() => turnMarks.delete(db));
-  return mark;
-}
-
 /**
- * Changes whenever a session may have changed: at every commit of another connection (the admin CLI, another
- * process), which SQLite's data_version tells, and at every write of this connection to the session tables.
- * What was read about sessions under one mark holds for as long as the mark stays the same.
+ * How many writes this connection made to the session tables. With `otherConnectionsMark` it tells whether a
+ * session may have changed: what was read about sessions while both stay the same still holds.
  */
-export function changeMark(db: Db): string {
-  return `${otherConnectionsMark(db)}:${sessionWrites.get(db) ?? 0}`;
+export function sessionWriteCount(db: Db): number {
+  return sessionWrites.get(db) ?? 0;
 }

@@ -1,6 +1,6 @@
 // Looks at the live sockets again when another process changed accounts under them.
 import type { FastifyPluginAsync } from 'fastify';
-import { otherConnectionsMark } from '../db/statements.js';
+import { otherConnectionsMark } from '../db/dataVersion.js';
 import type { Services } from '../services.js';
 
 // How often the live channel asks whether accounts or sessions changed under it (a cheap look at a counter).

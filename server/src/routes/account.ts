@@ -479,10 +479,23 @@ export function registerAccountRoutes(api: FastifyInstance, services: Services):
 
   // The one question a session opened with a temporary password may ask besides the reset: it learns from the
   // answer that the reset is due. `force_reset` is the session's, not the account's.
-  api.get('/auth/whoami', { schema: { response: { 200: WHOAMI_ANSWER } } }, async (request) => {
+  // Asked by every phone again and again, and nothing in it waits: answered without a promise of its own. A kept
+  // session stays the same for as long as it is kept, so its answer is put into words once.
+  const whoamiAnswers = new WeakMap<RequestSession, string>();
+  api.get('/auth/whoami', { schema: { response: { 200: WHOAMI_ANSWER } } }, (request, reply) => {
     const session = requireSession(services, request, { duringForcedReset: true });
-    const { account } = session;
-    return { username: account.email, permissions: account.permissions, force_reset: session.forceReset };
+    let answer = whoamiAnswers.get(session);
+    if (answer === undefined) {
+      const { account } = session;
+      answer = JSON.stringify({
+        username: account.email,
+        permissions: account.permissions,
+        force_reset: session.forceReset,
+      } satisfies Record<keyof typeof WHOAMI_ANSWER.properties, unknown>);
+      whoamiAnswers.set(session, answer);
+    }
+    // Sent rather than given back: a reply given back would be awaited as a promise.
+    reply.type('application/json; charset=utf-8').send(answer);
   });
 
   // A client who never had a status set has applied at most: the profile shows the status only once the

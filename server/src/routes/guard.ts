@@ -4,13 +4,11 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { MESSAGES } from '../messages.js';
 import type { Services } from '../services.js';
-import { sessionForToken, type Account, type Session } from '../store/accounts.js';
+import { sessionForToken, type Account, type Session, type TokenSession } from '../store/accounts.js';
 import { findClientById } from '../store/clients.js';
 import { bearerToken } from '../auth/tokens.js';
 
-export interface RequestSession extends Session {
-  token: string;
-}
+export type RequestSession = TokenSession;
 
 export interface SessionOptions {
   /**
@@ -21,7 +19,7 @@ export interface SessionOptions {
 }
 
 /** The session of a bearer token, or null; ended and expired tokens have none. */
-export function sessionOf({ db, config }: Pick<Services, 'db' | 'config'>, token: string): Session | null {
+export function sessionOf({ db, config }: Pick<Services, 'db' | 'config'>, token: string): TokenSession | null {
   return sessionForToken(db, token, config.tokens);
 }
 
@@ -34,7 +32,7 @@ export function requireSession(
   const session = token ? sessionOf(services, token) : null;
   if (!token || !session) throw new HttpError(401, MESSAGES.signInRequired);
   if (session.forceReset && !options.duringForcedReset) throw new HttpError(403, MESSAGES.resetFirst);
-  return { ...session, token };
+  return session;
 }
 
 export function requirePermission(session: Session, permission: string, refusal: string): void {

@@ -1,6 +1,7 @@
 // Accounts (sign-in names, password hashes, permissions) and the tokens issued to them.
 import type { Db } from '../db/database.js';
-import { cached, changeMark } from '../db/statements.js';
+import { otherConnectionsMark } from '../db/dataVersion.js';
+import { cached, sessionWriteCount } from '../db/statements.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { fillBlankFields, findClientById, type ClientRecord } from './clients.js';
 
@@ -220,6 +221,11 @@ export interface Session {
   forceReset: boolean;
 }
 
+/** A session found by its bearer token, which it carries. */
+export interface TokenSession extends Session {
+  token: string;
+}
+
 interface SessionRow extends AccountRow {
   token_id: number;
   token_force_reset: number;
@@ -236,13 +242,16 @@ const SESSION_SQL = `SELECT t.id AS token_id, t.force_reset AS token_force_reset
 // Sessions read from the file, kept per connection under the change mark they were read at: a request that
 // finds the mark unchanged may trust what it holds, the token's own lifetimes aside, which are checked each time.
 interface KeptSession {
-  session: Session;
+  session: TokenSession;
   createdAt: number;
   lastUsedAt: number;
 }
 
 interface SessionMemory {
-  mark: string;
+  /** data_version when the kept sessions were read (see `otherConnectionsMark`). */
+  otherConnections: number;
+  /** This connection's writes to the session tables by then (see `sessionWriteCount`). */
+  ownWrites: number;
   sessions: Map<string, KeptSession>;
 }
 
@@ -253,13 +262,15 @@ const memories = new WeakMap<Db, SessionMemory>();
 
 /** The sessions kept for the connection, emptied first when anything may have changed since they were read. */
 function sessionMemory(db: Db): SessionMemory {
-  const mark = changeMark(db);
+  const otherConnections = otherConnectionsMark(db);
+  const ownWrites = sessionWriteCount(db);
   let memory = memories.get(db);
   if (!memory) {
-    memory = { mark, sessions: new Map() };
+    memory = { otherConnections, ownWrites, sessions: new Map() };
     memories.set(db, memory);
-  } else if (memory.mark !== mark) {
-    memory.mark = mark;
+  } else if (memory.otherConnections !== otherConnections || memory.ownWrites !== ownWrites) {
+    memory.otherConnections = otherConnections;
+    memory.ownWrites = ownWrites;
     memory.sessions.clear();
   }
   return memory;
@@ -282,7 +293,12 @@ const expired = (kept: { createdAt: number; lastUsedAt: number }, lifetimes: Tok
  * it (any commit of another connection, any write of ours to accounts or tokens). A token past either lifetime
  * is ended here; one in use has its idle time renewed.
  */
-export function sessionForToken(db: Db, token: string, lifetimes: TokenLifetimes, now = Date.now()): Session | null {
+export function sessionForToken(
+  db: Db,
+  token: string,
+  lifetimes: TokenLifetimes,
+  now = Date.now(),
+): TokenSession | null {
   const memory = sessionMemory(db);
   const kept = memory.sessions.get(token);
   if (kept && !expired(kept, lifetimes, now) && now - kept.lastUsedAt < renewAfter(lifetimes)) return kept.session;
@@ -300,7 +316,8 @@ export function sessionForToken(db: Db, token: string, lifetimes: TokenLifetimes
     cached(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?', { keepsSessions: true }).run(now, row.token_id);
     found.lastUsedAt = now;
   }
-  const session = sessionOf(row);
+  // Made once with its token, so that the requests that meet it kept take it as it is.
+  const session: TokenSession = Object.freeze({ ...sessionOf(row), token });
   keep(memory, token, { session, ...found });
   return session;
 }
