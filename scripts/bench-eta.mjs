@@ -163,7 +163,7 @@ const push = (map, key, value) => map.set(key, [...(map.get(key) ?? []), value])
  * Replays one round's looks through a model, looking again every TICK_MS in between. Calls `onLook(now, event)`
  * after each look (event null for a tick) and checks the heads-up and the standstills of the round.
  */
-function replay(name, model, { events, arrivals, stands }, onLook) {
+function replay(name, model, { events, arrivals, stands }, traffic, onLook) {
   const told = arrivals.map(() => null);
   const start = events[0].at;
   const checks = stands
@@ -209,7 +209,9 @@ function replay(name, model, { events, arrivals, stands }, onLook) {
   arrivals.forEach((arrival, index) => {
     // A stop the bus reaches within 6 minutes of going online cannot be told 4 to 6 minutes before.
     if (arrival === null || arrival - start < 6 * MINUTE) return;
-    push(headsUps, name, told[index] === null ? 0 : (arrival - told[index]) / MINUTE);
+    const lead = told[index] === null ? 0 : (arrival - told[index]) / MINUTE;
+    push(headsUps, name, lead);
+    push(headsUps, `${name}|${traffic}`, lead);
   });
   for (const check of checks) if (check.base !== null) push(standstills, name, check.moved);
 }
@@ -268,12 +270,12 @@ for (let series = 0; series < SERIES; series += 1) {
     const first = past.length === 1;
 
     const phone = phoneModel();
-    replay('model of before', phone, drive);
+    replay('model of before', phone, drive, traffic);
 
     const model = learntModel(history);
     let setOut = false;
     let before = null;
-    replay(learnt, model, drive, (now, event) => {
+    replay(learnt, model, drive, traffic, (now, event) => {
       if (!event) return;
       const round = model.round();
       const was = before;
@@ -358,7 +360,7 @@ console.log('\nTargets');
 const all = cells.get('learnt|all');
 const over3 = all ? all.over3 / all.count : 1;
 console.log(
-  `- more than 3 min off at a departure, learnt: ${percent(all?.over3 ?? 0, all?.count ?? 0, 1)} of ${all?.count ?? 0} (target at most 5 %): ${verdict(over3 <= 0.05)}`,
+  `- more than 3 min off at a departure, learnt: ${percent(all?.over3 ?? 0, all?.count ?? 0, 1)} of ${all?.count ?? 0} (${byTraffic('learnt', 'all', 'over3')}; target at most 5 %): ${verdict(over3 <= 0.05)}`,
 );
 console.log(
   `  (the series' own average trip in hindsight: ${percent(floor.over3, floor.count, 1)} more than 3 min off; at departure ${percent(floor.firstStrict, floor.firstCount)} within ±15 % and ±2 min)`,
@@ -404,8 +406,12 @@ for (const model of ['learnt', 'learnt, no history', 'model of before']) {
   const range = sorted.length ? `${sorted[0].toFixed(1)} to ${sorted[sorted.length - 1].toFixed(1)} min` : '-';
   const early = leads.filter((lead) => lead > 6).length;
   const late = leads.filter((lead) => lead < 4).length;
+  const kinds = TRAFFIC.flatMap((kind) => {
+    const list = headsUps.get(`${model}|${kind}`) ?? [];
+    return list.length ? [`${kind} ${percent(list.filter((lead) => lead >= 4 && lead <= 6).length, list.length)}`] : [];
+  }).join(', ');
   console.log(
-    `- the 5-minute heads-up 4 to 6 min before the bus parks (${model}): ${percent(inside, leads.length)} of ${leads.length} (${range}, ${early} earlier, ${late} later; target every one): ${verdict(leads.length > 0 && inside === leads.length)}`,
+    `- the 5-minute heads-up 4 to 6 min before the bus parks (${model}): ${percent(inside, leads.length)} of ${leads.length} (${kinds}; ${range}, ${early} earlier, ${late} later; target every one): ${verdict(leads.length > 0 && inside === leads.length)}`,
   );
 }
 
