@@ -7,7 +7,8 @@
 // estimates made as the bus leaves the daycare and as it leaves each stop, against when the bus really parked at
 // every stop still ahead. Then each target with its figure, met or missed: the error after one round to learn
 // from and with none, how far the figures move while the bus stands still for under a minute, and when the
-// 5-minute heads-up comes. `--mixed` draws each day's traffic afresh (a series is then not one kind of day).
+// 5-minute heads-up comes. Every learnt figure is the one a parent's phone shows: the server's last published
+// estimate, counted down. `--mixed` draws each day's traffic afresh (a series is then not one kind of day).
 import { parseArgs } from 'node:util';
 
 import {
@@ -16,6 +17,7 @@ import {
   estimateSchedule,
   NO_HISTORY,
   pastRound,
+  scheduleChanged,
   SPEED_WINDOW_MS,
   stepRound,
   summariseHistory,
@@ -107,22 +109,48 @@ function phoneModel() {
   };
 }
 
-/** The learnt schedule as the server keeps it: the round stepped at every look, worked out again at every tick. */
+/** How many times the learnt schedule went out on the live topic, over all rounds. */
+let publishes = 0;
+/** Milliseconds between two fresh looks of the server's while the bus sends nothing (server/src/arrivals.ts). */
+const SERVER_TICK_MS = 10_000;
+
+/**
+ * The learnt schedule as the server keeps it and a parent's phone shows it: the round stepped at every look and
+ * worked out again at every look and server tick; published when `scheduleChanged` says so (a stop's time moved
+ * by `republishMs` or more, a stop served, ...), and between two the phone counts the last published times down,
+ * as app/map/rules/scheduleTracker.ts does. Every figure measured is the one the phone shows.
+ */
 function learntModel(history) {
   let round = null;
   let bus = null;
-  let schedule = null;
+  let published = null;
+  let workedAt = -Infinity;
+  const work = (now) => {
+    workedAt = now;
+    const schedule = estimateSchedule({ bus, round, history, now });
+    const payload = { at: now, online: bus.online === true, stops: bus.stops, schedule };
+    if (scheduleChanged(published, payload)) {
+      published = payload;
+      publishes += 1;
+    }
+  };
+  const shown = (now) =>
+    (published?.schedule.stops ?? []).map((stop) => {
+      if (!stop) return null;
+      const seconds = Math.max(0, (stop.eta - now) / 1000);
+      return { ...stop, seconds, arriving: stop.arriving || seconds <= 30 };
+    });
   return {
     observe(seen, now) {
       round = stepRound(round, seen, now);
       bus = seen;
-      schedule = estimateSchedule({ bus, round, history, now });
+      work(now);
     },
     tick(now) {
-      if (bus) schedule = estimateSchedule({ bus, round, history, now });
+      if (bus && now - workedAt >= SERVER_TICK_MS) work(now);
     },
-    figures: () => (schedule?.stops ?? []).map((stop) => stop?.eta ?? null),
-    arrivals: () => schedule?.stops ?? [],
+    figures: () => (published?.schedule.stops ?? []).map((stop) => stop?.eta ?? null),
+    arrivals: shown,
     round: () => round,
   };
 }
@@ -171,7 +199,7 @@ function replay(name, model, { events, arrivals, stands }, traffic, onLook) {
     .map((stand) => ({ ...stand, base: null, moved: 0 }));
   const look = (now, event) => {
     const etas = model.figures();
-    model.arrivals().forEach((arrival, index) => {
+    model.arrivals(now).forEach((arrival, index) => {
       if (!arrival || told[index] !== null || arrivals[index] === null || now >= arrivals[index]) return;
       // As the map tells it (app/map/rules/headsUp.ts): about to park there, or five minutes or less.
       if (arrival.arriving || arrival.seconds <= 5 * 60) told[index] = now;
@@ -426,4 +454,7 @@ for (const kind of TRAFFIC) {
   });
   if (figures.some((figure) => figure !== '-')) console.log(`${pad(kind, 8)}${figures.join(', ')}`);
 }
+console.log(
+  `\nThe learnt estimate went out ${publishes} times, ${(publishes / driven).toFixed(1)} a round (a stop's time moved by the republishing step or more, or a stop was served)`,
+);
 console.log(`\n(${Date.now() - started} ms)`);

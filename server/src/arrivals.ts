@@ -6,6 +6,7 @@
 import {
   estimateSchedule,
   NO_HISTORY,
+  scheduleChanged,
   stepRound,
   summariseHistory,
   type ArrivalsPayload,
@@ -50,24 +51,6 @@ export interface ArrivalsOptions {
 
 /** How many past rounds the history is made of at most. */
 const HISTORY_ROUNDS = 30;
-/** A stop's expected time has to move this much before the estimate goes out again. */
-export const REPUBLISH_MS = 60_000;
-
-/** Whether the phones should be told: a stop's figure came or went, or moved by REPUBLISH_MS or more. */
-export function scheduleChanged(before: ArrivalsPayload | null, after: ArrivalsPayload): boolean {
-  if (!before || before.online !== after.online || before.schedule.next !== after.schedule.next) return true;
-  if (JSON.stringify(before.stops) !== JSON.stringify(after.stops)) return true;
-  const a = before.schedule;
-  const b = after.schedule;
-  if (a.stops.length !== b.stops.length) return true;
-  return b.stops.some((stop, index) => {
-    const old = a.stops[index] ?? null;
-    if ((old === null) !== (stop === null)) return true;
-    if (old && stop && (old.arriving !== stop.arriving || Math.abs(old.eta - stop.eta) >= REPUBLISH_MS)) return true;
-    return (a.servedAt[index] ?? null) !== (b.servedAt[index] ?? null);
-  });
-}
-
 /** The account whose bus record was written last: the bus, as the live channel's first frame shows it. */
 export function currentBusAccount(db: Db): number | null {
   return (

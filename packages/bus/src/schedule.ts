@@ -353,3 +353,41 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
     return past ? scaled(past) : modelLeg(fromPlace, to, rates);
   }
 }
+
+/** A stop's expected time has to move this much before the estimate goes out again, when it is far off. */
+export const REPUBLISH_MS = 60_000;
+/** ... and at least this much when it is near. */
+export const REPUBLISH_NEAR_MS = 15_000;
+/** Between the two: this share of the time left to the stop. */
+export const REPUBLISH_SHARE = 0.1;
+
+/**
+ * How far a stop's expected time has to move before the phones are told again: a tenth of the time left, between
+ * 15 s and a minute. A phone counts the last figures down in between, so this is how far what a parent reads may
+ * be behind; for a stop 25 minutes off a minute is nothing, 4 minutes off it decides whether the heads-up comes on
+ * time, and the figure moves steadily while the bus stands at a light.
+ */
+export function republishMs(stop: { seconds: number } | null): number {
+  const share = stop ? stop.seconds * 1000 * REPUBLISH_SHARE : 0;
+  return Math.min(REPUBLISH_MS, Math.max(REPUBLISH_NEAR_MS, share));
+}
+
+/** Whether the phones should be told: a stop's figure came or went, or moved by `republishMs` or more. */
+export function scheduleChanged(
+  before: Pick<ArrivalsPayload, 'online' | 'stops' | 'schedule'> | null,
+  after: Pick<ArrivalsPayload, 'online' | 'stops' | 'schedule'>,
+): boolean {
+  if (!before || before.online !== after.online || before.schedule.next !== after.schedule.next) return true;
+  if (JSON.stringify(before.stops) !== JSON.stringify(after.stops)) return true;
+  const a = before.schedule;
+  const b = after.schedule;
+  if (a.stops.length !== b.stops.length) return true;
+  return b.stops.some((stop, index) => {
+    const old = a.stops[index] ?? null;
+    if ((old === null) !== (stop === null)) return true;
+    if (old && stop && (old.arriving !== stop.arriving || Math.abs(old.eta - stop.eta) >= republishMs(stop))) {
+      return true;
+    }
+    return (a.servedAt[index] ?? null) !== (b.servedAt[index] ?? null);
+  });
+}

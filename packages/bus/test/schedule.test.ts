@@ -9,7 +9,14 @@ import {
   type RoundProgress,
   type SeenBus,
 } from '../src/rounds.ts';
-import { estimateSchedule, PACE_MAX, URBAN_RATES } from '../src/schedule.ts';
+import {
+  estimateSchedule,
+  PACE_MAX,
+  republishMs,
+  scheduleChanged,
+  URBAN_RATES,
+  type Schedule,
+} from '../src/schedule.ts';
 import { distanceMetres } from '../src/stops.ts';
 import type { StopRecord } from '../src/wire.ts';
 
@@ -335,4 +342,25 @@ describe('the learnt schedule', () => {
       expect(first).toBeLessThan(high);
     },
   );
+
+  it.each([
+    // Far off, a minute is nothing; near, what a parent reads must stay within a few seconds of the estimate.
+    ['25 min off', 60, 25 * 60],
+    ['5 min off', 30, 5 * 60],
+    ['2 min off', 15, 2 * 60],
+    ['arriving', 15, 0],
+  ])('a stop %s goes out to the phones again once its time moved by %i s', (_name, limit, seconds) => {
+    expect(republishMs({ seconds })).toBe(limit * S);
+    const schedule = (moved: number): Schedule => ({
+      at: T0,
+      stops: [{ seconds, metres: 500, arriving: false, eta: T0 + seconds * S + moved, learnt: true }],
+      next: 0,
+      servedAt: [null],
+      pace: 1,
+      movingPace: 1,
+    });
+    const payload = (moved: number) => ({ online: true, stops: STOPS.slice(0, 1), schedule: schedule(moved) });
+    expect(scheduleChanged(payload(0), payload(limit * S - 1))).toBe(false);
+    expect(scheduleChanged(payload(0), payload(-limit * S))).toBe(true);
+  });
 });
