@@ -270,6 +270,57 @@ function hindsight(list) {
     }
   }
 }
+/** Drives of each kind of traffic that give each trip's true average. */
+const TRUE_ROUNDS = 1000;
+/** When a drive left the daycare (its first position on the way) and each stop (the unpark). */
+const departuresOf = (events) =>
+  events.flatMap((event, index) =>
+    index === 1 || (index > 1 && events[index - 1].bus.parked === true && event.bus.parked === false) ? [event.at] : [],
+  );
+const trueTrips = new Map();
+/** Per kind of traffic, the true average trip from each departure to each stop ahead, from drives of their own. */
+function trueTrip(kind) {
+  if (!trueTrips.has(kind)) {
+    const random = seeded(999_983 + TRAFFIC.indexOf(kind));
+    const sums = STOPS.map(() => STOPS.map(() => 0));
+    for (let count = 0; count < TRUE_ROUNDS; count += 1) {
+      const { events, arrivals } = gridRound({
+        site: SITE,
+        stops: STOPS,
+        traffic: kind,
+        random,
+        startAt: 0,
+        dwells: DWELLS,
+      });
+      departuresOf(events).forEach((left, from) => {
+        for (let to = from; to < STOPS.length; to += 1) sums[from][to] += arrivals[to] - left;
+      });
+    }
+    trueTrips.set(
+      kind,
+      sums.map((row) => row.map((sum) => sum / TRUE_ROUNDS)),
+    );
+  }
+  return trueTrips.get(kind);
+}
+/**
+ * The best any figure fixed before the round could do without luck in its history: each trip against its true
+ * average for the day's kind of traffic, over the rounds the learnt estimate is measured on.
+ */
+const truth = new Map();
+function againstTruth(kind, { departures, arrivals }) {
+  const mean = trueTrip(kind);
+  for (const key of ['all', kind]) {
+    const cell = truth.get(key) ?? { count: 0, over3: 0 };
+    departures.forEach((left, from) => {
+      for (let to = from; to < STOPS.length; to += 1) {
+        cell.count += 1;
+        cell.over3 += Math.abs(arrivals[to] - left - mean[from][to]) > 3 * MINUTE ? 1 : 0;
+      }
+    });
+    truth.set(key, cell);
+  }
+}
 const started = Date.now();
 let driven = 0;
 for (let series = 0; series < SERIES; series += 1) {
@@ -346,6 +397,8 @@ for (let series = 0; series < SERIES; series += 1) {
       if (when !== null) record('model of before', when, again.figures(), arrivals, event.at, traffic);
     }
     rounds.push({ departures, arrivals });
+    // The rounds with a history, as the learnt estimate is measured on.
+    if (roundNo > 0) againstTruth(traffic, { departures, arrivals });
     // The next round starts the next day, at the same time.
     startAt += 24 * 3600_000;
   }
@@ -393,6 +446,16 @@ console.log(
 console.log(
   `  (the series' own average trip in hindsight: ${percent(floor.over3, floor.count, 1)} more than 3 min off; at departure ${percent(floor.firstStrict, floor.firstCount)} within ±15 % and ±2 min)`,
 );
+{
+  const cell = truth.get('all');
+  const kinds = TRAFFIC.flatMap((kind) => {
+    const item = truth.get(kind);
+    return item ? [`${kind} ${percent(item.over3, item.count)}`] : [];
+  }).join(', ');
+  console.log(
+    `  (each trip's true average for the day's traffic, from ${TRUE_ROUNDS} drives of each kind: ${percent(cell?.over3 ?? 0, cell?.count ?? 0, 1)} more than 3 min off; ${kinds})`,
+  );
+}
 const firstRound = cells.get('learnt, first round|leaving the daycare');
 if (firstRound) {
   console.log(
