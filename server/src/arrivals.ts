@@ -1,8 +1,9 @@
 // The bus's rounds and the one arrival estimate everybody sees. Every committed bus record is looked at after
 // the driver's call has been answered: it carries the round on (pure, from the bus package), its track and
 // progress are written to the database about once a second in one transaction, and the estimate is worked out
-// again and published on the live topic "arrivals" when a stop's expected time moved by a minute or more. A
-// restart carries on with the round under way, as kept.
+// again and published on the live topic "arrivals" when a stop's expected time moved by a tenth of the time left
+// to it (15 s to a minute; `scheduleChanged` in the bus package). A restart carries on with the round under way,
+// as kept.
 import {
   estimateSchedule,
   NO_HISTORY,
