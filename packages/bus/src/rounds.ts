@@ -304,15 +304,20 @@ export type HistorySnapshot = {
 
 export const NO_HISTORY: HistorySnapshot = { legs: [], dwells: [] };
 
+/** Past values from which on the highest and the lowest are left out of their mean. */
+export const TRIM_FROM = 10;
+
 /**
- * The figure of a few past values: their mean, without the highest and the lowest once there are five or more (a
- * detour, a day the road was shut). A mean, not a median: the stops ahead add legs up, and a sum of medians of
- * times that are mostly short with now and then a long red light falls short of the usual sum.
+ * The figure of a few past values: their mean, without the highest and the lowest once there are TRIM_FROM or more
+ * (a detour, a day the road was shut). Not sooner: of five to nine rounds, leaving two out throws away a good part
+ * of what the lights' luck averages out over, and a week's odd day weighs less in ten. A mean, not a median: the
+ * stops ahead add legs up, and a sum of medians of times that are mostly short with now and then a long red light
+ * falls short of the usual sum.
  */
 export function robustMean(values: number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
-  const cut = sorted.length >= 5 ? 1 : 0;
+  const cut = sorted.length >= TRIM_FROM ? 1 : 0;
   const kept = sorted.slice(cut, sorted.length - cut);
   return kept.reduce((sum, value) => sum + value, 0) / kept.length;
 }

@@ -2,6 +2,7 @@ import { DEFAULT_DWELL_MS, ROAD_FACTOR } from '../src/arrival.ts';
 import {
   NO_HISTORY,
   pastRound,
+  robustMean,
   stepRound,
   stopsAhead,
   summariseHistory,
@@ -362,5 +363,13 @@ describe('the learnt schedule', () => {
     const payload = (moved: number) => ({ online: true, stops: STOPS.slice(0, 1), schedule: schedule(moved) });
     expect(scheduleChanged(payload(0), payload(limit * S - 1))).toBe(false);
     expect(scheduleChanged(payload(0), payload(-limit * S))).toBe(true);
+  });
+
+  it.each([
+    ['a few rounds: their plain mean, the odd one included', [100, 100, 100, 100, 100, 100, 100, 100, 190], 110],
+    // Ten or more: the highest and the lowest (a detour, a road shut) are left out.
+    ['ten rounds: without the highest and the lowest', [10, 100, 100, 100, 100, 100, 100, 100, 100, 900], 100],
+  ])('the figure of past values, %s', (_name, values, expected) => {
+    expect(robustMean(values)).toBe(expected);
   });
 });
