@@ -7,7 +7,8 @@
 // estimates made as the bus leaves the daycare and as it leaves each stop, against when the bus really parked at
 // every stop still ahead. Then each target with its figure, met or missed: the error after one round to learn
 // from and with none, how far the figures move while the bus stands still for under a minute, and when the
-// 5-minute heads-up comes. `--mixed` draws each day's traffic afresh (a series is then not one kind of day).
+// 5-minute heads-up comes. Every learnt figure is the one a parent's phone shows: the server's last published
+// estimate, counted down. `--mixed` draws each day's traffic afresh (a series is then not one kind of day).
 import { parseArgs } from 'node:util';
 
 import {
@@ -16,6 +17,7 @@ import {
   estimateSchedule,
   NO_HISTORY,
   pastRound,
+  scheduleChanged,
   SPEED_WINDOW_MS,
   stepRound,
   summariseHistory,
@@ -107,22 +109,48 @@ function phoneModel() {
   };
 }
 
-/** The learnt schedule as the server keeps it: the round stepped at every look, worked out again at every tick. */
+/** How many times the learnt schedule went out on the live topic, over all rounds. */
+let publishes = 0;
+/** Milliseconds between two fresh looks of the server's while the bus sends nothing (server/src/arrivals.ts). */
+const SERVER_TICK_MS = 10_000;
+
+/**
+ * The learnt schedule as the server keeps it and a parent's phone shows it: the round stepped at every look and
+ * worked out again at every look and server tick; published when `scheduleChanged` says so (a stop's time moved
+ * by `republishMs` or more, a stop served, ...), and between two the phone counts the last published times down,
+ * as app/map/rules/scheduleTracker.ts does. Every figure measured is the one the phone shows.
+ */
 function learntModel(history) {
   let round = null;
   let bus = null;
-  let schedule = null;
+  let published = null;
+  let workedAt = -Infinity;
+  const work = (now) => {
+    workedAt = now;
+    const schedule = estimateSchedule({ bus, round, history, now });
+    const payload = { at: now, online: bus.online === true, stops: bus.stops, schedule };
+    if (scheduleChanged(published, payload)) {
+      published = payload;
+      publishes += 1;
+    }
+  };
+  const shown = (now) =>
+    (published?.schedule.stops ?? []).map((stop) => {
+      if (!stop) return null;
+      const seconds = Math.max(0, (stop.eta - now) / 1000);
+      return { ...stop, seconds, arriving: stop.arriving || seconds <= 30 };
+    });
   return {
     observe(seen, now) {
       round = stepRound(round, seen, now);
       bus = seen;
-      schedule = estimateSchedule({ bus, round, history, now });
+      work(now);
     },
     tick(now) {
-      if (bus) schedule = estimateSchedule({ bus, round, history, now });
+      if (bus && now - workedAt >= SERVER_TICK_MS) work(now);
     },
-    figures: () => (schedule?.stops ?? []).map((stop) => stop?.eta ?? null),
-    arrivals: () => schedule?.stops ?? [],
+    figures: () => (published?.schedule.stops ?? []).map((stop) => stop?.eta ?? null),
+    arrivals: shown,
     round: () => round,
   };
 }
@@ -163,7 +191,7 @@ const push = (map, key, value) => map.set(key, [...(map.get(key) ?? []), value])
  * Replays one round's looks through a model, looking again every TICK_MS in between. Calls `onLook(now, event)`
  * after each look (event null for a tick) and checks the heads-up and the standstills of the round.
  */
-function replay(name, model, { events, arrivals, stands }, onLook) {
+function replay(name, model, { events, arrivals, stands }, traffic, onLook) {
   const told = arrivals.map(() => null);
   const start = events[0].at;
   const checks = stands
@@ -171,7 +199,7 @@ function replay(name, model, { events, arrivals, stands }, onLook) {
     .map((stand) => ({ ...stand, base: null, moved: 0 }));
   const look = (now, event) => {
     const etas = model.figures();
-    model.arrivals().forEach((arrival, index) => {
+    model.arrivals(now).forEach((arrival, index) => {
       if (!arrival || told[index] !== null || arrivals[index] === null || now >= arrivals[index]) return;
       // As the map tells it (app/map/rules/headsUp.ts): about to park there, or five minutes or less.
       if (arrival.arriving || arrival.seconds <= 5 * 60) told[index] = now;
@@ -209,7 +237,9 @@ function replay(name, model, { events, arrivals, stands }, onLook) {
   arrivals.forEach((arrival, index) => {
     // A stop the bus reaches within 6 minutes of going online cannot be told 4 to 6 minutes before.
     if (arrival === null || arrival - start < 6 * MINUTE) return;
-    push(headsUps, name, told[index] === null ? 0 : (arrival - told[index]) / MINUTE);
+    const lead = told[index] === null ? 0 : (arrival - told[index]) / MINUTE;
+    push(headsUps, name, lead);
+    push(headsUps, `${name}|${traffic}`, lead);
   });
   for (const check of checks) if (check.base !== null) push(standstills, name, check.moved);
 }
@@ -240,6 +270,57 @@ function hindsight(list) {
     }
   }
 }
+/** Drives of each kind of traffic that give each trip's true average. */
+const TRUE_ROUNDS = 1000;
+/** When a drive left the daycare (its first position on the way) and each stop (the unpark). */
+const departuresOf = (events) =>
+  events.flatMap((event, index) =>
+    index === 1 || (index > 1 && events[index - 1].bus.parked === true && event.bus.parked === false) ? [event.at] : [],
+  );
+const trueTrips = new Map();
+/** Per kind of traffic, the true average trip from each departure to each stop ahead, from drives of their own. */
+function trueTrip(kind) {
+  if (!trueTrips.has(kind)) {
+    const random = seeded(999_983 + TRAFFIC.indexOf(kind));
+    const sums = STOPS.map(() => STOPS.map(() => 0));
+    for (let count = 0; count < TRUE_ROUNDS; count += 1) {
+      const { events, arrivals } = gridRound({
+        site: SITE,
+        stops: STOPS,
+        traffic: kind,
+        random,
+        startAt: 0,
+        dwells: DWELLS,
+      });
+      departuresOf(events).forEach((left, from) => {
+        for (let to = from; to < STOPS.length; to += 1) sums[from][to] += arrivals[to] - left;
+      });
+    }
+    trueTrips.set(
+      kind,
+      sums.map((row) => row.map((sum) => sum / TRUE_ROUNDS)),
+    );
+  }
+  return trueTrips.get(kind);
+}
+/**
+ * The best any figure fixed before the round could do without luck in its history: each trip against its true
+ * average for the day's kind of traffic, over the rounds the learnt estimate is measured on.
+ */
+const truth = new Map();
+function againstTruth(kind, { departures, arrivals }) {
+  const mean = trueTrip(kind);
+  for (const key of ['all', kind]) {
+    const cell = truth.get(key) ?? { count: 0, over3: 0 };
+    departures.forEach((left, from) => {
+      for (let to = from; to < STOPS.length; to += 1) {
+        cell.count += 1;
+        cell.over3 += Math.abs(arrivals[to] - left - mean[from][to]) > 3 * MINUTE ? 1 : 0;
+      }
+    });
+    truth.set(key, cell);
+  }
+}
 const started = Date.now();
 let driven = 0;
 for (let series = 0; series < SERIES; series += 1) {
@@ -268,12 +349,12 @@ for (let series = 0; series < SERIES; series += 1) {
     const first = past.length === 1;
 
     const phone = phoneModel();
-    replay('model of before', phone, drive);
+    replay('model of before', phone, drive, traffic);
 
     const model = learntModel(history);
     let setOut = false;
     let before = null;
-    replay(learnt, model, drive, (now, event) => {
+    replay(learnt, model, drive, traffic, (now, event) => {
       if (!event) return;
       const round = model.round();
       const was = before;
@@ -316,6 +397,8 @@ for (let series = 0; series < SERIES; series += 1) {
       if (when !== null) record('model of before', when, again.figures(), arrivals, event.at, traffic);
     }
     rounds.push({ departures, arrivals });
+    // The rounds with a history, as the learnt estimate is measured on.
+    if (roundNo > 0) againstTruth(traffic, { departures, arrivals });
     // The next round starts the next day, at the same time.
     startAt += 24 * 3600_000;
   }
@@ -358,11 +441,21 @@ console.log('\nTargets');
 const all = cells.get('learnt|all');
 const over3 = all ? all.over3 / all.count : 1;
 console.log(
-  `- more than 3 min off at a departure, learnt: ${percent(all?.over3 ?? 0, all?.count ?? 0, 1)} of ${all?.count ?? 0} (target at most 5 %): ${verdict(over3 <= 0.05)}`,
+  `- more than 3 min off at a departure, learnt: ${percent(all?.over3 ?? 0, all?.count ?? 0, 1)} of ${all?.count ?? 0} (${byTraffic('learnt', 'all', 'over3')}; target at most 5 %): ${verdict(over3 <= 0.05)}`,
 );
 console.log(
   `  (the series' own average trip in hindsight: ${percent(floor.over3, floor.count, 1)} more than 3 min off; at departure ${percent(floor.firstStrict, floor.firstCount)} within ±15 % and ±2 min)`,
 );
+{
+  const cell = truth.get('all');
+  const kinds = TRAFFIC.flatMap((kind) => {
+    const item = truth.get(kind);
+    return item ? [`${kind} ${percent(item.over3, item.count)}`] : [];
+  }).join(', ');
+  console.log(
+    `  (each trip's true average for the day's traffic, from ${TRUE_ROUNDS} drives of each kind: ${percent(cell?.over3 ?? 0, cell?.count ?? 0, 1)} more than 3 min off; ${kinds})`,
+  );
+}
 const firstRound = cells.get('learnt, first round|leaving the daycare');
 if (firstRound) {
   console.log(
@@ -404,8 +497,12 @@ for (const model of ['learnt', 'learnt, no history', 'model of before']) {
   const range = sorted.length ? `${sorted[0].toFixed(1)} to ${sorted[sorted.length - 1].toFixed(1)} min` : '-';
   const early = leads.filter((lead) => lead > 6).length;
   const late = leads.filter((lead) => lead < 4).length;
+  const kinds = TRAFFIC.flatMap((kind) => {
+    const list = headsUps.get(`${model}|${kind}`) ?? [];
+    return list.length ? [`${kind} ${percent(list.filter((lead) => lead >= 4 && lead <= 6).length, list.length)}`] : [];
+  }).join(', ');
   console.log(
-    `- the 5-minute heads-up 4 to 6 min before the bus parks (${model}): ${percent(inside, leads.length)} of ${leads.length} (${range}, ${early} earlier, ${late} later; target every one): ${verdict(leads.length > 0 && inside === leads.length)}`,
+    `- the 5-minute heads-up 4 to 6 min before the bus parks (${model}): ${percent(inside, leads.length)} of ${leads.length} (${kinds}; ${range}, ${early} earlier, ${late} later; target every one): ${verdict(leads.length > 0 && inside === leads.length)}`,
   );
 }
 
@@ -420,4 +517,7 @@ for (const kind of TRAFFIC) {
   });
   if (figures.some((figure) => figure !== '-')) console.log(`${pad(kind, 8)}${figures.join(', ')}`);
 }
+console.log(
+  `\nThe learnt estimate went out ${publishes} times, ${(publishes / driven).toFixed(1)} a round (a stop's time moved by the republishing step or more, or a stop was served)`,
+);
 console.log(`\n(${Date.now() - started} ms)`);

@@ -1,11 +1,13 @@
 // The bus's rounds and the one arrival estimate everybody sees. Every committed bus record is looked at after
 // the driver's call has been answered: it carries the round on (pure, from the bus package), its track and
 // progress are written to the database about once a second in one transaction, and the estimate is worked out
-// again and published on the live topic "arrivals" when a stop's expected time moved by a minute or more. A
-// restart carries on with the round under way, as kept.
+// again and published on the live topic "arrivals" when a stop's expected time moved by a tenth of the time left
+// to it (15 s to a minute; `scheduleChanged` in the bus package). A restart carries on with the round under way,
+// as kept.
 import {
   estimateSchedule,
   NO_HISTORY,
+  scheduleChanged,
   stepRound,
   summariseHistory,
   type ArrivalsPayload,
@@ -50,24 +52,6 @@ export interface ArrivalsOptions {
 
 /** How many past rounds the history is made of at most. */
 const HISTORY_ROUNDS = 30;
-/** A stop's expected time has to move this much before the estimate goes out again. */
-export const REPUBLISH_MS = 60_000;
-
-/** Whether the phones should be told: a stop's figure came or went, or moved by REPUBLISH_MS or more. */
-export function scheduleChanged(before: ArrivalsPayload | null, after: ArrivalsPayload): boolean {
-  if (!before || before.online !== after.online || before.schedule.next !== after.schedule.next) return true;
-  if (JSON.stringify(before.stops) !== JSON.stringify(after.stops)) return true;
-  const a = before.schedule;
-  const b = after.schedule;
-  if (a.stops.length !== b.stops.length) return true;
-  return b.stops.some((stop, index) => {
-    const old = a.stops[index] ?? null;
-    if ((old === null) !== (stop === null)) return true;
-    if (old && stop && (old.arriving !== stop.arriving || Math.abs(old.eta - stop.eta) >= REPUBLISH_MS)) return true;
-    return (a.servedAt[index] ?? null) !== (b.servedAt[index] ?? null);
-  });
-}
-
 /** The account whose bus record was written last: the bus, as the live channel's first frame shows it. */
 export function currentBusAccount(db: Db): number | null {
   return (

@@ -60,6 +60,8 @@ export const PASS_NEAR_METRES = 50;
 export const PASS_AWAY_METRES = 30;
 /** Slower than this (metres per second) between two positions is standing, beyond what the stretch would take. */
 export const CRAWL_SPEED = 1;
+/** Reported speeds above this (metres per second) are taken for a fault, not for the bus's speed. */
+const MOST_SPEED = 40;
 /** Metres from the start the bus must be before it counts as having set out. */
 const SET_OUT_METRES = 10;
 /** Metres per second assumed for the stretch before the first position, to date setting out. */
@@ -133,9 +135,11 @@ export function stepRound(round: RoundProgress | null, bus: SeenBus, now: number
     const moved = last ? distanceMetres(last, coords) : 0;
     if (last && (moved > 0 || now > last.at)) {
       const dt = Math.max(0, now - last.at);
-      // Time beyond what the stretch takes at a crawl was spent standing; while parked all of it is (a park
-      // away from a stop counts as standing on the leg; one at a stop ends the leg).
-      const standing = next.parkedSince !== null ? dt : Math.max(0, dt - (moved / CRAWL_SPEED) * 1000);
+      // Time beyond what the stretch takes at the speed the phone reports (at least a crawl) was spent standing;
+      // while parked all of it is (a park away from a stop counts as standing on the leg; one at a stop ends the
+      // leg). At a crawl alone, the first stretch after each red light would count as driving, most of the wait
+      // with it, and the moving time would carry the lights' luck.
+      const standing = next.parkedSince !== null ? dt : Math.max(0, dt - (moved / drivingSpeed(bus)) * 1000);
       if (next.legStartedAt !== null) {
         next.legMetres += moved;
         next.legStandMs += standing;
@@ -159,6 +163,14 @@ export function stepRound(round: RoundProgress | null, bus: SeenBus, now: number
   // Only a bus on its way drives by stops between two looks: before it set out, a jump is a new place to start from.
   next = passBy(next, bus, round.legStartedAt !== null ? round.last : null, coords);
   return next;
+}
+
+/** The speed the bus drove the last stretch at: as reported, never below a crawl; a crawl when unknown. */
+function drivingSpeed(bus: SeenBus): number {
+  const speed = bus.coords?.speed;
+  return typeof speed === 'number' && Number.isFinite(speed) && speed <= MOST_SPEED
+    ? Math.max(CRAWL_SPEED, speed)
+    : CRAWL_SPEED;
 }
 
 function arrive(round: RoundProgress, bus: SeenBus, now: number): RoundProgress {
@@ -275,8 +287,13 @@ export type HistoryDwell = { place: Place; ms: number; rounds: number };
 export type HistorySnapshot = {
   legs: HistoryLeg[];
   dwells: HistoryDwell[];
-  /** Milliseconds of usual time counted in on both sides of today's pace (learnt from the rounds' spread). */
+  /**
+   * Milliseconds of usual time counted in on both sides of today's pace (learnt from the rounds' spread). This pace
+   * scales the standing time ahead.
+   */
   pacePriorMs?: number;
+  /** The same for today's moving pace (the time on the move only), which scales the moving time ahead. */
+  movingPacePriorMs?: number;
   /**
    * Metre-rounds of the history's average over all legs counted in with a leg's own rounds (learnt from how much a
    * leg varies between rounds against how much the legs differ from one another): a leg of L metres driven n times
@@ -287,15 +304,20 @@ export type HistorySnapshot = {
 
 export const NO_HISTORY: HistorySnapshot = { legs: [], dwells: [] };
 
+/** Past values from which on the highest and the lowest are left out of their mean. */
+export const TRIM_FROM = 10;
+
 /**
- * The figure of a few past values: their mean, without the highest and the lowest once there are five or more (a
- * detour, a day the road was shut). A mean, not a median: the stops ahead add legs up, and a sum of medians of
- * times that are mostly short with now and then a long red light falls short of the usual sum.
+ * The figure of a few past values: their mean, without the highest and the lowest once there are TRIM_FROM or more
+ * (a detour, a day the road was shut). Not sooner: of five to nine rounds, leaving two out throws away a good part
+ * of what the lights' luck averages out over, and a week's odd day weighs less in ten. A mean, not a median: the
+ * stops ahead add legs up, and a sum of medians of times that are mostly short with now and then a long red light
+ * falls short of the usual sum.
  */
 export function robustMean(values: number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
-  const cut = sorted.length >= 5 ? 1 : 0;
+  const cut = sorted.length >= TRIM_FROM ? 1 : 0;
   const kept = sorted.slice(cut, sorted.length - cut);
   return kept.reduce((sum, value) => sum + value, 0) / kept.length;
 }
@@ -308,14 +330,19 @@ const PACE_PRIOR_RANGE_MS = [60_000, 30 * 60_000] as const;
  * How far one round's pace tells about the rest of it, learnt from the rounds: milliseconds of usual time counted
  * in on both sides of the pace. Rounds whose days differ much (a quiet day, a jammed one) make it small, so the
  * pace follows the day at once; rounds that differ only by their red lights make it large, so one unlucky leg does
- * not move every stop after it. It is the within-round noise over the spread between days (s² / τ²).
+ * not move every stop after it. It is the within-round noise over the spread between days (s² / τ²). `measure`
+ * is what of a leg counts (all its time, or its time on the move) and `usual` the history's figure for the same.
  */
-function pacePrior(rounds: PastRound[], usual: (leg: LegRecord) => number | null): number {
+function pacePrior(
+  rounds: PastRound[],
+  usual: (leg: LegRecord) => number | null,
+  measure: (leg: LegRecord) => number,
+): number {
   const paces: { pace: number; usualMs: number; noise: number; legs: number }[] = [];
   for (const round of rounds) {
     const legs = round.legs.flatMap((leg) => {
       const centre = usual(leg);
-      return centre && centre > 0 ? [{ ms: leg.ms, centre }] : [];
+      return centre && centre > 0 ? [{ ms: measure(leg), centre }] : [];
     });
     const usualMs = legs.reduce((sum, leg) => sum + leg.centre, 0);
     if (legs.length < 2 || usualMs <= 0) continue;
@@ -335,6 +362,9 @@ function pacePrior(rounds: PastRound[], usual: (leg: LegRecord) => number | null
   if (!(tau2 > 0)) return high;
   return Math.min(high, Math.max(low, s2 / tau2));
 }
+
+/** Milliseconds of a leg on the move: its time less its standing. */
+export const movingMs = (leg: { ms: number; standMs: number }): number => Math.max(0, leg.ms - leg.standMs);
 
 /** Gathers the past rounds' legs and dwells, a leg matching another when both its ends are the same places. */
 export function summariseHistory(rounds: PastRound[]): HistorySnapshot {
@@ -368,7 +398,7 @@ export function summariseHistory(rounds: PastRound[]): HistorySnapshot {
     standMs: Math.round(robustMean(all.map((item) => item.standMs))),
     rounds: all.length,
   }));
-  const centres = new Map(legGroups.flatMap(({ all }, index) => all.map((item) => [item, legs[index]!.ms] as const)));
+  const centres = new Map(legGroups.flatMap(({ all }, index) => all.map((item) => [item, legs[index]!] as const)));
   return {
     legs,
     dwells: dwellGroups.map(({ place: at, all }) => ({
@@ -376,7 +406,23 @@ export function summariseHistory(rounds: PastRound[]): HistorySnapshot {
       ms: Math.round(robustMean(all)),
       rounds: all.length,
     })),
-    pacePriorMs: Math.round(pacePrior(rounds, (leg) => centres.get(leg) ?? null)),
+    pacePriorMs: Math.round(
+      pacePrior(
+        rounds,
+        (leg) => centres.get(leg)?.ms ?? null,
+        (leg) => leg.ms,
+      ),
+    ),
+    movingPacePriorMs: Math.round(
+      pacePrior(
+        rounds,
+        (leg) => {
+          const centre = centres.get(leg);
+          return centre ? movingMs(centre) : null;
+        },
+        movingMs,
+      ),
+    ),
     ...legShrink(legGroups.map(({ all }) => all)),
   };
 }

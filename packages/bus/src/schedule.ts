@@ -1,7 +1,7 @@
 // The arrival estimate learnt from the daycare's own rounds. For every stop still ahead: each leg's time as the past
-// rounds drove it (drawn towards the history's average for its length while few rounds drove it), scaled by today's
-// pace (this round's time over the history's for the legs already driven, damped as much as the rounds' own spread
-// says), plus the usual dwell at each stop on the way. A leg the history does not know is reckoned from its length
+// rounds drove it (drawn towards the history's average for its length while few rounds drove it), its time on the
+// move scaled by today's moving pace and its standing by today's pace (this round's time over the history's for the
+// legs already driven, damped as much as the rounds' own spread says), plus the usual dwell at each stop on the way. A leg the history does not know is reckoned from its length
 // at the moving speed and the standing per metre of this round's finished legs, the history's (or a town's usual)
 // counted in. The server runs it for everyone; a phone without the live channel runs it over the history it was
 // last sent, so both say the same.
@@ -11,6 +11,7 @@ import {
   DEFAULT_PACE_PRIOR_MS,
   historyDwell,
   historyLeg,
+  movingMs,
   openVisit,
   stopsAhead,
   type HistoryLeg,
@@ -67,6 +68,8 @@ export type Schedule = {
   servedAt: (number | null)[];
   /** This round's time over the history's, for the legs driven so far (1 when none). */
   pace: number;
+  /** The same for the time on the move only. */
+  movingPace: number;
 };
 
 /**
@@ -84,21 +87,40 @@ export type ArrivalsPayload = {
   history: HistorySnapshot;
 };
 
-/** This round's pace against the history: above 1 is slower than usual. */
-export function roundPace(round: RoundProgress | null, history: HistorySnapshot): number {
+/** Today's paces against the history: above 1 is slower than usual. */
+export type RoundPace = {
+  /** All the time of the legs driven: it scales the standing ahead (lights, queues), which it mostly holds. */
+  all: number;
+  /**
+   * The time on the move only: it tells how fast the traffic flows today without the luck of the lights, so it
+   * scales the moving time ahead.
+   */
+  moving: number;
+};
+
+const priorOf = (learnt: number | undefined) =>
+  typeof learnt === 'number' && Number.isFinite(learnt) && learnt > 0 ? learnt : DEFAULT_PACE_PRIOR_MS;
+
+/** This round's paces against the history: above 1 is slower than usual. */
+export function roundPace(round: RoundProgress | null, history: HistorySnapshot): RoundPace {
   // The usual time counted in on both sides, so one short leg cannot swing it far: learnt from how the rounds
   // differ (see summariseHistory); a snapshot from before, or one that came bent over the wire, gets the default.
-  const learnt = history.pacePriorMs;
-  const prior = typeof learnt === 'number' && Number.isFinite(learnt) && learnt > 0 ? learnt : DEFAULT_PACE_PRIOR_MS;
+  const prior = priorOf(history.pacePriorMs);
+  const movingPrior = priorOf(history.movingPacePriorMs);
   let actual = prior;
   let usual = prior;
+  let movingActual = movingPrior;
+  let movingUsual = movingPrior;
   for (const leg of round?.legs ?? []) {
     const past = historyLeg(history, leg.from, leg.fromStart, leg.to);
     if (!past) continue;
     actual += leg.ms;
     usual += past.ms;
+    movingActual += movingMs(leg);
+    movingUsual += movingMs(past);
   }
-  return Math.min(PACE_MAX, Math.max(PACE_MIN, actual / usual));
+  const bounded = (pace: number) => Math.min(PACE_MAX, Math.max(PACE_MIN, pace));
+  return { all: bounded(actual / usual), moving: bounded(movingActual / movingUsual) };
 }
 
 /** How a leg nobody has driven yet is reckoned: moving metres per second and seconds standing per metre. */
@@ -174,8 +196,8 @@ function learntLeg(leg: HistoryLeg, rates: RoadRates | null, shrinkMetres: numbe
   const moving = (leg.metres / rates.speed) * 1000;
   const stand = leg.metres * rates.standPerMetre * 1000;
   const standMs = weight * leg.standMs + (1 - weight) * stand;
-  const movingMs = weight * Math.max(0, leg.ms - leg.standMs) + (1 - weight) * moving;
-  return { ms: movingMs + standMs, metres: leg.metres, standMs, learnt: true };
+  const drivingMs = weight * movingMs(leg) + (1 - weight) * moving;
+  return { ms: drivingMs + standMs, metres: leg.metres, standMs, learnt: true };
 }
 
 /** The history's learnt legShrinkMetres, when it has a sound one. */
@@ -228,6 +250,7 @@ const untracked = (now: number, count: number): Schedule => ({
   next: null,
   servedAt: Array.from({ length: count }, () => null),
   pace: 1,
+  movingPace: 1,
 });
 
 export function estimateSchedule({ bus, round, history, now }: ScheduleInput): Schedule {
@@ -241,12 +264,13 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
     return { ...untracked(now, stops.length), servedAt };
   }
   const pace = roundPace(round, history);
+  const paces = { pace: pace.all, movingPace: pace.moving };
   const pooled = historyRates(history);
   const rates = roadRates(round, history);
   const ahead = stopsAhead(round, stops);
   const result: (ScheduledStop | null)[] = stops.map(() => null);
   const first = ahead[0];
-  if (!first) return { at: now, stops: result, next: null, servedAt, pace };
+  if (!first) return { at: now, stops: result, next: null, servedAt, ...paces };
 
   // Where the stops ahead are reckoned from: the stop the bus stands at (what is left of its dwell first), or the
   // leg it is on.
@@ -308,11 +332,12 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
     };
     from = stop.coords;
   }
-  return { at: now, stops: result, next: first.index, servedAt, pace };
+  return { at: now, stops: result, next: first.index, servedAt, ...paces };
 
-  /** The history's leg at today's pace. */
+  /** The history's leg at today's paces: its time on the move at the moving one, its standing at the whole one. */
   function scaled(leg: LegFigure): LegFigure {
-    return { ...leg, ms: leg.ms * pace, standMs: leg.standMs * pace };
+    const standMs = leg.standMs * pace.all;
+    return { ...leg, ms: movingMs(leg) * pace.moving + standMs, standMs };
   }
 
   /** The route's stops strictly between the one at `fromIndex` (or the start) and the one at `toIndex`. */
@@ -327,4 +352,42 @@ export function estimateSchedule({ bus, round, history, now }: ScheduleInput): S
     const past = chainedLeg(history, pooled, fromPlace, fromStart, to, between);
     return past ? scaled(past) : modelLeg(fromPlace, to, rates);
   }
+}
+
+/** A stop's expected time has to move this much before the estimate goes out again, when it is far off. */
+export const REPUBLISH_MS = 60_000;
+/** ... and at least this much when it is near. */
+export const REPUBLISH_NEAR_MS = 15_000;
+/** Between the two: this share of the time left to the stop. */
+export const REPUBLISH_SHARE = 0.1;
+
+/**
+ * How far a stop's expected time has to move before the phones are told again: a tenth of the time left, between
+ * 15 s and a minute. A phone counts the last figures down in between, so this is how far what a parent reads may
+ * be behind; for a stop 25 minutes off a minute is nothing, 4 minutes off it decides whether the heads-up comes on
+ * time, and the figure moves steadily while the bus stands at a light.
+ */
+export function republishMs(stop: { seconds: number } | null): number {
+  const share = stop ? stop.seconds * 1000 * REPUBLISH_SHARE : 0;
+  return Math.min(REPUBLISH_MS, Math.max(REPUBLISH_NEAR_MS, share));
+}
+
+/** Whether the phones should be told: a stop's figure came or went, or moved by `republishMs` or more. */
+export function scheduleChanged(
+  before: Pick<ArrivalsPayload, 'online' | 'stops' | 'schedule'> | null,
+  after: Pick<ArrivalsPayload, 'online' | 'stops' | 'schedule'>,
+): boolean {
+  if (!before || before.online !== after.online || before.schedule.next !== after.schedule.next) return true;
+  if (JSON.stringify(before.stops) !== JSON.stringify(after.stops)) return true;
+  const a = before.schedule;
+  const b = after.schedule;
+  if (a.stops.length !== b.stops.length) return true;
+  return b.stops.some((stop, index) => {
+    const old = a.stops[index] ?? null;
+    if ((old === null) !== (stop === null)) return true;
+    if (old && stop && (old.arriving !== stop.arriving || Math.abs(old.eta - stop.eta) >= republishMs(stop))) {
+      return true;
+    }
+    return (a.servedAt[index] ?? null) !== (b.servedAt[index] ?? null);
+  });
 }

@@ -2,6 +2,7 @@ import { DEFAULT_DWELL_MS, ROAD_FACTOR } from '../src/arrival.ts';
 import {
   NO_HISTORY,
   pastRound,
+  robustMean,
   stepRound,
   stopsAhead,
   summariseHistory,
@@ -9,7 +10,14 @@ import {
   type RoundProgress,
   type SeenBus,
 } from '../src/rounds.ts';
-import { estimateSchedule, PACE_MAX, URBAN_RATES } from '../src/schedule.ts';
+import {
+  estimateSchedule,
+  PACE_MAX,
+  republishMs,
+  scheduleChanged,
+  URBAN_RATES,
+  type Schedule,
+} from '../src/schedule.ts';
 import { distanceMetres } from '../src/stops.ts';
 import type { StopRecord } from '../src/wire.ts';
 
@@ -31,7 +39,7 @@ const HISTORY: HistorySnapshot = {
 };
 
 /** A round replayed: `script` lists what the server was told (a place on the road in km, parked or not) and when. */
-type Look = { s: number; km: number; parked?: boolean; online?: boolean; stops?: StopRecord[] };
+type Look = { s: number; km: number; parked?: boolean; online?: boolean; stops?: StopRecord[]; speed?: number };
 function replay(script: Look[]): { round: RoundProgress | null; bus: SeenBus; now: number } {
   let round: RoundProgress | null = null;
   let bus: SeenBus = { coords: null, stops: STOPS, online: true, parked: null };
@@ -39,7 +47,7 @@ function replay(script: Look[]): { round: RoundProgress | null; bus: SeenBus; no
   for (const look of script) {
     now = T0 + look.s * S;
     bus = {
-      coords: { ...north(look.km), speed: look.parked ? 0 : 8 },
+      coords: { ...north(look.km), speed: look.parked ? 0 : (look.speed ?? 8) },
       stops: look.stops ?? STOPS,
       online: look.online ?? true,
       parked: look.parked ?? null,
@@ -49,11 +57,14 @@ function replay(script: Look[]): { round: RoundProgress | null; bus: SeenBus; no
   return { round, bus, now };
 }
 
-/** Positions every 12 m at 8 m/s from `fromKm` to `toKm`, starting at second `s`. */
-function drive(fromKm: number, toKm: number, s: number): Look[] {
+/** Positions every 12 m at `speed` m/s (8 unless told) from `fromKm` to `toKm`, starting at second `s`. */
+function drive(fromKm: number, toKm: number, s: number, speed = 8): Look[] {
   const looks: Look[] = [];
   const steps = Math.round(((toKm - fromKm) * 1000) / 12);
-  for (let i = 1; i <= steps; i += 1) looks.push({ s: s + i * 1.5, km: fromKm + ((toKm - fromKm) * i) / steps });
+  const step = ((toKm - fromKm) * 1000) / steps / speed;
+  for (let i = 1; i <= steps; i += 1) {
+    looks.push({ s: s + i * step, km: fromKm + ((toKm - fromKm) * i) / steps, speed });
+  }
   return looks;
 }
 
@@ -94,11 +105,27 @@ describe('the learnt schedule', () => {
     ['standing 5 min at a light halfway', halfway, HISTORY, 72 + 12 + 300, [80, 340, 600]],
     [
       'parked at the first stop for 20 s: it is there; the rest of its dwell, then the legs on',
-      // Set out at 8.5 s (12 m before the first position at 8 m/s): the leg took the usual 200 s.
-      [...halfway, ...drive(0.5, 1, 71), { s: 208.5, km: 1, parked: true }, { s: 210, km: 1, parked: true }],
+      // Set out at 8.5 s (12 m before the first position at 8 m/s): the leg took the usual 200 s, 40 of them
+      // standing, so it drove at the usual 6.25 m/s.
+      [
+        ...setOut,
+        ...drive(0.012, 1, 10, 6.25),
+        { s: 168.5, km: 1 },
+        { s: 208.5, km: 1, parked: true },
+        { s: 210, km: 1, parked: true },
+      ],
       HISTORY,
       228.5,
       [0, 240, 500],
+    ],
+    [
+      // The same leg in 200 s, but driven at 8 m/s and 75 s of it standing: the traffic flows quicker today (the
+      // moving pace, 0.9 with 3 min of the usual counted in); the lights are luck, and the whole time was usual.
+      'parked at the first stop after a leg quick on the move and long at a light: the moving time ahead shrinks',
+      [...halfway, ...drive(0.5, 1, 71), { s: 208.5, km: 1, parked: true }, { s: 210, km: 1, parked: true }],
+      HISTORY,
+      228.5,
+      [0, 224, 468],
     ],
   ])('%s', (_name, script, history, at, expected) => {
     const got = secondsLeft(script, history, at);
@@ -144,20 +171,26 @@ describe('the learnt schedule', () => {
   });
 
   it.each([
-    ['a round twice as slow on its first leg is expected slower on the next', 400, true],
-    ['a round of the usual pace keeps the usual legs', 200, false],
-  ])('%s', (_name, firstLeg, slower) => {
+    // Twice as slow on the move (4 m/s) and standing the rest: the traffic is slow today, every leg ahead is.
+    ['a round twice as slow on its first leg is expected slower on the next', 400, 4, 250, 320],
+    ['a round of the usual pace keeps the usual legs', 200, 6.25, 190, 210],
+    // A leg as slow, but driven at the usual speed and the rest of it at a light: the lights are mostly luck, so
+    // only the standing ahead grows, by today's whole pace.
+    ['a first leg slow only by its standing adds only to the standing ahead', 400, 6.25, 215, 250],
+  ])('%s', (_name, firstLeg, speed, low, high) => {
     const script = [
       ...setOut,
-      ...drive(0.012, 1, firstLeg - 10 - 123),
+      ...drive(0.012, 1, 10, speed),
       { s: firstLeg, km: 1, parked: true },
       { s: firstLeg + 60, km: 1, parked: false },
     ];
     const { round, bus, now } = replay(script);
     const schedule = estimateSchedule({ bus, round, history: HISTORY, now });
-    expect(schedule.pace > 1.2).toBe(slower);
+    expect(schedule.pace > 1.2).toBe(firstLeg > 200);
+    expect(schedule.movingPace > 1.2).toBe(speed < 5);
     expect(schedule.pace).toBeLessThanOrEqual(PACE_MAX);
-    expect(schedule.stops[1]!.seconds > 250).toBe(slower);
+    expect(schedule.stops[1]!.seconds).toBeGreaterThan(low);
+    expect(schedule.stops[1]!.seconds).toBeLessThan(high);
     expect(schedule.servedAt[0]).toBe(now);
   });
 
@@ -310,4 +343,33 @@ describe('the learnt schedule', () => {
       expect(first).toBeLessThan(high);
     },
   );
+
+  it.each([
+    // Far off, a minute is nothing; near, what a parent reads must stay within a few seconds of the estimate.
+    ['25 min off', 60, 25 * 60],
+    ['5 min off', 30, 5 * 60],
+    ['2 min off', 15, 2 * 60],
+    ['arriving', 15, 0],
+  ])('a stop %s goes out to the phones again once its time moved by %i s', (_name, limit, seconds) => {
+    expect(republishMs({ seconds })).toBe(limit * S);
+    const schedule = (moved: number): Schedule => ({
+      at: T0,
+      stops: [{ seconds, metres: 500, arriving: false, eta: T0 + seconds * S + moved, learnt: true }],
+      next: 0,
+      servedAt: [null],
+      pace: 1,
+      movingPace: 1,
+    });
+    const payload = (moved: number) => ({ online: true, stops: STOPS.slice(0, 1), schedule: schedule(moved) });
+    expect(scheduleChanged(payload(0), payload(limit * S - 1))).toBe(false);
+    expect(scheduleChanged(payload(0), payload(-limit * S))).toBe(true);
+  });
+
+  it.each([
+    ['a few rounds: their plain mean, the odd one included', [100, 100, 100, 100, 100, 100, 100, 100, 190], 110],
+    // Ten or more: the highest and the lowest (a detour, a road shut) are left out.
+    ['ten rounds: without the highest and the lowest', [10, 100, 100, 100, 100, 100, 100, 100, 100, 900], 100],
+  ])('the figure of past values, %s', (_name, values, expected) => {
+    expect(robustMean(values)).toBe(expected);
+  });
 });
