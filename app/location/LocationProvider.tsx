@@ -188,6 +188,9 @@ function useLiveChannel(wanted: boolean, token: string, handlers: ChannelHandler
       retryOnError: false,
       reconnectInterval: RECONNECT_INTERVAL_MS,
       reconnectAttempts: Number.MAX_SAFE_INTEGER,
+      // Every frame is handled in onMessage: the hook's own last message, unread, would draw the provider again
+      // synchronously with each one.
+      filter: () => false,
       shouldReconnect: (event) => {
         if (!wantedRef.current || !isCurrent(event)) return false;
         if (attempts.current < RECONNECT_ATTEMPTS) {

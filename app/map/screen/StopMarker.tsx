@@ -10,7 +10,7 @@ import {
   selectLocation,
   toggleStopAsync,
   useAppDispatch,
-  useAppSelector,
+  useStateReader,
 } from '@/location';
 import { alert, toast } from '@/ui';
 
@@ -67,7 +67,9 @@ function StopSign({
   onChooseStop,
 }: StopMarkerProps) {
   const arrivals = useArrivalView();
-  const stopCount = useAppSelector((state) => selectLocation(state).bus.stops?.length ?? 0);
+  // Read when the driver taps, not watched: every sign would otherwise be asked at each change of the store, each
+  // position of the bus among them.
+  const readState = useStateReader();
   const dispatch = useAppDispatch();
   const marker = useRef<MarkerHandle>(null);
   const [busy, setBusy] = useState(false);
@@ -120,7 +122,7 @@ function StopSign({
     if (!editing) return;
     alert(M.editStopTitle, M.editStopMessage, [
       { text: M.cancel, style: 'cancel' },
-      stopCount > 1
+      (selectLocation(readState()).bus.stops?.length ?? 0) > 1
         ? { text: M.more, onPress: moreStopOptions }
         : { text: look.progressLabel, onPress: () => void completeStopAsync() },
       { text: M.remove, style: 'destructive', onPress: () => void deleteStopAsync() },

@@ -76,6 +76,9 @@ export function useServerArrivals(tracker: ScheduleTracker, wanted: boolean): vo
       retryOnError: true,
       reconnectInterval: RECONNECT_MS,
       reconnectAttempts: Number.MAX_SAFE_INTEGER,
+      // Every frame goes to the tracker in onMessage: the hook's own last message, unread, would draw the screen
+      // again synchronously with each one.
+      filter: () => false,
       shouldReconnect: () => wantedRef.current,
       onOpen: (event) => {
         try {

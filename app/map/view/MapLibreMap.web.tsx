@@ -263,7 +263,7 @@ export function MapView({
         }}
       >
         {plain ? null : <AttributionControl compact={false} customAttribution={choice.attribution} />}
-        {showsUserLocation ? <UserDot /> : null}
+        {showsUserLocation ? <UserDot drawn={drawn} /> : null}
         <DrawnContext.Provider value={drawnValue}>{children}</DrawnContext.Provider>
       </Map>
       <div ref={setControls} style={controlsHost} />
@@ -271,8 +271,8 @@ export function MapView({
   );
 }
 
-/** The device's own position, as the browser reports it: a dot the map draws itself, as it does the circles. */
-function UserDot() {
+/** The device's own position as the browser reports it, or null before it has. */
+function useUserPosition() {
   const [position, setPosition] = useState<LatLng | null>(null);
   useEffect(() => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) return undefined;
@@ -282,30 +282,56 @@ function UserDot() {
     );
     return () => navigator.geolocation.clearWatch(watch);
   }, []);
-  const data = useMemo(
-    () =>
-      position
-        ? {
-            type: 'Feature' as const,
-            properties: {},
-            geometry: { type: 'Point' as const, coordinates: [position.longitude, position.latitude] },
-          }
-        : NO_SHAPE,
-    [position],
-  );
-  return (
-    <Source id="user-location" type="geojson" data={data}>
-      <Layer id="user-location" type="circle" source="user-location" paint={userDotPaint} />
-    </Source>
-  );
+  return position;
 }
 
-const userDotPaint = {
-  'circle-radius': 7,
-  'circle-color': '#2563eb',
-  'circle-stroke-width': 2,
-  'circle-stroke-color': 'white',
+const USER_DOT_RADIUS = 7;
+const USER_DOT_STROKE = 2;
+const USER_DOT_SIZE = {
+  width: 2 * (USER_DOT_RADIUS + USER_DOT_STROKE),
+  height: 2 * (USER_DOT_RADIUS + USER_DOT_STROKE),
 };
+/** A blue dot in a white ring, the ring outside the dot's radius. */
+const USER_DOT_PICTURE: MapPicture = {
+  key: 'user-location',
+  draw(context, { width, height }) {
+    context.beginPath();
+    context.arc(width / 2, height / 2, USER_DOT_RADIUS + USER_DOT_STROKE / 2, 0, 2 * Math.PI);
+    context.fillStyle = '#2563eb';
+    context.fill();
+    context.lineWidth = USER_DOT_STROKE;
+    context.strokeStyle = 'white';
+    context.stroke();
+  },
+};
+const USER_DOT_LOOK = {
+  picture: USER_DOT_PICTURE,
+  size: USER_DOT_SIZE,
+  anchor: { x: 0.5, y: 0.5 },
+  // Beneath the stop signs.
+  zIndex: 0,
+  draggable: false,
+  testID: undefined,
+  inert: true,
+  press: () => undefined,
+  dragEnd: () => undefined,
+};
+
+/**
+ * The device's own position: a dot among the markers the map draws itself, so that it costs no source of its own
+ * in every frame of a camera move. Presses on it go to the map.
+ */
+function UserDot({ drawn }: { drawn: DrawnMarkers }) {
+  const id = useId();
+  const position = useUserPosition();
+  useEffect(() => {
+    if (!position) return;
+    drawn.put(id, USER_DOT_LOOK, position);
+    drawn.place(id, position);
+  }, [drawn, id, position]);
+  useEffect(() => () => drawn.remove(id), [drawn, id]);
+  return null;
+}
 
 type MarkerViewProps = Omit<MarkerProps, 'ref' | 'coordinate'> & {
   handle: React.Ref<MarkerHandle> | undefined;
@@ -635,20 +661,35 @@ export function AnimatedCircle({ center, radius, ...look }: AnimatedCircleProps)
   const id = `circle-${useId().replace(/[^a-z0-9]/gi, '')}`;
   const { current: map } = useMap();
   const [initialRadius] = useState(() => radius.value);
-  // The source keeps its first data; every later shape is set on it directly.
-  const [data] = useState(() => circleShape(center, initialRadius));
+  // The map holds a source for the circle only while it has a size: an empty one would still be looked over in
+  // every frame of a camera move. The source starts with the shape of its moment; every later shape is set on it
+  // directly.
+  const [data, setData] = useState<ReturnType<typeof circleShape> | null>(() =>
+    initialRadius > 0 ? circleShape(center, initialRadius) : null,
+  );
+  // Whether the data last asked of React holds a shape, so that a source on its way out is not given it.
+  const wanted = useRef(initialRadius > 0);
   const shape = useRef({ center, radius: initialRadius });
-  // The radius of the shape the source holds now.
+  // The radius of the shape the source holds now (0 without a source).
   const drawnRadius = useRef(initialRadius);
   const redraw = (changes: Partial<{ center: LatLng; radius: number }>) => {
     shape.current = { ...shape.current, ...changes };
+    const { center: at, radius: size } = shape.current;
     // A circle of no size shows nothing wherever it stands: while the bus drives unparked, its new centres are
     // kept for the moment the circle grows instead of handing the map a new shape at every position.
-    if (shape.current.radius === 0 && drawnRadius.current === 0) return;
+    if (size === 0 && drawnRadius.current === 0) return;
+    drawnRadius.current = size;
     const source = map?.getSource(id) as maplibregl.GeoJSONSource | undefined;
-    if (!source) return;
-    source.setData(circleShape(shape.current.center, shape.current.radius));
-    drawnRadius.current = shape.current.radius;
+    if (size === 0) {
+      wanted.current = false;
+      setData(null);
+      return;
+    }
+    if (source && wanted.current) source.setData(circleShape(at, size));
+    else {
+      wanted.current = true;
+      setData(circleShape(at, size));
+    }
   };
   // A new centre shows at once, with the radius the spring has reached.
   useEffect(() => {
@@ -660,20 +701,21 @@ export function AnimatedCircle({ center, radius, ...look }: AnimatedCircleProps)
       scheduleOnRN(redraw, { radius: value });
     },
   );
-  // The source keeps its first data, so what is drawn of it changes only with the look.
+  // What is drawn of the source changes only with the look, and when the source comes or goes.
   const { strokeColor, strokeWidth, fillColor, zIndex } = look;
   const source = useMemo(
-    () => (
-      <Source id={id} type="geojson" data={data}>
-        <CircleLayers
-          id={id}
-          strokeColor={strokeColor}
-          strokeWidth={strokeWidth}
-          fillColor={fillColor}
-          zIndex={zIndex}
-        />
-      </Source>
-    ),
+    () =>
+      data === null ? null : (
+        <Source id={id} type="geojson" data={data}>
+          <CircleLayers
+            id={id}
+            strokeColor={strokeColor}
+            strokeWidth={strokeWidth}
+            fillColor={fillColor}
+            zIndex={zIndex}
+          />
+        </Source>
+      ),
     [id, data, strokeColor, strokeWidth, fillColor, zIndex],
   );
   return source;

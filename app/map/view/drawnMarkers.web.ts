@@ -23,6 +23,8 @@ export type DrawnLook = {
   draggable: boolean;
   /** Named in the marker's feature, as the element of a marker over the map names it. */
   testID: string | undefined;
+  /** A press on it is a press on the map beneath it, as on a shape the map draws. */
+  inert?: boolean;
   press(): void;
   dragEnd(at: LatLng): void;
 };
@@ -117,7 +119,7 @@ export class DrawnMarkers {
     let top: Drawn | undefined;
     for (const feature of features ?? []) {
       const marker = this.drawn.get(String(feature.properties.id));
-      if (marker && (!top || sortKey(marker) > sortKey(top))) top = marker;
+      if (marker && !marker.inert && (!top || sortKey(marker) > sortKey(top))) top = marker;
     }
     return top;
   }
