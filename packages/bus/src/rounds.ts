@@ -324,7 +324,12 @@ export function robustMean(values: number[]): number {
 
 /** The pace's prior with too few rounds to learn it from (milliseconds of usual time on each side). */
 export const DEFAULT_PACE_PRIOR_MS = 3 * 60_000;
-const PACE_PRIOR_RANGE_MS = [60_000, 30 * 60_000] as const;
+/**
+ * Bounds of the learnt prior. The low end is a few seconds: rounds whose days differ far more than their legs do
+ * (a quiet day, a jammed one, the next quiet again) learn a prior well under a minute, and holding it at a minute
+ * let the history's average outweigh a first leg that already told the day.
+ */
+const PACE_PRIOR_RANGE_MS = [5_000, 30 * 60_000] as const;
 
 /**
  * How far one round's pace tells about the rest of it, learnt from the rounds: milliseconds of usual time counted

@@ -23,8 +23,13 @@ import {
 import { distanceMetres, DISTANCE_INTERVAL } from './stops.ts';
 import type { StopRecord } from './wire.ts';
 
-export const PACE_MIN = 0.6;
-export const PACE_MAX = 1.8;
+/**
+ * Bounds of today's pace against the history. Wide: a quiet day after a history of jammed ones runs at under half
+ * the usual time, a jammed one after quiet ones at over twice it, and a pace held nearer 1 then keeps every
+ * stop ahead minutes off however plainly the legs driven tell the day.
+ */
+export const PACE_MIN = 0.4;
+export const PACE_MAX = 3;
 /**
  * A town's usual driving with no history to go by: about 24 km/h on the move and 0.05 s standing per metre (lights,
  * queues), some 18 km/h in all, as city buses average.

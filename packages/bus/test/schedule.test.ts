@@ -299,6 +299,47 @@ describe('the learnt schedule', () => {
   });
 
   it.each([
+    // Quiet days with a jammed one between: the days differ far more than their legs, so the prior is seconds and
+    // a first leg that took 2.5 times the usual is a jammed day: the next leg is expected well beyond 1.8 times
+    // its usual (all of the first leg was on the move, so the moving pace is higher still).
+    ['a jammed day after quiet ones', 2.5, [2.3, 2.6], [2.3, 3]],
+    // The other way: a quiet day after a history that is mostly jammed, the next leg well under 0.6 of its usual.
+    ['a quiet day after jammed ones', 0.45, [0.42, 0.5], [0.42, 0.6]],
+  ])('days unlike each other: the pace follows %s', (_name, factor, [low, high], [nextLow, nextHigh]) => {
+    const rounds =
+      factor > 1
+        ? [
+            [100, 102, 98],
+            [101, 99, 100],
+            [300, 298, 302],
+            [99, 101, 100],
+          ]
+        : [
+            [300, 298, 302],
+            [301, 299, 300],
+            [100, 102, 98],
+            [299, 301, 300],
+          ];
+    const history = summariseHistory(pastRounds(rounds));
+    expect(history.pacePriorMs).toBeLessThan(60 * S);
+    const usual = history.legs[0]!.ms / S;
+    const arrived = 10 + usual * factor;
+    const script = [
+      ...setOut,
+      ...drive(0.012, 1, 10, 988 / (usual * factor)),
+      { s: arrived, km: 1, parked: true },
+      { s: arrived + 60, km: 1, parked: false },
+    ];
+    const { round, bus, now } = replay(script);
+    const schedule = estimateSchedule({ bus, round, history, now });
+    expect(schedule.pace).toBeGreaterThanOrEqual(low);
+    expect(schedule.pace).toBeLessThanOrEqual(high);
+    const next = (schedule.stops[1]!.seconds * S) / history.legs[1]!.ms;
+    expect(next).toBeGreaterThan(nextLow!);
+    expect(next).toBeLessThan(nextHigh!);
+  });
+
+  it.each([
     // The legs differ only by their lights from round to round: the first one's high average is luck, so it
     // leans on all the legs' average (about 213 s).
     [
